@@ -1,0 +1,40 @@
+// Builds the web export when it is missing or older than the app's sources.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const ROOT = join(__dirname, '..');
+export const WEB_ROOT = join(ROOT, 'dist');
+const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json'];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stats = statSync(path);
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  let newest = stats.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestChange(join(path, entry)));
+  }
+  return newest;
+}
+
+export function webExportIsCurrent(): boolean {
+  const index = join(WEB_ROOT, 'index.html');
+  if (!existsSync(index)) return false;
+  const built = statSync(index).mtimeMs;
+  return SOURCES.every((source) => newestChange(join(ROOT, source)) <= built);
+}
+
+/** Builds with no service host set, so the export talks to whichever origin serves it. */
+export function ensureWebExport(log: (line: string) => void = console.log): void {
+  if (webExportIsCurrent()) return;
+  log('Building the web export…');
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  delete env.EXPO_PUBLIC_SERVICE_HOST;
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}

@@ -1,0 +1,150 @@
+// The one client of the service's HTTPS JSON interface.
+import { settings } from '../../settings';
+import { copyObject, isJsonObject, textForm, type JsonObject, type JsonValue } from '../json';
+
+export const API_PREFIX = '/corvello15/api/v1';
+
+/** The base address of every request: https, the configured host and the API prefix. */
+export function baseAddress(host: string = settings.serviceHost): string {
+  return `https://${host}${API_PREFIX}`;
+}
+
+/** The app's one error type: a status (0 when no reply is involved) and a text to show. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** A request that got no answer in time. Deliberately not an ApiError: callers treat it as offline. */
+export class TimeoutError extends Error {
+  constructor() {
+    super('The service did not answer in time');
+    this.name = 'TimeoutError';
+  }
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  readonly body?: ReadableStream<Uint8Array> | null;
+  text(): Promise<string>;
+}
+
+export interface HttpRequestInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  signal?: AbortSignal;
+  redirect?: 'manual' | 'follow' | 'error';
+}
+
+/** The WHATWG fetch function, or anything shaped like it (tests pass fakes). */
+export type HttpClient = (url: string, init: HttpRequestInit) => Promise<HttpResponse>;
+
+export const JSON_TIME_LIMIT_MS = 25_000;
+
+const INVALID_REPLY = 'El servidor no devolvió una respuesta válida.';
+const FALLBACK_MESSAGE = 'Error de conexión';
+
+/**
+ * Starts a request and fails with TimeoutError when its head has not arrived within `ms`.
+ * Only the wait for the head is limited; the caller reads the body afterwards.
+ */
+export function withTimeLimit<T>(start: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new TimeoutError());
+      controller.abort();
+    }, ms);
+    start(controller.signal).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Fails with ApiError 0 unless the address is https; nothing is sent then. */
+export function httpsUrl(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new ApiError(0, 'HTTPS requerido');
+  }
+  if (url.protocol !== 'https:') throw new ApiError(0, 'HTTPS requerido');
+  return url.href;
+}
+
+export interface CallOptions {
+  method?: string;
+  body?: JsonValue;
+  idempotency?: string;
+}
+
+export class Api {
+  /** The bearer session token; set and cleared only by the account store. */
+  token: string | null = null;
+
+  constructor(
+    readonly client: HttpClient,
+    readonly base: string = baseAddress(),
+  ) {}
+
+  /** Sends one JSON request and answers the decoded reply, or fails with ApiError. */
+  async call(path: string, { method = 'GET', body, idempotency }: CallOptions = {}): Promise<JsonValue> {
+    const url = httpsUrl(this.base + path);
+    // Read the token now: a request under way keeps the session it was built with.
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json; charset=utf-8',
+    };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    if (idempotency !== undefined) headers['Idempotency-Key'] = idempotency;
+    const encoded = body === undefined ? undefined : JSON.stringify(body);
+
+    const response = await withTimeLimit(
+      (signal) => this.client(url, { method, headers, body: encoded, signal }),
+      JSON_TIME_LIMIT_MS,
+    );
+
+    let decoded: JsonValue;
+    try {
+      decoded = JSON.parse(await response.text()) as JsonValue;
+    } catch {
+      throw new ApiError(response.status, INVALID_REPLY);
+    }
+    if (response.status < 400) return decoded;
+    throw new ApiError(response.status, refusalMessage(decoded));
+  }
+}
+
+function refusalMessage(decoded: JsonValue): string {
+  if (!isJsonObject(decoded)) return FALLBACK_MESSAGE;
+  let chosen: JsonValue | undefined;
+  if (decoded.message !== undefined && decoded.message !== null) chosen = decoded.message;
+  else if (isJsonObject(decoded.error)) chosen = decoded.error.message;
+  else chosen = decoded.error;
+  return chosen === undefined || chosen === null ? FALLBACK_MESSAGE : textForm(chosen);
+}
+
+/** The rows of a list reply: a JSON list, or an object's "data" (else "items"). Never fails. */
+export function rows(value: unknown): JsonObject[] {
+  let list: unknown = value;
+  if (isJsonObject(value)) {
+    list = value.data !== undefined && value.data !== null ? value.data : value.items;
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter(isJsonObject).map(copyObject);
+}

@@ -1,0 +1,290 @@
+// The one observable store: the session, the account's data and the operations on them.
+import type { DeviceBridge } from '../../platform/deviceBridge';
+import type { SecureStore } from '../../platform/secureStore';
+import { copyObject, isJsonObject, type JsonObject } from '../json';
+import { Api, ApiError, baseAddress, rows, type HttpClient } from './api';
+import { catalogPages, refreshCatalog, type CatalogTask } from './catalog';
+import { paths } from './paths';
+import type { Campaign, Enrollment, Notice, Rewards, User, VerifiedEmail } from './records';
+import { refreshAccount, withdrawTracking } from './refresh';
+
+export const DEVICE_NAME = 'Corvello 15 Android';
+export const SERVER_LOGOUT_WAIT_MS = 5_000;
+export const LOGOUT_NOT_CONFIRMED =
+  'Sesión cerrada en este dispositivo. No se pudo confirmar la revocación en el servidor; puedes revocarla desde otro dispositivo conectado.';
+const INVALID_SESSION = 'El servidor no devolvió una sesión válida.';
+
+/** The keys of the secure store. Per-user keys end in the text form of the user's id. */
+export const storageKeys = {
+  session: 'session',
+  snapshot: 'snapshot',
+  pendingPreferences: (userId: string) => `notification_preferences_pending_${userId}`,
+  preferences: (userId: string) => `notification_preferences_${userId}`,
+  localReminders: (userId: string) => `local_reminders_${userId}`,
+  trackingRevoked: (userId: string) => `tracking_revoked_${userId}`,
+} as const;
+
+export interface AppStoreEdges {
+  storage: SecureStore;
+  bridge: DeviceBridge;
+  fetch: HttpClient;
+  /** The service's base address; the configured host unless a test gives another. */
+  baseUrl?: string;
+}
+
+type Listener = () => void;
+
+export class AppStore {
+  readonly api: Api;
+  readonly storage: SecureStore;
+  readonly bridge: DeviceBridge;
+
+  ready = false;
+  busy = false;
+  offline = false;
+  androidApi: number | null = null;
+  error: string | null = null;
+  logoutNotice: string | null = null;
+
+  sessionGeneration = 0;
+  actionGeneration = 0;
+  catalogGeneration = 0;
+  catalogTask: CatalogTask | null = null;
+  catalogTaskToken: string | null = null;
+  catalogTaskSession: number | null = null;
+  catalogTaskGeneration: number | null = null;
+  disposed = false;
+
+  user: User | null = null;
+  verifiedEmails: VerifiedEmail[] = [];
+  catalog: Campaign[] = [];
+  enrollments: Enrollment[] = [];
+  notifications: Notice[] = [];
+  rewards: Rewards = {};
+
+  /** Raised by every notification, so React can tell one state of the store from the next. */
+  version = 0;
+  private readonly listeners = new Set<Listener>();
+
+  constructor({ storage, bridge, fetch, baseUrl = baseAddress() }: AppStoreEdges) {
+    this.storage = storage;
+    this.bridge = bridge;
+    this.api = new Api(fetch, baseUrl);
+  }
+
+  subscribe(listener: Listener): () => void {
+    if (this.disposed) return () => undefined;
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notify(): void {
+    if (this.disposed) return;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The text form of the signed-in user's id, which ends the per-user storage keys. */
+  userId(): string | null {
+    const id = this.user?.id;
+    return id === undefined || id === null ? null : String(id);
+  }
+
+  /** Restores what the device holds, then refreshes a restored session. Run by each new gate. */
+  async initialize(): Promise<void> {
+    await this._readDeviceInfo();
+    let token: string | null = null;
+    let snapshot: string | null = null;
+    try {
+      token = await this.storage.getItem(storageKeys.session);
+      snapshot = await this.storage.getItem(storageKeys.snapshot);
+    } catch {
+      // An unreadable store must not leave the gate spinning: start signed out.
+      token = null;
+      snapshot = null;
+    }
+    this.api.token = token;
+    if (token !== null && snapshot !== null) this._restoreSnapshot(snapshot);
+    this.ready = true;
+    this.notify();
+    if (this.api.token !== null) await this.refresh();
+  }
+
+  private async _readDeviceInfo(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.bridge.invoke('deviceInfo');
+    } catch {
+      return;
+    }
+    if (reply === null || reply === undefined) {
+      this.androidApi = null;
+    } else if (isJsonObject(reply)) {
+      const level = reply.android_api;
+      if (level === undefined) this.androidApi = null;
+      else if (typeof level === 'number' && Number.isInteger(level)) this.androidApi = level;
+    }
+  }
+
+  private _restoreSnapshot(text: string): void {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(decoded) || !isJsonObject(decoded.user)) return;
+    this.user = copyObject(decoded.user) as User;
+    this.enrollments = rows(decoded.enrollments) as Enrollment[];
+    this.verifiedEmails = rows(decoded.verified_emails) as VerifiedEmail[];
+  }
+
+  /** Signs in with the credentials as typed, keeps the session and loads the account. */
+  async login(email: string, password: string): Promise<void> {
+    await this.perform(async () => {
+      const reply = await this.api.call(paths.login, {
+        method: 'POST',
+        body: { email: email.trim(), password, device_name: DEVICE_NAME },
+      });
+      if (!isJsonObject(reply)) throw new TypeError('The sign-in reply is not an object');
+      await this._persistSession(copyObject(reply));
+    });
+    await this.refresh();
+  }
+
+  async _persistSession(reply: JsonObject): Promise<void> {
+    const token = reply.token;
+    const user = reply.user;
+    if (typeof token !== 'string' || token === '' || !isJsonObject(user) || user.id === undefined || user.id === null) {
+      throw new ApiError(502, INVALID_SESSION);
+    }
+    this.sessionGeneration += 1;
+    const generation = this.sessionGeneration;
+    this.api.token = token;
+    this.user = copyObject(user) as User;
+    this.verifiedEmails = [];
+    this.catalog = [];
+    this.enrollments = [];
+    this.notifications = [];
+    this.rewards = {};
+    await this._bestEffort(() => this.storage.deleteItem(storageKeys.snapshot));
+    await this._bestEffort(() => this.storage.setItem(storageKeys.session, token));
+    if (this.sessionGeneration !== generation || this.api.token !== token) {
+      // The session changed while it was being written: never leave its token behind.
+      await this._bestEffort(() => this.storage.deleteItem(storageKeys.session));
+    }
+  }
+
+  /**
+   * A keystore that fails to write must not undo a sign-in or a sign-out that already
+   * holds in memory; the worst outcome is signing in again after a restart.
+   */
+  private async _bestEffort(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch {
+      // Deliberately ignored, see above.
+    }
+  }
+
+  /** Signs out on this device and, unless `localOnly`, asks the service to revoke the session. */
+  async logout({ localOnly = false }: { localOnly?: boolean } = {}): Promise<void> {
+    this.sessionGeneration += 1;
+    this.actionGeneration += 1;
+    this.logoutNotice = null;
+    await this._ignoreFailure(() => this.bridge.invoke('stopCollection', { end_session: true }));
+    await this._ignoreFailure(() => this.bridge.invoke('reminders', { enabled: false }));
+
+    let serverLogout: Promise<boolean> | null = null;
+    if (!localOnly && this.api.token !== null) {
+      serverLogout = this.api.call(paths.logout, { method: 'POST' }).then(
+        () => true,
+        () => false,
+      );
+    }
+
+    this.api.token = null;
+    this.user = null;
+    this.verifiedEmails = [];
+    this.catalog = [];
+    this.enrollments = [];
+    this.notifications = [];
+    this.rewards = {};
+    this.busy = false;
+    this.offline = false;
+    await this._bestEffort(() => this.storage.deleteItem(storageKeys.session));
+    await this._bestEffort(() => this.storage.deleteItem(storageKeys.snapshot));
+    this.notify();
+
+    if (serverLogout !== null && !(await withinTime(serverLogout, SERVER_LOGOUT_WAIT_MS))) {
+      this.logoutNotice = LOGOUT_NOT_CONFIRMED;
+    }
+  }
+
+  private async _ignoreFailure(call: () => Promise<unknown>): Promise<void> {
+    try {
+      await call();
+    } catch {
+      // The platform side is optional here: signing out goes on without it.
+    }
+  }
+
+  /** Runs an action under the busy flag; the latest action owns `busy` and `error`. */
+  async perform<T>(action: () => Promise<T>): Promise<T> {
+    this.actionGeneration += 1;
+    const generation = this.actionGeneration;
+    this.busy = true;
+    this.error = null;
+    this.notify();
+    try {
+      return await action();
+    } catch (failure) {
+      if (failure instanceof ApiError && this.actionGeneration === generation) {
+        this.error = failure.message;
+        if (failure.statusCode === 401) await this.logout({ localOnly: true });
+      }
+      throw failure;
+    } finally {
+      if (this.actionGeneration === generation) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
+
+  refresh(): Promise<void> {
+    return refreshAccount(this);
+  }
+
+  withdrawTracking(): Promise<void> {
+    return withdrawTracking(this);
+  }
+
+  refreshCatalog(): Promise<void> {
+    return refreshCatalog(this);
+  }
+
+  _catalogPages(current: () => boolean): Promise<Campaign[] | null> {
+    return catalogPages(this, current);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.sessionGeneration += 1;
+    this.actionGeneration += 1;
+    this.catalogGeneration += 1;
+    this.listeners.clear();
+  }
+}
+
+/** Answers the outcome, or false when it has not come within `ms`. */
+function withinTime(outcome: Promise<boolean>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    void outcome.then((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
+

@@ -1,0 +1,44 @@
+// JSON values as the service and the device bridge hand them over.
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [member: string]: JsonValue;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The plain text rendering of a value: texts unchanged, numbers and booleans as written,
+ * null and a missing value as "null", lists and objects as JSON.
+ */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The text form of a value, or the empty text when it is missing or null. */
+export function textOrEmpty(value: unknown): string {
+  return value === null || value === undefined ? '' : textForm(value);
+}
+
+/** A deep copy of a JSON object, so the store never shares a record with a reply. */
+export function copyObject(value: JsonObject): JsonObject {
+  return structuredCloneJson(value) as JsonObject;
+}
+
+function structuredCloneJson(value: JsonValue): JsonValue {
+  if (Array.isArray(value)) return value.map(structuredCloneJson);
+  if (isJsonObject(value)) {
+    const copy: JsonObject = {};
+    for (const key of Object.keys(value)) copy[key] = structuredCloneJson(value[key]);
+    return copy;
+  }
+  return value;
+}

@@ -1,0 +1,88 @@
+// The contract of the method channel to the platform code of the app's own package.
+// Plain TypeScript: the store depends on this contract, never on an implementation.
+import type { JsonObject, JsonValue } from '../core/json';
+
+export const DEVICE_CHANNEL = 'com.mardene.corvello15/device';
+
+export interface CollectionEnrollment extends JsonObject {
+  id: JsonValue;
+  package_name: JsonValue;
+}
+
+export interface RemindersArgs extends JsonObject {
+  enabled: boolean;
+}
+
+export interface RemindersScheduleArgs extends RemindersArgs {
+  session_active: boolean;
+  has_active_tests: boolean;
+  quiet_start: JsonValue;
+  quiet_end: JsonValue;
+  request_permission: boolean;
+}
+
+/** The argument map of each method; `undefined` where the method takes none. */
+export interface DeviceArgs {
+  deviceInfo: undefined;
+  configureCollection: { api: string; token: string; enrollments: CollectionEnrollment[] };
+  stopCollection: undefined | { end_session: true } | { clear_reminders: true };
+  reminders: RemindersArgs | RemindersScheduleArgs;
+  packageStatus: { package: string };
+  validateUpdate: JsonObject;
+  downloadVerifiedUpdate: JsonObject;
+  usageEvents: { packages: [string] };
+  usageSettings: undefined;
+  openPackage: { package: string; certificates: JsonValue[]; pairing_code?: string };
+  pickScreenshot: undefined;
+}
+
+/**
+ * What each method answers when it works. Callers still check every answer: the platform
+ * side may be older or newer than this app.
+ */
+export interface DeviceAnswers {
+  deviceInfo: { android_api: number; [member: string]: JsonValue } | null;
+  configureCollection: null;
+  stopCollection: null;
+  reminders: { state?: 'permission_requested' | string; permission?: boolean; [member: string]: JsonValue | undefined } | null;
+  packageStatus: { version_code?: number; state?: string; detail?: string; [member: string]: JsonValue | undefined } | null;
+  validateUpdate: boolean;
+  downloadVerifiedUpdate: null;
+  usageEvents: { state: 'observed' | string; [member: string]: JsonValue };
+  usageSettings: null;
+  openPackage: null;
+  /** The bytes of the chosen image, or null when the user cancelled. */
+  pickScreenshot: Uint8Array | null;
+}
+
+export type DeviceMethod = keyof DeviceArgs;
+
+export const DEVICE_METHODS: readonly DeviceMethod[] = [
+  'deviceInfo',
+  'configureCollection',
+  'stopCollection',
+  'reminders',
+  'packageStatus',
+  'validateUpdate',
+  'downloadVerifiedUpdate',
+  'usageEvents',
+  'usageSettings',
+  'openPackage',
+  'pickScreenshot',
+];
+
+/** One call on the channel: a method name and its argument map, answering one value or failing. */
+export interface DeviceBridge {
+  invoke<M extends DeviceMethod>(method: M, args?: DeviceArgs[M]): Promise<unknown>;
+}
+
+/** A failure reported by the platform side, or a channel that is not there at all. */
+export class BridgeError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BridgeError';
+  }
+}

@@ -1,0 +1,88 @@
+// A fetch function that answers from a table of handlers and records every request.
+import type { HttpClient, HttpRequestInit, HttpResponse } from '../src/core/api/api';
+
+export const TEST_BASE = 'https://sandbox.test/corvello15/api/v1';
+
+export interface RecordedRequest {
+  url: string;
+  /** The URL without the base address, e.g. "/campaigns?per_page=50&page=1". */
+  path: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | FormData | undefined;
+  /** The body decoded as JSON (undefined when there is none). */
+  json: unknown;
+}
+
+export interface FakeReply {
+  status?: number;
+  /** Encoded as the body; ignored when `text` is given. */
+  json?: unknown;
+  text?: string;
+  headers?: Record<string, string>;
+}
+
+export type Handler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
+
+export interface FakeFetch extends HttpClient {
+  requests: RecordedRequest[];
+  /** The "METHOD path" of each request, in order. */
+  calls(): string[];
+}
+
+export function response({ status = 200, json, text, headers = {} }: FakeReply): HttpResponse {
+  const bodyText = text ?? (json === undefined ? '' : JSON.stringify(json));
+  const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+  return {
+    status,
+    headers: { get: (name: string) => lower[name.toLowerCase()] ?? null },
+    text: async () => bodyText,
+  };
+}
+
+export function fakeFetch(handler: Handler, base: string = TEST_BASE): FakeFetch {
+  const requests: RecordedRequest[] = [];
+  const client = (async (url: string, init: HttpRequestInit) => {
+    const body = init.body;
+    const request: RecordedRequest = {
+      url,
+      path: url.startsWith(base) ? url.slice(base.length) : url,
+      method: init.method,
+      headers: { ...init.headers },
+      body,
+      json: typeof body === 'string' && body !== '' ? JSON.parse(body) : undefined,
+    };
+    requests.push(request);
+    const reply = handler(request);
+    const aborted = new Promise<never>((_, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+    });
+    return response(await Promise.race([Promise.resolve(reply), aborted]));
+  }) as FakeFetch;
+  client.requests = requests;
+  client.calls = () => requests.map((r) => `${r.method} ${r.path}`);
+  return client;
+}
+
+/**
+ * A handler from a table keyed by "METHOD path" (the query included). A value may be a
+ * reply or a function of the request. Unknown requests answer 404.
+ */
+export function routes(table: Record<string, FakeReply | Handler>): Handler {
+  return (request) => {
+    const entry = table[`${request.method} ${request.path}`];
+    if (entry === undefined) return { status: 404, json: { message: `no route ${request.method} ${request.path}` } };
+    return typeof entry === 'function' ? entry(request) : entry;
+  };
+}
+
+/** A reply that the test releases later, to hold a request in flight. */
+export function deferred(): { promise: Promise<FakeReply>; resolve(reply: FakeReply): void; reject(error: unknown): void } {
+  let resolve!: (reply: FakeReply) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<FakeReply>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
