@@ -9,7 +9,8 @@ export type CatalogTask = Promise<void>;
 
 const MAX_PAGES = 1000;
 const BROKEN_LIST = 'No se pudo cargar la lista de apps.';
-const WHOLE_NUMBER = /^\d+$/;
+// A sign is part of a whole number: a negative count is below any page, so a broken list.
+const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 /**
  * Reads every page of the campaign list. Answers null when `current` stopped holding after

@@ -48,6 +48,9 @@ async function ignoreFailure(call: () => Promise<unknown>): Promise<void> {
 export async function refreshAccount(store: AppStore): Promise<void> {
   const session = store.sessionGeneration;
   const token = store.api.token;
+  // Signed out: there is no account to load, and a call without a token would only earn
+  // a 401 that signs out a session that does not exist.
+  if (token === null) return;
   const holds = () => !store.disposed && store.sessionGeneration === session && store.api.token === token;
   if (!holds()) return;
   const check = () => {
@@ -148,7 +151,7 @@ export async function refreshAccount(store: AppStore): Promise<void> {
       await ignoreFailure(() =>
         store.bridge.invoke('configureCollection', {
           api: store.api.base,
-          token: token ?? '',
+          token,
           enrollments: collected.map((e) => ({ id: e.id ?? null, package_name: e.package_name ?? null })),
         }),
       );
