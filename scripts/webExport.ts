@@ -30,7 +30,7 @@ export function webExportIsCurrent(): boolean {
 export function ensureWebExport(log: (line: string) => void = console.log): void {
   if (webExportIsCurrent()) return;
   log('Building the web export…');
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: "1", CI: "1" };
   delete env.EXPO_PUBLIC_SERVICE_HOST;
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: ROOT,

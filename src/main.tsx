@@ -1,0 +1,174 @@
+// Start-up, the root application, the route table's screens and the start gate.
+import { NavigationContainer, DarkTheme as NavDark, DefaultTheme as NavLight, type Theme as NavTheme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Words } from './core/strings';
+import { installSecureRandom } from './platform/random';
+import { AuthScreen } from './screens/AuthScreen';
+import { CampaignScreen } from './screens/CampaignScreen';
+import { EnrollmentScreen } from './screens/EnrollmentScreen';
+import { HomeScreen } from './screens/home/HomeScreen';
+import { NotFoundScreen } from './screens/NotFoundScreen';
+import { PrivacyScreen } from './screens/PrivacyScreen';
+import { SupportScreen } from './screens/SupportScreen';
+import { WelcomeScreen } from './screens/WelcomeScreen';
+import { AppProvider, useAppStore } from './ui/appProvider';
+import { appNavigatorKey, linking, queryText, type RootParams } from './ui/navigation';
+import { OverlayProvider } from './ui/overlay';
+import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
+import { AutomaticUpdateObserver } from './ui/UpdateObserver';
+
+export const APP_TITLE = 'Corvello 15';
+export const SUPPORTED_LOCALES = ['en-US'] as const;
+
+export { appNavigatorKey };
+
+const Stack = createNativeStackNavigator<RootParams>();
+
+/** The start gate: a spinner until the store is ready, then the welcome or the home screen. */
+export function Gate(): ReactElement {
+  const store = useAppStore();
+  useEffect(() => {
+    // After the current work, ahead of any timer or frame, and never inside a render.
+    queueMicrotask(() => void store.initialize().catch(() => undefined));
+    // A gate initialises once per creation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  if (!store.ready) {
+    return (
+      <View style={styles.centred} testID="gate-spinner">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+  if (store.api.token === null) return <WelcomeScreen />;
+  return <HomeScreen initialTab={0} />;
+}
+
+// Each route hands its path and query parameters to its screen as text.
+function AuthRoute({ route }: NativeStackScreenProps<RootParams, 'Auth'>): ReactElement {
+  return <AuthScreen mode={String(route.params.mode)} email={queryText(route.params, 'email')} />;
+}
+
+function HomeRoute({ route }: NativeStackScreenProps<RootParams, 'Home' | 'HomeTab'>): ReactElement {
+  const tab = route.name === 'HomeTab' ? route.params?.initialTab : 0;
+  return <HomeScreen initialTab={typeof tab === 'number' ? tab : 0} />;
+}
+
+function CampaignRoute({ route }: NativeStackScreenProps<RootParams, 'Campaign'>): ReactElement {
+  return <CampaignScreen id={String(route.params.id)} />;
+}
+
+function EnrollmentRoute({ route }: NativeStackScreenProps<RootParams, 'Enrollment'>): ReactElement {
+  return <EnrollmentScreen id={String(route.params.id)} />;
+}
+
+function SupportRoute(): ReactElement {
+  return <SupportScreen category="bug" />;
+}
+
+function navigationTheme(theme: MD3Theme, dark: boolean): NavTheme {
+  const base = dark ? NavDark : NavLight;
+  return {
+    ...base,
+    colors: { ...base.colors, primary: theme.colors.primary, background: theme.colors.background, card: theme.colors.surface, text: theme.colors.onSurface, border: theme.colors.outlineVariant },
+  };
+}
+
+/** Fades the background from one theme's colour to the other's when the system setting changes. */
+function useThemeTransition(background: string): Animated.AnimatedInterpolation<string> | string {
+  const previous = useRef(background);
+  const progress = useRef(new Animated.Value(1)).current;
+  const [from, setFrom] = useState(background);
+  useEffect(() => {
+    if (previous.current === background) return;
+    setFrom(previous.current);
+    previous.current = background;
+    progress.setValue(0);
+    Animated.timing(progress, { toValue: 1, duration: THEME_ANIMATION_MS, useNativeDriver: false }).start();
+  }, [background, progress]);
+  return from === background ? background : progress.interpolate({ inputRange: [0, 1], outputRange: [from, background] });
+}
+
+function Routes(): ReactElement {
+  const dark = useColorScheme() === 'dark';
+  const theme = dark ? darkTheme : lightTheme;
+  const background = useThemeTransition(theme.colors.background);
+  return (
+    <PaperProvider theme={theme}>
+      <OverlayProvider>
+        <Animated.View style={[styles.root, { backgroundColor: background }]}>
+          <NavigationContainer
+            ref={appNavigatorKey}
+            linking={linking}
+            theme={navigationTheme(theme, dark)}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator initialRouteName="Gate" screenOptions={{ contentStyle: { backgroundColor: theme.colors.background } }}>
+              <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false, title: APP_TITLE }} />
+              <Stack.Screen name="Auth" component={AuthRoute} options={({ route }) => ({ title: Words.get(route.params.mode) })} />
+              <Stack.Screen name="Home" component={HomeRoute} options={{ headerShown: false, title: APP_TITLE }} />
+              <Stack.Screen name="Campaign" component={CampaignRoute} options={{ title: APP_TITLE }} />
+              <Stack.Screen name="Enrollment" component={EnrollmentRoute} options={{ title: APP_TITLE }} />
+              <Stack.Screen name="Support" component={SupportRoute} options={{ title: Words.get('support') }} />
+              <Stack.Screen name="Privacy" component={PrivacyScreen} options={{ title: Words.get('privacy') }} />
+              <Stack.Screen name="HomeTab" component={HomeRoute} options={{ headerShown: false, title: APP_TITLE }} />
+              <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: APP_TITLE }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Animated.View>
+      </OverlayProvider>
+    </PaperProvider>
+  );
+}
+
+
+/** The root application, inside the store's container. */
+export function CorvelloApp(): ReactElement {
+  return (
+    <SafeAreaProvider>
+      <AutomaticUpdateObserver>
+        <Routes />
+      </AutomaticUpdateObserver>
+    </SafeAreaProvider>
+  );
+}
+
+/** Loads the phrase table; a missing or malformed asset leaves it empty and the app shows keys. */
+export function loadPhrases(): Promise<boolean> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return Words.load(() => require('../assets/i18n/es.json') as unknown);
+}
+
+/** The root component: nothing until the phrases are loaded, then the app. */
+export function Root({ phrases = loadPhrases }: { phrases?: () => Promise<unknown> }): ReactElement | null {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    void phrases().finally(() => setLoaded(true));
+  }, [phrases]);
+  if (!loaded) return null;
+  return (
+    <AppProvider>
+      <CorvelloApp />
+    </AppProvider>
+  );
+}
+
+/** Start-up: connect to the platform first, then the phrases, then the app. */
+export function main(): void {
+  installSecureRandom();
+  if (Platform.OS === 'web') {
+    const document = (globalThis as { document?: { documentElement: { lang: string } } }).document;
+    if (document) document.documentElement.lang = SUPPORTED_LOCALES[0];
+  }
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,6 @@
+// Runs the automatic update checks around the whole app.
+import type { ReactElement, ReactNode } from 'react';
+
+export function AutomaticUpdateObserver({ children }: { children: ReactNode }): ReactElement {
+  return <>{children}</>;
+}

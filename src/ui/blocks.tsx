@@ -1,0 +1,85 @@
+// The building blocks that give every screen the same look and the same way of reporting.
+import { createElement, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon, List, Text } from 'react-native-paper';
+import { ApiError } from '../core/api/api';
+import { textForm } from '../core/json';
+import { Words } from '../core/strings';
+import type { ScreenContext } from './overlay';
+
+/** A flat card whose children fill its width, one below the other. */
+export function panel(...children: ReactNode[]): ReactElement {
+  return (
+    <Card mode="contained" style={styles.card}>
+      {createElement(View, { style: styles.column }, ...children)}
+    </Card>
+  );
+}
+
+/** One row: the label on the left half, the value's text in semi-bold on the right half. */
+export function info(label: string, value: unknown): ReactElement {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.half}>{label}</Text>
+      <Text style={[styles.half, styles.infoValue]}>{textForm(value)}</Text>
+    </View>
+  );
+}
+
+export function pageTitle(title: string, subtitle?: string): ReactElement {
+  return (
+    <View style={styles.title}>
+      <Text variant="headlineMedium" style={styles.titleText}>
+        {title}
+      </Text>
+      {subtitle !== undefined ? <Text variant="bodyMedium">{subtitle}</Text> : null}
+    </View>
+  );
+}
+
+export function empty(message: string): ReactElement {
+  return (
+    <View style={styles.empty}>
+      <Icon source="inbox-outline" size={40} />
+      <Text style={styles.centred}>{message}</Text>
+    </View>
+  );
+}
+
+/** A card with a collapsible section, closed at first. */
+export function details(title: string, ...children: ReactNode[]): ReactElement {
+  return (
+    <Card mode="contained" style={styles.card}>
+      <List.Accordion title={title} style={styles.accordion}>
+        {createElement(View, { style: styles.column }, ...children)}
+      </List.Accordion>
+    </Card>
+  );
+}
+
+/**
+ * Runs an action and reports its outcome in the message bar: the success text, the
+ * ApiError's message, or "connection_error" for any other failure. It never fails itself,
+ * and says nothing once the calling screen is gone.
+ */
+export async function notice(context: ScreenContext, action: () => Promise<unknown>, success?: string): Promise<void> {
+  try {
+    await action();
+    if (context.isShown() && success !== undefined) context.showMessage(success);
+  } catch (failure) {
+    if (context.isShown()) context.showMessage(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
+  }
+}
+
+const styles = StyleSheet.create({
+  card: { marginVertical: 6 },
+  column: { padding: 16, gap: 8, alignItems: 'stretch' },
+  infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  half: { flex: 1 },
+  infoValue: { fontWeight: '600', textAlign: 'right' },
+  title: { marginVertical: 8, alignItems: 'flex-start' },
+  titleText: { fontWeight: '800' },
+  empty: { alignItems: 'center', padding: 24, gap: 8 },
+  centred: { textAlign: 'center' },
+  accordion: { backgroundColor: 'transparent' },
+});
