@@ -17,7 +17,7 @@ import { PrivacyScreen } from './screens/PrivacyScreen';
 import { SupportScreen } from './screens/SupportScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
 import { AppProvider, useAppStore } from './ui/appProvider';
-import { appNavigatorKey, linking, queryText, type RootParams } from './ui/navigation';
+import { appNavigatorKey, initialStateFor, linking, queryText, type RootParams } from './ui/navigation';
 import { OverlayProvider } from './ui/overlay';
 import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
@@ -94,7 +94,8 @@ function useThemeTransition(background: string): Animated.AnimatedInterpolation<
   return from === background ? background : progress.interpolate({ inputRange: [0, 1], outputRange: [from, background] });
 }
 
-function Routes(): ReactElement {
+/** The themed route table with its overlay. `initialPath` lets tests start elsewhere than "/". */
+export function Routes({ initialPath }: { initialPath?: string }): ReactElement {
   const dark = useColorScheme() === 'dark';
   const theme = dark ? darkTheme : lightTheme;
   const background = useThemeTransition(theme.colors.background);
@@ -105,6 +106,7 @@ function Routes(): ReactElement {
           <NavigationContainer
             ref={appNavigatorKey}
             linking={linking}
+            initialState={initialPath === undefined ? undefined : initialStateFor(initialPath)}
             theme={navigationTheme(theme, dark)}
             documentTitle={{ formatter: () => APP_TITLE }}
           >

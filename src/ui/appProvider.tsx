@@ -1,6 +1,6 @@
 // The container of the one AppStore: created on first use, disposed with the container.
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { AppStore, type AppStoreEdges } from '../core/api/store';
+import { AppStore } from '../core/api/store';
 import { platformEdges } from '../platform/edges';
 
 interface StoreContainer {
@@ -11,16 +11,16 @@ const StoreContext = createContext<StoreContainer | null>(null);
 
 export function AppProvider({
   children,
-  edges = platformEdges,
+  create = () => new AppStore(platformEdges()),
 }: {
   children: ReactNode;
-  /** The store's edges; tests give fakes, the app the platform's. */
-  edges?: () => AppStoreEdges;
+  /** Makes the store; tests give one wired to fakes, the app one on the platform's edges. */
+  create?: () => AppStore;
 }): ReactElement {
   const created = useRef<AppStore | null>(null);
   const container = useRef<StoreContainer>({
     get() {
-      if (created.current === null || created.current.disposed) created.current = new AppStore(edges());
+      if (created.current === null || created.current.disposed) created.current = create();
       return created.current;
     },
   });

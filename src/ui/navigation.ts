@@ -86,3 +86,8 @@ export function queryText(params: Record<string, unknown> | undefined, name: str
   const value = params?.[name];
   return typeof value === 'string' ? value : '';
 }
+
+/** The navigation state that opening the app at `path` gives. */
+export function initialStateFor(path: string): PartialState<NavigationState> | undefined {
+  return getStateFromPath(path, linking.config) as PartialState<NavigationState> | undefined;
+}

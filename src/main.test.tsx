@@ -1,0 +1,92 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Words } from './core/strings';
+import { routeOf } from './ui/navigation';
+import { deferred, routes } from '../test/fakeFetch';
+import { memoryStore } from '../test/memoryStore';
+import { renderApp } from '../test/renderApp';
+import { settle } from '../test/timers';
+
+beforeAll(async () => {
+  await Words.load(() => ({ create_account: 'Crear cuenta', login: 'Iniciar sesión', privacy: 'Privacidad' }));
+});
+afterAll(() => Words.reset());
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('route table', () => {
+  test.each<[string, string, Record<string, unknown> | undefined]>([
+    ['/auth/verify?email=ana%2Bq%40gmail.com', 'Auth', { mode: 'verify', email: 'ana+q@gmail.com' }],
+    ['/auth/login', 'Auth', { mode: 'login' }],
+    ['/campaign/42', 'Campaign', { id: '42' }],
+    ['/enrollment/abc', 'Enrollment', { id: 'abc' }],
+    ['/home', 'Home', undefined],
+    ['/support', 'Support', undefined],
+    ['/privacy', 'Privacy', undefined],
+    ['/', 'Gate', undefined],
+    ['/nowhere/at/all', 'NotFound', undefined],
+  ])('%s opens %s', (path, name, params) => {
+    const route = routeOf(path);
+    expect(route.name).toBe(name);
+    if (params) expect(route.params).toEqual(params);
+  });
+});
+
+describe('Gate', () => {
+  test('signed out: the spinner until the store is ready, then the welcome screen', async () => {
+    const app = renderApp('/', routes({}));
+    expect(screen.getByTestId('gate-spinner')).toBeTruthy();
+    await act(settle);
+    expect(screen.getByText('Corvello 15')).toBeTruthy();
+    expect(screen.getByText('Crear cuenta')).toBeTruthy();
+    expect(app.fetch.requests).toHaveLength(0);
+  });
+
+  test('signed in: the home screen once the session is restored, while its refresh still runs', async () => {
+    const me = deferred();
+    const app = renderApp('/', routes({ 'GET /me': () => me.promise }), { storage: memoryStore({ session: 'tok-1' }) });
+    await act(settle);
+    expect(screen.queryByTestId('gate-spinner')).toBeNull();
+    expect(app.store.api.token).toBe('tok-1');
+    expect(app.store.busy).toBe(true);
+    expect(screen.queryByText('Crear cuenta')).toBeNull();
+  });
+
+  test('a secure store that cannot be read starts signed out instead of spinning', async () => {
+    const storage = memoryStore({ session: 'tok-1' });
+    storage.failReads = true;
+    renderApp('/', routes({}), { storage });
+    await act(settle);
+    expect(screen.getByText('Crear cuenta')).toBeTruthy();
+  });
+});
+
+describe('WelcomeScreen', () => {
+  test.each<[string, string, Record<string, unknown> | undefined]>([
+    ['Crear cuenta', 'Auth', { mode: 'register' }],
+    ['Iniciar sesión', 'Auth', { mode: 'login' }],
+    ['Privacidad', 'Privacy', undefined],
+  ])('"%s" pushes its route over the welcome screen', async (label, name, params) => {
+    const app = renderApp('/', routes({}));
+    await act(settle);
+    fireEvent.press(screen.getByText(label));
+    await act(settle);
+    expect(app.currentRoute()?.name).toBe(name);
+    if (params) expect(app.currentRoute()?.params).toEqual(params);
+    expect(app.stack()).toEqual(['Gate', name]);
+  });
+
+  test('a missing phrase shows its key; the title shows always', async () => {
+    renderApp('/', routes({}));
+    await act(settle);
+    expect(screen.getByText('welcome_subtitle')).toBeTruthy();
+    expect(screen.getByText('Corvello 15')).toBeTruthy();
+  });
+});
+
+test('an unknown path offers the way back to the start', async () => {
+  const app = renderApp('/nowhere', routes({}));
+  await act(settle);
+  fireEvent.press(screen.getByText('back_to_start'));
+  await act(settle);
+  expect(app.stack()).toEqual(['Gate']);
+});
