@@ -1,0 +1,222 @@
+/** The schema, as a numbered list of steps run in order. PRAGMA user_version records how many
+ * have run, so a data folder made by an older build is brought up to date on start. Never edit a
+ * step that has shipped; add a new one. */
+export const migrations: readonly string[] = [
+  // 1: accounts, sessions and the e-mail outbox
+  `
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    password_salt TEXT NOT NULL,
+    email_verified_at TEXT,
+    adult_confirmed_at TEXT,
+    terms_accepted_at TEXT,
+    tracking_withdrawn_at TEXT,
+    notify_email INTEGER NOT NULL DEFAULT 1,
+    quiet_start INTEGER NOT NULL DEFAULT 22,
+    quiet_end INTEGER NOT NULL DEFAULT 8,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE user_emails (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    verified_at TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, email)
+  );
+  CREATE TABLE email_codes (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    purpose TEXT NOT NULL,
+    code TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used_at TEXT,
+    superseded_at TEXT
+  );
+  CREATE INDEX email_codes_by_email ON email_codes (email, purpose, id);
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    device_name TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    last_used_at TEXT NOT NULL
+  );
+  CREATE TABLE consent_events (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    action TEXT NOT NULL,
+    reason TEXT,
+    created_at TEXT NOT NULL
+  );
+  `,
+  // 2: the catalogue and participations
+  `
+  CREATE TABLE campaigns (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    app_name TEXT,
+    package_name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    icon TEXT,
+    reward_cents INTEGER NOT NULL,
+    duration_days INTEGER NOT NULL,
+    verification_mode TEXT NOT NULL,
+    rules TEXT,
+    incident_policy TEXT,
+    instructions TEXT,
+    slots_total INTEGER NOT NULL,
+    slots_remaining INTEGER NOT NULL,
+    opens_at TEXT,
+    closes_at TEXT,
+    min_android INTEGER,
+    status TEXT NOT NULL,
+    certificates TEXT NOT NULL DEFAULT '[]',
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE enrollments (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+    status TEXT NOT NULL,
+    access_status TEXT NOT NULL,
+    collection_allowed INTEGER NOT NULL DEFAULT 1,
+    automatic INTEGER NOT NULL DEFAULT 1,
+    email_snapshot TEXT NOT NULL,
+    rules_snapshot TEXT,
+    conditions_source TEXT NOT NULL DEFAULT 'snapshot_v1',
+    instructions TEXT,
+    reward_cents INTEGER NOT NULL,
+    duration_days INTEGER NOT NULL,
+    last_sync_at TEXT,
+    access_requested_at TEXT,
+    accepted_at TEXT,
+    cancel_reason TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX enrollments_by_user ON enrollments (user_id, id);
+  CREATE TABLE attempts (
+    id INTEGER PRIMARY KEY,
+    enrollment_id INTEGER NOT NULL REFERENCES enrollments(id) ON DELETE CASCADE,
+    number INTEGER NOT NULL,
+    state TEXT NOT NULL,
+    started_at TEXT,
+    ends_at TEXT,
+    reason TEXT,
+    UNIQUE (enrollment_id, number)
+  );
+  CREATE TABLE windows (
+    id INTEGER PRIMARY KEY,
+    attempt_id INTEGER NOT NULL REFERENCES attempts(id) ON DELETE CASCADE,
+    number INTEGER NOT NULL,
+    starts_at TEXT NOT NULL,
+    ends_at TEXT NOT NULL,
+    credited_at TEXT,
+    evidence_source TEXT,
+    reason TEXT,
+    UNIQUE (attempt_id, number)
+  );
+  CREATE TABLE evidence (
+    id INTEGER PRIMARY KEY,
+    enrollment_id INTEGER NOT NULL REFERENCES enrollments(id) ON DELETE CASCADE,
+    confidence TEXT NOT NULL,
+    observations TEXT NOT NULL,
+    credited_windows TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE pairing_codes (
+    id INTEGER PRIMARY KEY,
+    enrollment_id INTEGER NOT NULL REFERENCES enrollments(id) ON DELETE CASCADE,
+    code TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE TABLE email_changes (
+    id INTEGER PRIMARY KEY,
+    enrollment_id INTEGER NOT NULL REFERENCES enrollments(id) ON DELETE CASCADE,
+    old_email TEXT NOT NULL,
+    new_email TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  `,
+  // 3: notices, money, support and updates
+  `
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    subject TEXT,
+    title TEXT,
+    kind TEXT,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    read_at TEXT
+  );
+  CREATE INDEX notices_by_user ON notices (user_id, created_at);
+  CREATE TABLE payout_methods (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    instructions TEXT NOT NULL,
+    fees_paid_by_owner INTEGER NOT NULL
+  );
+  CREATE TABLE payouts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    method_id INTEGER NOT NULL REFERENCES payout_methods(id),
+    amount_cents INTEGER NOT NULL,
+    destination TEXT NOT NULL,
+    state TEXT NOT NULL,
+    reference TEXT,
+    reason TEXT,
+    created_at TEXT NOT NULL,
+    paid_at TEXT,
+    receipt BLOB,
+    receipt_type TEXT,
+    receipt_sha256 TEXT
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    enrollment_id INTEGER REFERENCES enrollments(id) ON DELETE SET NULL,
+    category TEXT NOT NULL,
+    state TEXT NOT NULL,
+    body TEXT NOT NULL,
+    admin_reply TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE attachments (
+    id INTEGER PRIMARY KEY,
+    feedback_id INTEGER NOT NULL REFERENCES feedback(id) ON DELETE CASCADE,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    data BLOB NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE update_offers (
+    id INTEGER PRIMARY KEY,
+    record TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+];

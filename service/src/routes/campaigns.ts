@@ -1,0 +1,115 @@
+import { requireCaller } from '../auth';
+import { parseIso } from '../clock';
+import type { App, Ctx } from '../context';
+import type { CampaignRow, EnrollmentRow } from '../db/rows';
+import { campaignRecord, findCampaign } from '../domain/campaigns';
+import { enrollmentRecord, FINAL_STATUSES, newAttempt, reloadEnrollment } from '../domain/enrollments';
+import { checkKey, storedReply, storeReply } from '../domain/idempotency';
+import { addNotice, isVerifiedEmailOf } from '../domain/users';
+import { invalidField, refused } from '../http/errors';
+import { bodyOf, Fields, isGmail, normalizeEmail, pathId } from '../http/validate';
+
+const DEFAULT_PER_PAGE = 50;
+const MAX_PER_PAGE = 100;
+
+function pageNumber(field: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^[1-9][0-9]{0,6}$/.test(text)) throw invalidField(field, 'Debe ser un número entero positivo.');
+  return Number(text);
+}
+
+/** The catalogue (paged), one campaign, and the request for a place. */
+export function registerCampaignRoutes(app: App, ctx: Ctx): void {
+  app.get<{ Querystring: { page?: string; per_page?: string } }>('/campaigns', async (req) => {
+    requireCaller(ctx, req.headers);
+    const page = pageNumber('page', req.query.page, 1);
+    const perPage = Math.min(pageNumber('per_page', req.query.per_page, DEFAULT_PER_PAGE), MAX_PER_PAGE);
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM campaigns').get() as { n: number }).n;
+    const rows = ctx.db.prepare('SELECT * FROM campaigns ORDER BY id LIMIT ? OFFSET ?').all(perPage, (page - 1) * perPage) as CampaignRow[];
+    return {
+      data: rows.map((row) => campaignRecord(ctx, row)),
+      meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
+    };
+  });
+
+  app.get<{ Params: { id: string } }>('/campaigns/:id', async (req) => {
+    requireCaller(ctx, req.headers);
+    return { data: campaignRecord(ctx, findCampaign(ctx, pathId(req.params.id))) };
+  });
+
+  app.post<{ Params: { id: string } }>('/campaigns/:id/request', async (req, reply) => {
+    const { user } = requireCaller(ctx, req.headers);
+    const campaign = findCampaign(ctx, pathId(req.params.id));
+    const header = req.headers['idempotency-key'];
+    const key = header === undefined ? undefined : checkKey('idempotency_key', Array.isArray(header) ? header[0] : header);
+    const fingerprint = `campaign-request:${campaign.id}`;
+    if (key !== undefined) {
+      const stored = storedReply(ctx, user.id, key, fingerprint);
+      if (stored) return reply.code(stored.status).send(stored.body);
+    }
+
+    const body = bodyOf(req.body);
+    const fields = new Fields(body);
+    const email = fields.email('participation_email');
+    fields.mustBeTrue('accepted_rules', 'Debes aceptar las reglas del programa.');
+    fields.mustBeTrue('consent', 'Debes dar tu consentimiento para participar.');
+    if (email && (!isGmail(email) || !isVerifiedEmailOf(ctx, user.id, normalizeEmail(email)))) {
+      fields.add('participation_email', 'Verifica primero esta dirección de Gmail para usarla en una campaña.');
+    }
+    fields.done();
+
+    const now = ctx.clock.nowMs();
+    const opensAt = parseIso(campaign.opens_at);
+    const closesAt = parseIso(campaign.closes_at);
+    if (campaign.status === 'paused') throw invalidField('campaign', 'Esta campaña está en pausa y no acepta solicitudes.');
+    if (campaign.status !== 'open' && campaign.status !== 'full') throw invalidField('campaign', 'Esta campaña no acepta solicitudes.');
+    if (opensAt !== null && opensAt > now) throw invalidField('campaign', 'Esta campaña aún no abre sus solicitudes.');
+    if (closesAt !== null && closesAt < now) throw invalidField('campaign', 'Esta campaña ya cerró sus solicitudes.');
+    const existing = ctx.db
+      .prepare(`SELECT id FROM enrollments WHERE user_id = ? AND campaign_id = ? AND status NOT IN (${FINAL_STATUSES.map(() => '?').join(', ')})`)
+      .get(user.id, campaign.id, ...FINAL_STATUSES) as { id: number } | undefined;
+    if (existing) throw refused(409, 'Ya tienes una participación en curso en esta campaña.', { enrollment_id: existing.id });
+
+    const enrollment = ctx.db.transaction((): EnrollmentRow => {
+      const hasPlace = campaign.status === 'open' && campaign.slots_remaining > 0;
+      if (hasPlace) {
+        ctx.db
+          .prepare("UPDATE campaigns SET slots_remaining = slots_remaining - 1, status = CASE WHEN slots_remaining - 1 <= 0 THEN 'full' ELSE status END WHERE id = ?")
+          .run(campaign.id);
+      }
+      const at = ctx.clock.iso();
+      const result = ctx.db
+        .prepare(
+          `INSERT INTO enrollments (user_id, campaign_id, status, access_status, collection_allowed, email_snapshot, rules_snapshot,
+             instructions, reward_cents, duration_days, access_requested_at, created_at, updated_at)
+           VALUES (?, ?, 'pending_access', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.id,
+          campaign.id,
+          hasPlace ? 'requested' : 'waitlisted',
+          user.tracking_withdrawn_at ? 0 : 1,
+          normalizeEmail(email as string),
+          campaign.rules,
+          campaign.instructions,
+          campaign.reward_cents,
+          campaign.duration_days,
+          hasPlace ? at : null,
+          at,
+          at,
+        );
+      const id = Number(result.lastInsertRowid);
+      newAttempt(ctx, id, 1);
+      const appName = campaign.app_name ?? campaign.name;
+      addNotice(ctx, user.id, hasPlace
+        ? { subject: `Solicitud recibida: ${appName}`, kind: 'request', body: 'Estamos agregando tu dirección de Gmail a la prueba cerrada. Te avisaremos cuando puedas aceptarla.' }
+        : { subject: `Lista de espera: ${appName}`, kind: 'waitlist', body: 'La campaña está llena; te avisaremos si se libera un lugar.' });
+      return reloadEnrollment(ctx, id);
+    })();
+
+    const stored = { status: 201, body: { enrollment: enrollmentRecord(ctx, enrollment) } };
+    if (key !== undefined) storeReply(ctx, user.id, key, fingerprint, stored);
+    return reply.code(stored.status).send(stored.body);
+  });
+}
+

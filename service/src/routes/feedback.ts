@@ -1,0 +1,129 @@
+import { requireCaller } from '../auth';
+import type { App, Ctx } from '../context';
+import type { AttachmentRow, FeedbackRow } from '../db/rows';
+import { ApiFailure, invalidField, notFound } from '../http/errors';
+import { bodyOf, Fields, pathId } from '../http/validate';
+import { imageType, MAX_IMAGE_BYTES } from '../images';
+import { sha256Hex } from '../secrets';
+import { pageParam } from './notifications';
+
+export const FEEDBACK_PAGE_SIZE = 30;
+export const CATEGORIES = ['bug', 'feedback', 'appeal', 'support'];
+const MAX_ATTACHMENTS = 5;
+
+export function feedbackRecord(ctx: Ctx, row: FeedbackRow): Record<string, unknown> {
+  const attachments = ctx.db.prepare('SELECT id, content_type, size, sha256, created_at FROM attachments WHERE feedback_id = ? ORDER BY id').all(row.id) as Omit<AttachmentRow, 'data' | 'feedback_id'>[];
+  return {
+    id: row.id,
+    category: row.category,
+    state: row.state,
+    enrollment_id: row.enrollment_id,
+    body: row.body,
+    admin_reply: row.admin_reply,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    attachments: attachments.map((attachment) => ({ ...attachment, path: `/attachments/${attachment.id}` })),
+  };
+}
+
+/** The multipart reader's own errors become refusals of the "image" field. */
+function multipartFailure(error: unknown): unknown {
+  if (error instanceof ApiFailure) return error;
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+  if (code === 'FST_FILES_LIMIT') return invalidField('image', 'Envía una sola captura por solicitud.');
+  if (code.startsWith('FST_')) return invalidField('image', 'El formulario de la captura no es válido.');
+  return error;
+}
+
+function tooLarge(): ApiFailure {
+  return invalidField('image', 'La imagen supera el máximo de 2 MB.');
+}
+
+/** Support reports, their screenshots, and the screenshots served back to their owner. */
+export function registerFeedbackRoutes(app: App, ctx: Ctx): void {
+  app.get<{ Querystring: { page?: string } }>('/feedback', async (req) => {
+    const { user } = requireCaller(ctx, req.headers);
+    const page = pageParam(req.query.page);
+    const rows = ctx.db
+      .prepare('SELECT * FROM feedback WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(user.id, FEEDBACK_PAGE_SIZE, (page - 1) * FEEDBACK_PAGE_SIZE) as FeedbackRow[];
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?').get(user.id) as { n: number }).n;
+    return {
+      data: rows.map((row) => feedbackRecord(ctx, row)),
+      meta: { current_page: page, per_page: FEEDBACK_PAGE_SIZE, last_page: Math.max(1, Math.ceil(total / FEEDBACK_PAGE_SIZE)), total },
+    };
+  });
+
+  app.post('/feedback', async (req, reply) => {
+    const { user } = requireCaller(ctx, req.headers);
+    const body = bodyOf(req.body);
+    const fields = new Fields(body);
+    const text = fields.text('body', { min: 5, max: 5000 });
+    const category = body.category;
+    if (typeof category !== 'string' || !CATEGORIES.includes(category)) fields.add('category', 'Elige una categoría válida.');
+    const enrollmentId = body.enrollment_id;
+    if (enrollmentId !== undefined && enrollmentId !== null) {
+      const own = typeof enrollmentId === 'number' && ctx.db.prepare('SELECT 1 FROM enrollments WHERE id = ? AND user_id = ?').get(enrollmentId, user.id);
+      if (!own) fields.add('enrollment_id', 'Esa participación no es tuya.');
+    }
+    fields.done();
+    const now = ctx.clock.iso();
+    const result = ctx.db
+      .prepare("INSERT INTO feedback (user_id, enrollment_id, category, state, body, created_at, updated_at) VALUES (?, ?, ?, 'open', ?, ?, ?)")
+      .run(user.id, enrollmentId ?? null, category, text, now, now);
+    const id = Number(result.lastInsertRowid);
+    reply.code(201);
+    return { id, message: 'Reporte enviado.', data: feedbackRecord(ctx, ctx.db.prepare('SELECT * FROM feedback WHERE id = ?').get(id) as FeedbackRow) };
+  });
+
+  app.post<{ Params: { id: string } }>('/feedback/:id/attachments', async (req, reply) => {
+    const { user } = requireCaller(ctx, req.headers);
+    const id = pathId(req.params.id);
+    const report = id === null ? undefined : (ctx.db.prepare('SELECT * FROM feedback WHERE id = ? AND user_id = ?').get(id, user.id) as FeedbackRow | undefined);
+    if (!report) throw notFound();
+    if (!req.isMultipart()) throw invalidField('image', 'Envía la captura como formulario multipart en el campo "image".');
+    const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM attachments WHERE feedback_id = ?').get(report.id) as { n: number }).n;
+    if (count >= MAX_ATTACHMENTS) throw invalidField('image', `Un reporte admite como máximo ${MAX_ATTACHMENTS} capturas.`);
+
+    let image: Buffer | undefined;
+    try {
+      for await (const part of req.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4 } })) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'image') {
+          part.file.resume();
+          continue;
+        }
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file) chunks.push(chunk as Buffer);
+        if (part.file.truncated) throw tooLarge();
+        image = Buffer.concat(chunks);
+      }
+    } catch (error) {
+      throw multipartFailure(error);
+    }
+    if (!image || image.length === 0) throw invalidField('image', 'Falta la captura en el campo "image".');
+    if (image.length > MAX_IMAGE_BYTES) throw tooLarge();
+    const type = imageType(image);
+    if (!type) throw invalidField('image', 'La captura debe ser una imagen JPEG, PNG o WebP.');
+    const now = ctx.clock.iso();
+    const result = ctx.db
+      .prepare('INSERT INTO attachments (feedback_id, content_type, size, sha256, data, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(report.id, type, image.length, sha256Hex(image), image, now);
+    ctx.db.prepare('UPDATE feedback SET updated_at = ? WHERE id = ?').run(now, report.id);
+    const attachmentId = Number(result.lastInsertRowid);
+    reply.code(201);
+    return { message: 'Captura adjuntada.', data: { id: attachmentId, content_type: type, size: image.length, path: `/attachments/${attachmentId}` } };
+  });
+
+  app.get<{ Params: { id: string } }>('/attachments/:id', async (req, reply) => {
+    const { user } = requireCaller(ctx, req.headers);
+    const id = pathId(req.params.id);
+    const row =
+      id === null
+        ? undefined
+        : (ctx.db.prepare('SELECT a.* FROM attachments a JOIN feedback f ON f.id = a.feedback_id WHERE a.id = ? AND f.user_id = ?').get(id, user.id) as AttachmentRow | undefined);
+    if (!row) throw notFound();
+    return reply.header('content-type', row.content_type).header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').send(row.data);
+  });
+}

@@ -1,0 +1,167 @@
+import multipart from '@fastify/multipart';
+import fastify, { type FastifyError } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Clock } from './clock';
+import { API_PREFIX, type App, type Ctx } from './context';
+import { openDatabase } from './db/db';
+import { Faults } from './faults';
+import { ApiFailure } from './http/errors';
+import { pathId } from './http/validate';
+import { registerAuthRoutes } from './routes/auth';
+import { registerCampaignRoutes } from './routes/campaigns';
+import { registerControlRoutes } from './routes/control';
+import { registerEnrollmentRoutes } from './routes/enrollments';
+import { registerFeedbackRoutes } from './routes/feedback';
+import { registerMeRoutes } from './routes/me';
+import { registerNotificationRoutes } from './routes/notifications';
+import { registerPayoutRoutes } from './routes/payouts';
+import { registerUpdateRoutes } from './routes/updates';
+import { campaignIcon, seed } from './seed';
+import { serveWeb } from './static';
+import { ensureCertificate } from './tls';
+
+export interface SandboxOptions {
+  /** 0 picks a free port. Default 8443. */
+  port?: number;
+  /** Folder for sandbox.db and tls/; a temporary folder (removed on close) when omitted. */
+  dataDir?: string;
+  /** Folder of the web export served at "/"; without it only the API answers. */
+  webRoot?: string;
+  /** Registers the /sandbox control interface. Off unless asked for. */
+  sandbox?: boolean;
+  /** The demo account's password. Default "corvello-demo". */
+  demoPassword?: string;
+  /** Default 127.0.0.1; the service is meant for this machine only. */
+  host?: string;
+}
+
+export interface Sandbox {
+  /** https://localhost:PORT */
+  url: string;
+  port: number;
+  /** https://localhost:PORT/corvello15/api/v1 */
+  apiUrl: string;
+  dataDir: string;
+  /** The self-signed certificate (PEM) that clients pass as their trusted CA. */
+  certificate: string;
+  certificatePath: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8443;
+export const DEFAULT_DEMO_PASSWORD = 'corvello-demo';
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && 'code' in error;
+}
+
+function installErrorHandling(app: App): void {
+  app.setErrorHandler((error, _req, reply) => {
+    if (error instanceof ApiFailure) return reply.code(error.status).send(error.body());
+    if (isFastifyError(error) && typeof error.statusCode === 'number' && error.statusCode < 500) {
+      const message = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'Tipo de contenido no admitido.' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'La solicitud es demasiado grande.' : 'Solicitud no válida.';
+      return reply.code(error.statusCode).send({ message });
+    }
+    // Only the error itself is logged: never the body, the headers or the token.
+    console.error(`sandbox: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return reply.code(500).send({ message: 'Error interno del servicio.' });
+  });
+}
+
+/** JSON bodies: the app sends "Content-Type: application/json" even with an empty body, which must count as no body. */
+function installJsonParser(app: App): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1_048_576 }, (_req, text, done) => {
+    const source = typeof text === 'string' ? text : text.toString('utf8');
+    if (source.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(source));
+    } catch {
+      done(new ApiFailure(400, 'El cuerpo de la solicitud no es JSON válido.'), undefined);
+    }
+  });
+}
+
+/** Starts the sandbox service over HTTPS on loopback. */
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const temporary = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'corvello-sandbox-'));
+  mkdirSync(dataDir, { recursive: true });
+  const certificate = await ensureCertificate(dataDir);
+  const db = openDatabase(join(dataDir, 'sandbox.db'));
+  let origin = '';
+  const ctx: Ctx = { db, clock: new Clock(), origin: () => origin };
+  const faults = new Faults();
+
+  const app: App = fastify({
+    https: { key: certificate.key, cert: certificate.cert },
+    logger: false,
+    forceCloseConnections: true,
+    return503OnClosing: false,
+  });
+  installErrorHandling(app);
+  installJsonParser(app);
+  await app.register(multipart, { limits: { fileSize: 2_097_152, files: 1 } });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith(`${API_PREFIX}/`)) return;
+    reply.header('cache-control', 'no-store');
+    const fault = faults.take(req.method, req.url);
+    if (fault && (await faults.apply(fault, reply))) return reply;
+  });
+
+  await app.register(
+    async (api: App) => {
+      registerAuthRoutes(api, ctx);
+      registerMeRoutes(api, ctx);
+      registerCampaignRoutes(api, ctx);
+      registerEnrollmentRoutes(api, ctx);
+      registerNotificationRoutes(api, ctx);
+      registerPayoutRoutes(api, ctx);
+      registerFeedbackRoutes(api, ctx);
+      registerUpdateRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+  if (options.sandbox === true) registerControlRoutes(app, ctx, faults);
+
+  app.get<{ Params: { id: string } }>('/icons/:id', async (req, reply) => {
+    const id = pathId(req.params.id.replace(/\.png$/, ''));
+    if (id === null) return reply.code(404).send({ message: 'No encontrado.' });
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(campaignIcon(id));
+  });
+  app.get('/*', async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '/';
+    if (path.startsWith(`${API_PREFIX}/`) || path === API_PREFIX || path === '/sandbox' || path.startsWith('/sandbox/')) {
+      return reply.code(404).send({ message: 'No encontrado.' });
+    }
+    return serveWeb(options.webRoot, path, reply);
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'No encontrado.' }));
+
+  await seed(ctx, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  await app.listen({ port: options.port ?? DEFAULT_PORT, host: options.host ?? '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? DEFAULT_PORT);
+  origin = `https://localhost:${port}`;
+
+  let closed = false;
+  return {
+    url: origin,
+    port,
+    apiUrl: `${origin}${API_PREFIX}`,
+    dataDir,
+    certificate: certificate.cert,
+    certificatePath: certificate.certPath,
+    async close() {
+      if (closed) return;
+      closed = true;
+      faults.wakeAll();
+      await app.close();
+      db.close();
+      if (temporary) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import { createReadStream, statSync } from 'node:fs';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type { FastifyReply } from 'fastify';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+function fileAt(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const full = resolve(root, `.${decoded.startsWith('/') ? decoded : `/${decoded}`}`);
+  const inside = relative(root, full);
+  // Anything that resolves outside the web root is treated as missing.
+  if (inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) return null;
+  try {
+    const stats = statSync(full);
+    if (stats.isFile()) return full;
+    if (stats.isDirectory()) {
+      const index = join(full, 'index.html');
+      return statSync(index).isFile() ? index : null;
+    }
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+/** Serves a file of the web export; any path that names no file gets the app's index page,
+ * so that the app's own routes (/campaign/7) load the app. */
+export function serveWeb(root: string | undefined, urlPath: string, reply: FastifyReply): FastifyReply {
+  const base = root ? resolve(root) : undefined;
+  const file = base ? (fileAt(base, urlPath) ?? fileAt(base, '/index.html')) : null;
+  if (!file) {
+    return reply.code(404).type('application/json; charset=utf-8').send({ message: 'La app web no está compilada; ejecuta npm start.' });
+  }
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const isPage = type.startsWith('text/html');
+  return reply
+    .type(type)
+    .header('content-length', statSync(file).size)
+    .header('cache-control', isPage ? 'no-cache' : 'public, max-age=300')
+    .send(createReadStream(file));
+}
