@@ -1,0 +1,53 @@
+// npm start: builds the web export when needed, then serves it with the sandbox service.
+// npm run sandbox:reset: the same, starting from a fresh database (and so a fresh seed).
+// Settings: SANDBOX_PORT (8443), SANDBOX_DATA (.sandbox/ in the repository), SANDBOX_DEMO_PASSWORD ("corvello-demo").
+import { rmSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_PORT, startSandbox } from '../service/src/server';
+import { DEMO_EMAIL } from '../service/src/seed';
+import { ensureWebExport, ROOT, WEB_ROOT } from './webExport';
+
+function portSetting(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`SANDBOX_PORT must be a port number, not "${text}"`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = portSetting(process.env.SANDBOX_PORT);
+  const data = process.env.SANDBOX_DATA;
+  const dataDir = data ? (isAbsolute(data) ? data : join(ROOT, data)) : join(ROOT, '.sandbox');
+  const demoPassword = process.env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+
+  if (process.argv.includes('--reset')) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(join(dataDir, `sandbox.db${suffix}`), { force: true });
+    console.log(`Deleted the sandbox database in ${dataDir}; it is seeded afresh.`);
+  }
+  ensureWebExport();
+  const sandbox = await startSandbox({ port, dataDir, webRoot: WEB_ROOT, sandbox: true, demoPassword });
+
+  console.log('');
+  console.log(`Corvello 15 sandbox: ${sandbox.url}`);
+  console.log(`  Demo account: ${DEMO_EMAIL} / ${demoPassword}`);
+  console.log(`  Certificate (accept it once in the browser, or trust this file): ${sandbox.certificatePath}`);
+  console.log(`  Data: ${dataDir}`);
+  console.log('Press Ctrl+C to stop.');
+
+  const stop = (): void => {
+    sandbox.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
