@@ -1,0 +1,203 @@
+/** @jest-environment node */
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { generate } from 'selfsigned';
+import { fakeFetch, TEST_BASE, type FakeReply } from '../../../test/fakeFetch';
+import { httpsClient } from '../../../test/httpsClient';
+import { Api, ApiError, baseAddress, rows, TimeoutError } from './api';
+import { paths, segment } from './paths';
+
+function apiAnswering(reply: FakeReply) {
+  const fetch = fakeFetch(() => reply);
+  return { api: new Api(fetch, TEST_BASE), fetch };
+}
+
+describe('Api.call requests', () => {
+  test('headers in order, with the token and the idempotency key; the body as JSON', async () => {
+    const { api, fetch } = apiAnswering({ json: { ok: true } });
+    api.token = 'tok-123';
+    await expect(api.call('/campaigns/7/request', { method: 'POST', body: { a: 'ñ' }, idempotency: 'k1' })).resolves.toEqual({ ok: true });
+    const [request] = fetch.requests;
+    expect(request.url).toBe(`${TEST_BASE}/campaigns/7/request`);
+    expect(request.method).toBe('POST');
+    expect(Object.entries(request.headers)).toEqual([
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json; charset=utf-8'],
+      ['Authorization', 'Bearer tok-123'],
+      ['Idempotency-Key', 'k1'],
+    ]);
+    expect(request.body).toBe('{"a":"ñ"}');
+  });
+
+  test('signed out: no Authorization header at all; a GET keeps the content type and sends no body', async () => {
+    const { api, fetch } = apiAnswering({ json: [] });
+    await api.call('/me');
+    const [request] = fetch.requests;
+    expect(request.method).toBe('GET');
+    expect(request.headers).not.toHaveProperty('Authorization');
+    expect(request.headers['Content-Type']).toBe('application/json; charset=utf-8');
+    expect(request.body).toBeUndefined();
+  });
+
+  test('a request keeps the token it was built with', async () => {
+    let release!: (reply: FakeReply) => void;
+    const fetch = fakeFetch(() => new Promise<FakeReply>((resolve) => (release = resolve)));
+    const api = new Api(fetch, TEST_BASE);
+    api.token = 'first';
+    const pending = api.call('/me');
+    api.token = 'second';
+    release({ json: {} });
+    await pending;
+    expect(fetch.requests[0].headers.Authorization).toBe('Bearer first');
+  });
+
+  test.each(['http://sandbox.test/corvello15/api/v1', 'not a url'])('a base address %p fails before anything is sent', async (base) => {
+    const fetch = fakeFetch(() => ({ json: {} }));
+    await expect(new Api(fetch, base).call('/me')).rejects.toEqual(new ApiError(0, 'HTTPS requerido'));
+    expect(fetch.requests).toHaveLength(0);
+  });
+});
+
+describe('Api.call replies', () => {
+  const invalid = 'El servidor no devolvió una respuesta válida.';
+  test.each<[string, FakeReply, number, string]>([
+    ['204 with an empty body', { status: 204, text: '' }, 204, invalid],
+    ['200 with an empty body', { status: 200, text: '' }, 200, invalid],
+    ['500 with HTML', { status: 500, text: '<html>oops</html>' }, 500, invalid],
+    ['422 with message and errors', { status: 422, json: { message: 'Revisa los datos.', errors: { email: ['x'] } } }, 422, 'Revisa los datos.'],
+    ['400 with an error object', { status: 400, json: { error: { message: 'Interno' } } }, 400, 'Interno'],
+    ['400 with an error text', { status: 400, json: { error: 'Texto' } }, 400, 'Texto'],
+    ['400 with an error object lacking message', { status: 400, json: { error: { code: 3 } } }, 400, 'Error de conexión'],
+    ['404 with a list', { status: 404, json: [{ message: 'x' }] }, 404, 'Error de conexión'],
+    ['409 with a null message and an error text', { status: 409, json: { message: null, error: 'Conflicto' } }, 409, 'Conflicto'],
+    ['401 with a numeric message', { status: 401, json: { message: 5 } }, 401, '5'],
+    ['500 with an empty object', { status: 500, json: {} }, 500, 'Error de conexión'],
+  ])('%s', async (_, reply, status, message) => {
+    const failure = await apiAnswering(reply).api.call('/me').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ statusCode: status, message });
+  });
+
+  test.each<[FakeReply, unknown]>([
+    [{ status: 200, text: 'null' }, null],
+    [{ status: 201, json: { id: 4 } }, { id: 4 }],
+    [{ status: 302, json: 'moved' }, 'moved'],
+  ])('a status below 400 answers the decoded value: %p', async (reply, expected) => {
+    await expect(apiAnswering(reply).api.call('/me')).resolves.toEqual(expected);
+  });
+
+  test('no failure text carries the token or the password', async () => {
+    const { api } = apiAnswering({ status: 500, text: 'broken' });
+    api.token = 'secret-token';
+    const failure = (await api.call('/auth/login', { method: 'POST', body: { password: 'hunter22' } }).catch((e: unknown) => e)) as Error;
+    expect(`${failure.message} ${String(failure)}`).not.toMatch(/secret-token|hunter22/);
+  });
+});
+
+describe('rows', () => {
+  test.each<[unknown, unknown[]]>([
+    [[1, { a: 1 }, 'x', null, [2]], [{ a: 1 }]],
+    [{ items: [{ a: 1 }] }, [{ a: 1 }]],
+    [{ data: [{ a: 1 }], items: [{ b: 2 }] }, [{ a: 1 }]],
+    [{ data: null, items: [] }, []],
+    [{ data: null, items: [{ b: 2 }] }, [{ b: 2 }]],
+    [{ data: { a: 1 } }, []],
+    [{ other: [{ a: 1 }] }, []],
+    [null, []],
+    ['text', []],
+  ])('%p', (value, expected) => {
+    expect(rows(value)).toEqual(expected);
+  });
+
+  test('rows are copies', () => {
+    const reply = { data: [{ a: { b: 1 } }] };
+    rows(reply)[0].a = 2;
+    expect(reply.data[0].a).toEqual({ b: 1 });
+  });
+});
+
+describe('paths', () => {
+  test.each<[unknown, string]>([
+    [7, '/campaigns/7'],
+    ['7', '/campaigns/7'],
+    ['../me', '/campaigns/..%2Fme'],
+    ['7?x=1#y', '/campaigns/7%3Fx%3D1%23y'],
+    ['a b', '/campaigns/a%20b'],
+  ])('an id %p stays one segment', (id, path) => {
+    expect(paths.campaign(id)).toBe(path);
+    const url = new URL(baseAddress('h.test') + path);
+    expect(url.pathname.startsWith('/corvello15/api/v1/campaigns/')).toBe(true);
+    expect(url.pathname.split('/')).toHaveLength(6);
+    expect(url.search).toBe('');
+  });
+
+  test.each(['..', '.', ''])('an id %p that would change the path is refused', (id) => {
+    expect(() => segment(id)).toThrow(ApiError);
+    expect(() => paths.enrollmentAction(id, 'accept')).toThrow('Identificador no válido.');
+  });
+});
+
+describe('Api.call over real HTTPS', () => {
+  let server: Server;
+  let ca: string;
+  let base: string;
+  const silent = new Set<unknown>();
+
+  beforeAll(async () => {
+    const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+      keySize: 2048,
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
+    });
+    ca = pems.cert;
+    server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+      if (req.url?.endsWith('/silent')) {
+        silent.add(res);
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ auth: req.headers.authorization ?? null, type: req.headers['content-type'] }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `https://localhost:${(server.address() as AddressInfo).port}/corvello15/api/v1`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  test('a reply arrives with the headers that were sent', async () => {
+    const api = new Api(httpsClient(ca), base);
+    api.token = 't';
+    await expect(api.call('/me')).resolves.toEqual({ auth: 'Bearer t', type: 'application/json; charset=utf-8' });
+  });
+
+  test('no answer within 25 seconds is a time-out, not an ApiError', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const pending = new Api(httpsClient(ca), base).call('/silent').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(24_999);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await pending).toBeInstanceOf(TimeoutError);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a refused connection passes the transport failure on', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const failure = await new Api(httpsClient(ca), `https://localhost:${port}/corvello15/api/v1`).call('/me').catch((e: unknown) => e);
+    expect(failure).not.toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ code: 'ECONNREFUSED' });
+  });
+
+  test('a certificate that is not trusted fails the call', async () => {
+    const other = await generate([{ name: 'commonName', value: 'localhost' }], { keySize: 2048 });
+    const failure = await new Api(httpsClient(other.cert), base).call('/me').catch((e: unknown) => e);
+    expect(failure).not.toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ code: expect.stringMatching(/CERT|SELF_SIGNED|UNABLE/) });
+  });
+});
