@@ -91,7 +91,7 @@ describe('initialize', () => {
   test('restores the token and the snapshot, tells the gate it is ready, then refreshes', async () => {
     const storage = memoryStore({ session: TOKEN, snapshot: SNAPSHOT });
     const fixture = storeWith(() => ({ status: 503, json: { message: 'En mantenimiento' } }), { storage });
-    const atReady: JsonObject[] = [];
+    const atReady: Record<string, unknown>[] = [];
     fixture.store.subscribe(() => {
       if (atReady.length === 0) {
         const { ready, user, enrollments, verifiedEmails } = fixture.store;
