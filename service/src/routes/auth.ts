@@ -7,6 +7,7 @@ import { ApiFailure, invalidField, notFound, refused } from '../http/errors';
 import { bodyOf, Fields, pathId } from '../http/validate';
 import { hashPassword, newToken, sha256Hex, verifyPassword } from '../secrets';
 
+const UNKNOWN_USER = { hash: '00'.repeat(64), salt: '00'.repeat(16) };
 const GENERIC_SENT = 'Si el correo corresponde a una cuenta, te enviamos un código.';
 
 export function sessionRecord(row: SessionRow, currentId?: number): Record<string, unknown> {
@@ -112,7 +113,8 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
     const deviceName = fields.text('device_name', { required: false, max: 120 }) ?? 'Dispositivo sin nombre';
     fields.done();
     const user = findUserByEmail(ctx, email as string);
-    const matches = user ? await verifyPassword(body.password as string, user.password_hash, user.password_salt) : false;
+    // An unknown address costs the same hashing time as a known one, so timing reveals no accounts.
+    const matches = await verifyPassword(body.password as string, user?.password_hash ?? UNKNOWN_USER.hash, user?.password_salt ?? UNKNOWN_USER.salt);
     if (!user || !matches) {
       throw new ApiFailure(422, 'El correo o la contraseña no son correctos.', { email: ['El correo o la contraseña no son correctos.'] });
     }
