@@ -1,7 +1,7 @@
 // JSON values as the service and the device bridge hand them over.
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
-  [member: string]: JsonValue;
+  [member: string]: JsonValue | undefined;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -29,15 +29,18 @@ export function textOrEmpty(value: unknown): string {
 }
 
 /** A deep copy of a JSON object, so the store never shares a record with a reply. */
-export function copyObject(value: JsonObject): JsonObject {
-  return structuredCloneJson(value) as JsonObject;
+export function copyObject<T extends JsonObject>(value: T): T {
+  return structuredCloneJson(value) as T;
 }
 
 function structuredCloneJson(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(structuredCloneJson);
   if (isJsonObject(value)) {
     const copy: JsonObject = {};
-    for (const key of Object.keys(value)) copy[key] = structuredCloneJson(value[key]);
+    for (const key of Object.keys(value)) {
+      const member = value[key];
+      if (member !== undefined) copy[key] = structuredCloneJson(member);
+    }
     return copy;
   }
   return value;

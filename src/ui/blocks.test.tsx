@@ -1,0 +1,77 @@
+import { act, screen } from '@testing-library/react-native';
+import { useEffect, type ReactElement } from 'react';
+import { Text } from 'react-native';
+import { ApiError, TimeoutError } from '../core/api/api';
+import { Words } from '../core/strings';
+import { routes } from '../../test/fakeFetch';
+import { renderWithStore } from '../../test/renderApp';
+import { settle } from '../../test/timers';
+import { details, empty, info, notice, pageTitle, panel } from './blocks';
+import { useScreenContext, type ScreenContext } from './overlay';
+
+beforeAll(() => Words.load(() => ({ connection_error: 'Sin conexión' })));
+afterAll(() => Words.reset());
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function Probe({ onContext }: { onContext: (context: ScreenContext) => void }): ReactElement {
+  const context = useScreenContext();
+  useEffect(() => {
+    onContext(context);
+  }, [context, onContext]);
+  return <Text>probe</Text>;
+}
+
+function mountProbe() {
+  let context!: ScreenContext;
+  const app = renderWithStore(<Probe onContext={(c) => (context = c)} />, routes({}));
+  return { app, context: () => context };
+}
+
+describe('notice', () => {
+  test.each<[string, () => Promise<unknown>, string | undefined, string | null]>([
+    ['success with a text', async () => 1, 'Guardado', 'Guardado'],
+    ['success without a text', async () => 1, undefined, null],
+    ['an ApiError', async () => Promise.reject(new ApiError(422, 'Revisa el correo.')), 'Guardado', 'Revisa el correo.'],
+    ['a time-out', async () => Promise.reject(new TimeoutError()), 'Guardado', 'Sin conexión'],
+    ['any other failure', async () => Promise.reject(new TypeError('x')), undefined, 'Sin conexión'],
+  ])('%s', async (_, action, success, shown) => {
+    const { context } = mountProbe();
+    await act(settle);
+    await act(() => notice(context(), action, success));
+    if (shown === null) expect(screen.queryByText('Guardado')).toBeNull();
+    else expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test('says nothing once the screen is gone, for success or failure', async () => {
+    const { app, context } = mountProbe();
+    await act(settle);
+    const shown = context();
+    const messages: string[] = [];
+    const spy = { ...shown, showMessage: (t: string) => messages.push(t) };
+    let finish!: () => void;
+    const pending = notice(spy, () => new Promise<void>((resolve) => (finish = resolve)), 'Guardado');
+    const failing = notice(spy, () => Promise.reject(new ApiError(500, 'x')));
+    app.unmount();
+    finish();
+    await pending;
+    await failing;
+    expect(messages).toEqual([]);
+  });
+});
+
+test('the blocks show their texts', async () => {
+  renderWithStore(
+    <>
+      {pageTitle('Título', 'Subtítulo')}
+      {panel(info('Cupos', 12), info('Nada', null))}
+      {empty('No hay nada')}
+      {details('Más', <Text key="x">oculto</Text>)}
+    </>,
+    routes({}),
+  );
+  await act(settle);
+  for (const text of ['Título', 'Subtítulo', 'Cupos', '12', 'null', 'No hay nada', 'Más']) expect(screen.getByText(text)).toBeTruthy();
+  // The collapsible section starts closed.
+  expect(screen.queryByText('oculto')).toBeNull();
+});
