@@ -1,0 +1,74 @@
+// Each browser test file gets its own sandbox (free port, fresh database) serving the one
+// web export, and a headless Chromium page on it.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { Client, DEMO } from '../service/test/client';
+import { startSandbox, type Sandbox } from '../service/src/server';
+import { WEB_ROOT } from '../scripts/webExport';
+
+export { DEMO };
+
+/** Chromium from CHROMIUM_PATH or the PATH; a clear message when there is none. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist.`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not under this name; try the next.
+    }
+  }
+  throw new Error('The browser tests need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export interface AppSession {
+  sandbox: Sandbox;
+  client: Client;
+  browser: Browser;
+  page: Page;
+  /** Opens a path of the app in the page. */
+  open(path?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startApp(): Promise<AppSession> {
+  const sandbox = await startSandbox({ port: 0, webRoot: WEB_ROOT, sandbox: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  // The sandbox's certificate is made for this run; only this test browser skips its check.
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'es-DO', viewport: { width: 420, height: 900 } });
+  const page = await context.newPage();
+  return {
+    sandbox,
+    client: new Client(sandbox),
+    browser,
+    page,
+    async open(path = '/') {
+      await page.goto(sandbox.url + path);
+    },
+    async close() {
+      await browser.close();
+      await sandbox.close();
+    },
+  };
+}
+
+/** Signs in through the app's own sign-in screen. */
+export async function signIn(session: AppSession, email: string, password: string): Promise<void> {
+  const { page } = session;
+  await session.open('/auth/login');
+  await page.getByLabel(WORDS.email, { exact: true }).fill(email);
+  await page.getByLabel(WORDS.password, { exact: true }).fill(password);
+  await page.getByRole('button', { name: WORDS.action_login }).click();
+}
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const WORDS = require('../assets/i18n/es.json') as Record<string, string>;
