@@ -38,18 +38,18 @@ export class Faults {
     return this.faults.map((fault) => ({ ...fault }));
   }
 
-  add(spec: JsonObject): Fault {
-    const rawPath = spec.path;
+  add(wanted: JsonObject): Fault {
+    const rawPath = wanted.path;
     if (typeof rawPath !== 'string' || !rawPath.startsWith('/')) throw refuse('path', 'path must be an API path such as /me or /corvello15/api/v1/me');
-    const mode = (spec.mode ?? (spec.delay_ms !== undefined ? 'delay' : 'status')) as FaultMode;
+    const mode = (wanted.mode ?? (wanted.delay_ms !== undefined ? 'delay' : 'status')) as FaultMode;
     if (!MODES.includes(mode)) throw refuse('mode', `mode must be one of ${MODES.join(', ')}`);
-    const status = spec.status;
+    const status = wanted.status;
     if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)) throw refuse('status', 'status must be an HTTP status');
-    const delay = spec.delay_ms ?? 30_000;
+    const delay = wanted.delay_ms ?? 30_000;
     if (typeof delay !== 'number' || delay < 0 || delay > 600_000) throw refuse('delay_ms', 'delay_ms must be 0 to 600000');
-    const times = spec.times;
+    const times = wanted.times;
     if (times !== undefined && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) throw refuse('times', 'times must be a positive integer');
-    const method = typeof spec.method === 'string' ? spec.method.toUpperCase() : null;
+    const method = typeof wanted.method === 'string' ? wanted.method.toUpperCase() : null;
     const path = rawPath.startsWith(API_PREFIX) ? rawPath : `${API_PREFIX}${rawPath}`;
     const fault: Fault = {
       id: this.nextId++,
@@ -57,7 +57,7 @@ export class Faults {
       method,
       mode,
       status: typeof status === 'number' ? status : mode === 'status' ? 500 : null,
-      body: spec.body === undefined ? { message: 'Fallo simulado del servicio.' } : spec.body,
+      body: wanted.body === undefined ? { message: 'Fallo simulado del servicio.' } : wanted.body,
       delay_ms: delay,
       remaining: typeof times === 'number' ? times : null,
       hits: 0,
