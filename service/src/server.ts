@@ -72,6 +72,8 @@ function installErrorHandling(app: App): void {
 
 /** JSON bodies: the app sends "Content-Type: application/json" even with an empty body, which must count as no body. */
 function installJsonParser(app: App): void {
+  // Only JSON and multipart forms are read; anything else is 415.
+  app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1_048_576 }, (_req, text, done) => {
     const source = typeof text === 'string' ? text : text.toString('utf8');

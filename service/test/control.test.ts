@@ -46,6 +46,18 @@ describe('web export', () => {
   });
 });
 
+describe('malformed requests', () => {
+  test.each([
+    ['a body that is not JSON', Buffer.from('{"email": '), 'application/json', 400],
+    ['a JSON list instead of an object', Buffer.from('[1, 2]'), 'application/json', 422],
+    ['a content type the service does not read', Buffer.from('email=a'), 'text/plain', 415],
+  ])('%s is refused with a JSON message', async (_case, rawBody, type, status) => {
+    const reply = await client.api('POST', '/auth/login', { rawBody, headers: { 'content-type': type } });
+    expect(reply.status).toBe(status);
+    expect(reply.json().message).toEqual(expect.any(String));
+  });
+});
+
 describe('the certificate', () => {
   test('is refused by a client that does not trust it', async () => {
     const outcome = await new Promise<string>((resolve) => {
