@@ -9,11 +9,13 @@
  *   with "clear_reminders", the reminders too.
  * - reminders: recorded; answers {"state": "scheduled"|"disabled", "permission": true}, or
  *   "permission_requested" when the call asked for the permission.
- * - packageStatus: the app's own package answers its version code from app.json; a tested
+ * - packageStatus: the app's own package answers {"version_code": the versionCode of app.json,
+ *   "state": "installed"}, which the update check compares with the offered build; a tested
  *   package counts as installed (version code 1) once it has been opened, else
  *   {"state": "not_installed"}.
  * - validateUpdate: true for a record with an integer "version_code" and a 64-digit hexadecimal
- *   "sha256"; downloadVerifiedUpdate records the record and answers null.
+ *   "sha256", false for anything else; downloadVerifiedUpdate keeps a copy of the record in
+ *   state.downloads (nothing is downloaded or installed) and answers null.
  * - usageEvents: {"state": "observed", ...} with the time of the last opening for a package that
  *   was opened through openPackage in this page, else {"state": "no_events"}.
  * - usageSettings: counted. openPackage: marks the package opened (and installed) and keeps the

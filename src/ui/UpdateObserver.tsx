@@ -1,6 +1,82 @@
-// Runs the automatic update checks around the whole app.
-import type { ReactElement, ReactNode } from 'react';
+// Runs the automatic update checks around the whole app: one once the store is ready, and
+// one each time the app comes back to the foreground, always after the next drawn frame.
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import type { AppStateStatus } from 'react-native';
+import type { AppStore } from '../core/api/store';
+import { updatesFor } from '../core/updates';
+import { afterNextFrame, currentLifecycleState, isResumed, onLifecycleChange } from '../platform/lifecycle';
+import { useAppStore } from './appProvider';
+import { appNavigatorKey } from './navigation';
+import { appOverlay, type DialogBuilder, type Overlay, type ScreenContext } from './overlay';
+import './UpdateDialog';
 
+/** Shows `children` unchanged; it only schedules checks. */
 export function AutomaticUpdateObserver({ children }: { children: ReactNode }): ReactElement {
+  const store = useAppStore();
+  const latestStore = useRef<AppStore>(store);
+  latestStore.current = store;
+
+  const readySeen = useRef(false);
+  const checkScheduled = useRef(false);
+  const lifecycleState = useRef<AppStateStatus | null>(null);
+  if (lifecycleState.current === null) lifecycleState.current = currentLifecycleState();
+  const mounted = useRef(false);
+  const cancelFrame = useRef<(() => void) | null>(null);
+
+  // One function for the whole life of the observer; it reads everything through refs.
+  const schedule = useRef(() => {
+    if (checkScheduled.current || !mounted.current) return;
+    if (!latestStore.current.ready || !isResumed(lifecycleState.current)) return;
+    checkScheduled.current = true;
+    cancelFrame.current = afterNextFrame(() => {
+      cancelFrame.current = null;
+      checkScheduled.current = false;
+      if (!mounted.current || !isResumed(lifecycleState.current)) return;
+      const current = latestStore.current;
+      const context = appNavigatorKey.isReady() ? overlayContext(appOverlay.current, mounted) : null;
+      if (!current.ready || context === null) return;
+      void updatesFor(current).check(context, {
+        automatic: true,
+        canPresent: () => mounted.current && isResumed(lifecycleState.current),
+      });
+    });
+  }).current;
+
+  useEffect(() => {
+    mounted.current = true;
+    const stop = onLifecycleChange((state) => {
+      lifecycleState.current = state;
+      if (isResumed(state)) schedule();
+    });
+    return () => {
+      mounted.current = false;
+      stop();
+      cancelFrame.current?.();
+      cancelFrame.current = null;
+      checkScheduled.current = false;
+    };
+  }, [schedule]);
+
+  // After every redraw: the first time the store is ready gives the start-up check.
+  useEffect(() => {
+    if (store.ready && !readySeen.current) {
+      readySeen.current = true;
+      schedule();
+    }
+  });
+
   return <>{children}</>;
+}
+
+/**
+ * The root overlay as the check's context: shown while the observer is mounted and that
+ * overlay is still the root one (a rebuilt overlay no longer draws the old one's dialogs).
+ */
+function overlayContext(overlay: Overlay | null, mounted: { current: boolean }): ScreenContext | null {
+  if (overlay === null) return null;
+  return {
+    isShown: () => mounted.current && appOverlay.current === overlay,
+    showMessage: (text: string) => overlay.showMessage(text),
+    showDialog: <T,>(build: DialogBuilder<T>) => overlay.showDialog(build),
+  };
 }
