@@ -8,8 +8,8 @@ export function isResumed(state: AppStateStatus | null | undefined): boolean {
 
 /** The current state, or "active" while the platform has not reported one yet. */
 export function currentLifecycleState(): AppStateStatus {
-  const state = AppState.currentState as AppStateStatus | null | undefined;
-  return state ?? 'active';
+  const state: unknown = AppState.currentState;
+  return typeof state === 'string' ? (state as AppStateStatus) : 'active';
 }
 
 /** Registers for lifecycle changes; answers the function that stops listening. */
