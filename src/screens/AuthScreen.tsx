@@ -1,7 +1,256 @@
-// Placeholder until this screen is built: it names its route.
-import type { ReactElement } from 'react';
-import { RoutePlaceholder } from './RoutePlaceholder';
+// The account entry screen: sign in, register, verify the address, ask for a reset code and
+// set a new password. One screen per mode; it leads from one mode to the next by itself.
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Text } from 'react-native-paper';
+import { paths } from '../core/api/paths';
+import {
+  authPath,
+  authRequest,
+  declarationProblem,
+  EMPTY_INPUT,
+  FIELD_LABELS,
+  formProblems,
+  hasEmailShape,
+  isSecretField,
+  nextAuthPath,
+  RESEND_WAIT_SECONDS,
+  resendTick,
+  type AuthField,
+  type AuthInput,
+  type Declarations,
+  type FieldProblems,
+} from '../core/authRules';
+import { normalizeEmail } from '../core/format';
+import { Words } from '../core/strings';
+import { useAppStoreInstance } from '../ui/appProvider';
+import { details, notice } from '../ui/blocks';
+import { pushPath, replacePath, resetToPath } from '../ui/navigation';
+import { useScreenContext } from '../ui/overlay';
+import { AuthTextField } from './auth/AuthTextField';
+
+/** The submit button's label for a mode. */
+export function authAction(mode: string): string {
+  return Words.get('action_' + mode);
+}
+
+type Declaration = keyof Declarations;
+
+const DECLARATION_LABELS: ReadonlyArray<[Declaration, string]> = [
+  ['adultConfirmed', 'adult'],
+  ['consentGiven', 'consent_register'],
+  ['samePlayGmail', 'same_play_gmail_declaration'],
+];
 
 export function AuthScreen({ mode, email }: { mode: string; email: string }): ReactElement {
-  return <RoutePlaceholder path={`/auth/${mode}${email ? `?email=${encodeURIComponent(email)}` : ''}`} />;
+  const store = useAppStoreInstance();
+  const context = useScreenContext();
+  const [input, setInput] = useState<AuthInput>({ ...EMPTY_INPUT, email });
+  const [declarations, setDeclarations] = useState<Declarations>({ adultConfirmed: false, consentGiven: false, samePlayGmail: false });
+  const [problems, setProblems] = useState<FieldProblems>({});
+  const [busy, setBusyState] = useState(false);
+  const [resendWait, setResendWaitState] = useState(0);
+  // Mirrors of the two flags that timers and repeated presses read before React redraws.
+  const busyRef = useRef(false);
+  const resendWaitRef = useRef(0);
+  const resendTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+  const setResendWait = (value: number) => {
+    resendWaitRef.current = value;
+    setResendWaitState(value);
+  };
+  const stopResendTimer = () => {
+    if (resendTimer.current !== null) clearInterval(resendTimer.current);
+    resendTimer.current = null;
+  };
+
+  // A countdown never outlives the screen.
+  useEffect(() => stopResendTimer, []);
+
+  const change = (field: AuthField) => (text: string) => {
+    setInput((typed) => ({ ...typed, [field]: text }));
+    // The declaration is about the address finally typed, so any edit withdraws it.
+    if (field === 'email' && mode === 'register') setDeclarations((ticked) => (ticked.samePlayGmail ? { ...ticked, samePlayGmail: false } : ticked));
+  };
+
+  /** Runs one service action under `busy`; a second one cannot start while it runs. */
+  const whileBusy = async (action: () => Promise<void>) => {
+    setBusy(true);
+    await action();
+    if (context.isShown()) setBusy(false);
+  };
+
+  const runMode = async () => {
+    if (mode === 'login') {
+      await store.login(input.email, input.password);
+      if (context.isShown()) resetToPath('/home');
+      return;
+    }
+    const request = authRequest(mode, input, declarations);
+    if (request === null) return;
+    await store.api.call(request.path, { method: 'POST', body: request.body });
+    if (!context.isShown()) return;
+    if (mode === 'forgot') context.showMessage(Words.get('check_email'));
+    const next = nextAuthPath(mode, input.email);
+    if (next !== null) replacePath(next);
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const found = formProblems(mode, input);
+    setProblems(found);
+    if (Object.keys(found).length > 0) return;
+    const missing = declarationProblem(mode, declarations);
+    if (missing !== null) {
+      context.showMessage(Words.get(missing));
+      return;
+    }
+    await whileBusy(() => notice(context, runMode));
+  };
+
+  const startResendCountdown = () => {
+    setResendWait(RESEND_WAIT_SECONDS);
+    stopResendTimer();
+    resendTimer.current = setInterval(() => {
+      const next = resendTick(resendWaitRef.current);
+      if (!context.isShown() || !next.running) {
+        stopResendTimer();
+        if (context.isShown()) setResendWait(0);
+        return;
+      }
+      setResendWait(next.wait);
+    }, 1_000);
+  };
+
+  const resendVerification = async () => {
+    if (busyRef.current || resendWaitRef.current > 0) return;
+    const address = normalizeEmail(input.email);
+    if (!hasEmailShape(address)) {
+      context.showMessage(Words.get('invalid_email'));
+      return;
+    }
+    await whileBusy(() =>
+      notice(
+        context,
+        async () => {
+          await store.api.call(paths.resendVerification, { method: 'POST', body: { email: address } });
+          if (context.isShown()) startResendCountdown();
+        },
+        Words.get('check_email'),
+      ),
+    );
+  };
+
+  const field = (name: AuthField): ReactElement => (
+    <AuthTextField
+      key={name}
+      value={input[name]}
+      onChangeText={change(name)}
+      label={Words.get(FIELD_LABELS[name])}
+      problem={problems[name] === undefined ? undefined : Words.get(problems[name])}
+      keyboard={name === 'email' ? 'email-address' : 'default'}
+      secret={isSecretField(name)}
+      capitalize={name !== 'email'}
+      testID={`auth-${name}`}
+    />
+  );
+
+  const link = (label: string, path: string): ReactElement => (
+    <Button key={label} mode="text" onPress={() => pushPath(path)}>
+      {Words.get(label)}
+    </Button>
+  );
+
+  const text = (key: string): ReactElement => <Text key={key}>{Words.get(key)}</Text>;
+
+  const submitButton = (
+    <Button
+      key="submit"
+      mode="contained"
+      onPress={() => void submit()}
+      disabled={busy}
+      loading={busy}
+      accessibilityLabel={authAction(mode)}
+      testID="auth-submit"
+    >
+      {/* While busy the spinner stands in place of the label. */}
+      {busy ? '' : authAction(mode)}
+    </Button>
+  );
+
+  const declarationBoxes = DECLARATION_LABELS.map(([name, label]) => (
+    <Checkbox.Item
+      key={name}
+      label={Words.get(label)}
+      status={declarations[name] ? 'checked' : 'unchecked'}
+      onPress={() => setDeclarations((ticked) => ({ ...ticked, [name]: !ticked[name] }))}
+      mode="android"
+      position="leading"
+      labelStyle={styles.checkLabel}
+      testID={`auth-${name}`}
+    />
+  ));
+
+  const resendButton = (
+    <Button
+      key="resend"
+      mode="outlined"
+      onPress={() => void resendVerification()}
+      disabled={busy || resendWait !== 0}
+      testID="auth-resend"
+    >
+      {resendWait < 1 ? Words.get('resend_code') : `${Words.get('resend_wait')} ${resendWait}s`}
+    </Button>
+  );
+
+  let elements: ReactNode[];
+  switch (mode) {
+    case 'login':
+      elements = [field('email'), field('password'), submitButton, link('forgot', '/auth/forgot'), link('verify', authPath('verify', input.email))];
+      break;
+    case 'register':
+      elements = [
+        text('google_email'),
+        field('alias'),
+        field('email'),
+        field('password'),
+        field('confirmation'),
+        ...declarationBoxes,
+        link('read_terms', '/privacy'),
+        <View key="gmail_help">{details(Words.get('gmail_help'), text('gmail_verification_note'))}</View>,
+        submitButton,
+      ];
+      break;
+    case 'verify':
+      elements = [field('email'), field('code'), submitButton, text('verification_expiry'), resendButton];
+      break;
+    case 'forgot':
+      elements = [field('email'), submitButton, link('reset', '/auth/reset')];
+      break;
+    case 'reset':
+      elements = [field('email'), field('code'), field('password'), field('confirmation'), submitButton];
+      break;
+    default:
+      // An unknown mode still shows what its name forms, and a form that sends nothing.
+      elements = [field('email'), submitButton];
+  }
+
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <View style={styles.column}>
+        <Text variant="bodyLarge">{Words.get(`auth_${mode}_hint`)}</Text>
+        {elements}
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  body: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { alignItems: 'stretch', gap: 12, maxWidth: 480, width: '100%', alignSelf: 'center' },
+  checkLabel: { textAlign: 'left' },
+});
