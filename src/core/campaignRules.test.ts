@@ -15,7 +15,10 @@ import {
   type RequestBlocker,
   type RequestState,
 } from './campaignRules';
-import type { JsonValue } from './json';
+import type { JsonObject, JsonValue } from './json';
+
+/** A campaign as the service may send it, also with members of an unexpected kind. */
+const sent = (members: JsonObject) => members as Campaign;
 
 describe('verifiedGmailEmails', () => {
   test('keeps Gmail addresses only, normalised, each once at its first place', () => {
@@ -90,7 +93,7 @@ describe('defaults', () => {
     ['31', 31],
     ['soon', 26],
   ])('min_android %j is level %j', (value, level) => {
-    expect(minAndroid(value === undefined ? {} : { min_android: value })).toBe(level);
+    expect(minAndroid(sent(value === undefined ? {} : { min_android: value }))).toBe(level);
   });
 
   test.each<[Campaign, number | null, boolean]>([
@@ -109,7 +112,7 @@ describe('defaults', () => {
     ['paused', 'request_access'],
     [undefined, 'request_access'],
   ])('status %j is labelled %s', (status, label) => {
-    expect(requestLabel(status === undefined ? {} : { status })).toBe(label);
+    expect(requestLabel(sent(status === undefined ? {} : { status }))).toBe(label);
   });
 });
 
@@ -140,7 +143,7 @@ describe('requestBlockers', () => {
     ['closed a minute ago', { campaign: { status: 'open', closes_at: '2025-03-10T11:59:00Z' } }, ['closed']],
     ['closes right now', { campaign: { status: 'open', closes_at: '2025-03-10T12:00:00Z' } }, []],
     ['closes at 08:30 in Santo Domingo, which is still ahead', { campaign: { status: 'open', closes_at: '2025-03-10T08:30:00-04:00' } }, []],
-    ['an unreadable closing time', { campaign: { status: 'open', closes_at: 12 } }, []],
+    ['an unreadable closing time', { campaign: sent({ status: 'open', closes_at: 12 }) }, []],
     ['needs a newer Android', { campaign: { status: 'open', min_android: 35 } }, ['not_compatible']],
     ['no min_android on level 25', { androidApi: 25 }, ['not_compatible']],
     ['no device level is known', { androidApi: null, campaign: { status: 'open', min_android: 99 } }, []],
