@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Words } from '../core/strings';
 import { appNavigatorKey } from '../ui/navigation';
 import { deferred, routes, type FakeReply, type Handler, type RecordedRequest } from '../../test/fakeFetch';
@@ -238,13 +238,15 @@ describe('a refused or failed request', () => {
 });
 
 describe('while a request runs', () => {
-  test('the submit button is disabled with a spinner, and a second press sends nothing', async () => {
+  test('the submit button shows a spinner, it and the links are disabled, and a second press sends nothing', async () => {
     const reply = deferred();
     const app = await open('/auth/forgot', routes({ 'POST /auth/forgot-password': () => reply.promise }));
     type({ email: 'ana@example.org' });
     await press('auth-submit');
     expect(screen.getByTestId('auth-submit')).toBeDisabled();
     expect(screen.queryByText('action_forgot')).toBeNull();
+    expect(within(screen.getByTestId('auth-submit')).getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'reset' })).toBeDisabled();
     await press('auth-submit');
     expect(posts(app)).toHaveLength(1);
     reply.resolve(ok);

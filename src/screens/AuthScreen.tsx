@@ -160,7 +160,8 @@ export function AuthScreen({ mode, email }: { mode: string; email: string }): Re
   );
 
   const link = (label: string, path: string): ReactElement => (
-    <Button key={label} mode="text" onPress={() => pushPath(path)}>
+    // Not while a request runs: its outcome replaces the topmost screen, which must stay this one.
+    <Button key={label} mode="text" onPress={() => pushPath(path)} disabled={busy}>
       {Words.get(label)}
     </Button>
   );
