@@ -1,7 +1,218 @@
-// Placeholder until this screen is built: it names its route.
-import type { ReactElement } from 'react';
-import { RoutePlaceholder } from './RoutePlaceholder';
+// One campaign in full, and the request for a place (or for the waiting list) in it.
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useState, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Menu, Text, TextInput } from 'react-native-paper';
+import { ApiError } from '../core/api/api';
+import { paths } from '../core/api/paths';
+import type { Campaign } from '../core/api/records';
+import {
+  campaignFromReply,
+  canRequest,
+  durationDays,
+  effectiveEmail,
+  notCompatible,
+  pathAfterRequest,
+  requestBody,
+  requestLabel,
+  verifiedGmailEmails,
+} from '../core/campaignRules';
+import { localTime, money, newId } from '../core/format';
+import { textForm, textOrEmpty } from '../core/json';
+import { stateName, Words } from '../core/strings';
+import { useAppStore } from '../ui/appProvider';
+import { details, info, notice, pageTitle, panel } from '../ui/blocks';
+import { resetToPath } from '../ui/navigation';
+import { useScreenContext } from '../ui/overlay';
+import { emailDialog } from './EmailDialog';
 
 export function CampaignScreen({ id }: { id: string }): ReactElement {
-  return <RoutePlaceholder path={`/campaign/${id}`} />;
+  const store = useAppStore();
+  const context = useScreenContext();
+  const navigation = useNavigation();
+  const [campaign, setCampaign] = useState<Campaign | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [consentGiven, setConsentGiven] = useState(false);
+  const [samePlayGmail, setSamePlayGmail] = useState(false);
+  const [selectedEmail, setSelectedEmail] = useState<string | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: Words.get('campaign') });
+  }, [navigation]);
+
+  const load = useCallback(async () => {
+    try {
+      const reply = await store.api.call(paths.campaign(id));
+      if (!context.isShown()) return;
+      setCampaign(campaignFromReply(reply));
+    } catch (failure) {
+      if (!context.isShown()) return;
+      setLoadError(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
+    }
+  }, [store, context, id]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  if (campaign === null) {
+    return (
+      <View style={styles.centred}>
+        {loadError === null ? (
+          <ActivityIndicator size="large" testID="campaign-loading" />
+        ) : (
+          <Button mode="text" onPress={() => void load()}>
+            {`${loadError} — ${Words.get('retry')}`}
+          </Button>
+        )}
+      </View>
+    );
+  }
+
+  // Worked out on every build: the store's addresses change under the screen.
+  const eligible = verifiedGmailEmails(store);
+  const participationEmail = effectiveEmail(eligible, selectedEmail);
+  const enabled = canRequest({ campaign, consentGiven, samePlayGmail, eligible, androidApi: store.androidApi, now: new Date() });
+
+  const verifyAnother = async () => {
+    await emailDialog(context, store);
+    if (context.isShown()) rebuild();
+  };
+
+  const request = async () => {
+    // Held outside the action so the success message is shown before the screen goes away.
+    const next: { path: string | null } = { path: null };
+    await notice(
+      context,
+      async () => {
+        if (participationEmail === null) throw new ApiError(422, Words.get('verify_gmail_first'));
+        const reply = await store.api.call(paths.campaignRequest(id), {
+          method: 'POST',
+          body: requestBody(participationEmail),
+          idempotency: newId(),
+        });
+        await store.refresh();
+        if (context.isShown()) next.path = pathAfterRequest(reply);
+      },
+      Words.get('request_saved'),
+    );
+    if (next.path !== null && context.isShown()) resetToPath(next.path);
+  };
+
+  const description = textOrEmpty(campaign.description);
+  const incidentPolicy = textOrEmpty(campaign.incident_policy);
+  const instructions = textOrEmpty(campaign.instructions);
+  const present = (value: unknown) => value !== undefined && value !== null;
+
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      {pageTitle(textOrEmpty(present(campaign.app_name) ? campaign.app_name : campaign.name))}
+      {description !== '' ? <Text>{description}</Text> : null}
+      {panel(
+        info(Words.get('reward_on_approval'), money(campaign.reward_cents)),
+        info(Words.get('program_length'), `${textForm(durationDays(campaign))} ${Words.get('days_short')}`),
+        <Text>{Words.get('join_steps')}</Text>,
+        campaign.verification_mode === 'usage' ? <Text>{Words.get('usage_provisional_short')}</Text> : null,
+      )}
+      {details(
+        Words.get('conditions'),
+        <Text>{present(campaign.rules) ? textForm(campaign.rules) : Words.get('program_rules')}</Text>,
+        incidentPolicy !== '' ? <Text>{incidentPolicy}</Text> : null,
+        info(Words.get('slots'), present(campaign.slots_remaining) ? campaign.slots_remaining : '—'),
+        present(campaign.opens_at) ? info(Words.get('campaign_opens'), localTime(campaign.opens_at)) : null,
+        present(campaign.closes_at) ? info(Words.get('campaign_closes'), localTime(campaign.closes_at)) : null,
+        info(Words.get('verification_mode'), stateName(campaign.verification_mode)),
+        instructions !== '' ? <Text>{instructions}</Text> : null,
+      )}
+      {notCompatible(campaign, store.androidApi) ? <Text style={styles.warning}>{Words.get('not_compatible')}</Text> : null}
+      <Text>{Words.get('google_email')}</Text>
+      {participationEmail !== null ? (
+        <EmailChoice
+          label={Words.get('verified_email')}
+          options={eligible}
+          value={participationEmail}
+          onChoose={(email) => {
+            setSelectedEmail(email);
+            // The declaration is about one address: a new choice must be confirmed again.
+            setSamePlayGmail(false);
+          }}
+        />
+      ) : (
+        <Text>{Words.get('verify_gmail_first')}</Text>
+      )}
+      <Button mode="text" onPress={() => void verifyAnother()} style={styles.start}>
+        {Words.get('verify_another_email')}
+      </Button>
+      <Checkbox.Item
+        mode="android"
+        position="leading"
+        label={Words.get('campaign_consent')}
+        status={consentGiven ? 'checked' : 'unchecked'}
+        onPress={() => setConsentGiven((ticked) => !ticked)}
+        labelStyle={styles.checkLabel}
+        style={styles.check}
+        testID="campaign-consent"
+      />
+      <Checkbox.Item
+        mode="android"
+        position="leading"
+        label={Words.get('same_play_gmail_declaration')}
+        status={samePlayGmail ? 'checked' : 'unchecked'}
+        onPress={() => setSamePlayGmail((ticked) => !ticked)}
+        labelStyle={styles.checkLabel}
+        style={styles.check}
+        testID="same-play-gmail"
+      />
+      <Button mode="contained" disabled={!enabled} onPress={() => void request()} testID="campaign-request">
+        {Words.get(requestLabel(campaign))}
+      </Button>
+    </ScrollView>
+  );
 }
+
+/** A drop-down list of addresses: the field shows the current one, the menu offers all. */
+function EmailChoice({ label, options, value, onChoose }: { label: string; options: readonly string[]; value: string; onChoose(email: string): void }): ReactElement {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          accessibilityRole="combobox"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: value }}
+          accessibilityState={{ expanded: open }}
+          testID="participation-email-choice"
+        >
+          <View pointerEvents="none">
+            <TextInput mode="outlined" label={label} value={value} editable={false} right={<TextInput.Icon icon="menu-down" />} />
+          </View>
+        </Pressable>
+      }
+    >
+      {options.map((email) => (
+        <Menu.Item
+          key={email}
+          title={email}
+          onPress={() => {
+            setOpen(false);
+            onChoose(email);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 12 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  warning: { fontWeight: '600' },
+  start: { alignSelf: 'flex-start' },
+  check: { paddingHorizontal: 0 },
+  checkLabel: { textAlign: 'left' },
+});

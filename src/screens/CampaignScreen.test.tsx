@@ -1,0 +1,288 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Words } from '../core/strings';
+import { recordingBridge } from '../../test/fakeBridge';
+import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
+import { memoryStore } from '../../test/memoryStore';
+import { renderApp } from '../../test/renderApp';
+import { settle } from '../../test/timers';
+
+const PHRASES = {
+  campaign: 'Campaña',
+  retry: 'Reintentar',
+  days_short: 'días',
+  request_access: 'Solicitar lugar',
+  join_waitlist: 'Unirme a la lista de espera',
+  request_saved: 'Solicitud enviada',
+  verify_another_email: 'Verificar otro Gmail',
+  verify: 'Verificar correo',
+  connection_error: 'Sin conexión',
+  state_usage: 'Por uso',
+};
+
+beforeAll(async () => {
+  await Words.load(() => PHRASES);
+});
+afterAll(() => Words.reset());
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date('2025-03-10T12:00:00Z'));
+});
+afterEach(() => jest.useRealTimers());
+
+const LUMEN = {
+  id: 7,
+  app_name: 'Lumen Notes',
+  name: 'Lumen beta',
+  description: 'Notas rápidas sin conexión.',
+  reward_cents: 1500,
+  verification_mode: 'usage',
+  slots_remaining: 4,
+  status: 'open',
+  min_android: 28,
+};
+
+function me(emails: string[]) {
+  return { json: { user: { id: 5, email: 'ana@example.com' }, verified_emails: emails.map((email) => ({ email })) } };
+}
+
+/** The service: the campaign, the account with its addresses, and whatever a test adds. */
+function service(campaign: FakeReply | Handler, emails: string[] = ['ana@gmail.com'], more: Record<string, FakeReply | Handler> = {}): Handler {
+  return routes({ 'GET /campaigns/7': campaign, 'GET /me': me(emails), ...more });
+}
+
+async function open(handler: Handler, androidApi: number | null = 34, path = '/campaign/7') {
+  const bridge = recordingBridge({ deviceInfo: androidApi === null ? null : { android_api: androidApi } });
+  const app = renderApp(path, handler, { storage: memoryStore({ session: 'tok' }), bridge });
+  await act(settle);
+  return app;
+}
+
+async function press(target: string) {
+  fireEvent.press(screen.getByText(target));
+  await act(settle);
+}
+
+async function tickBoth() {
+  fireEvent.press(screen.getByTestId('campaign-consent'));
+  fireEvent.press(screen.getByTestId('same-play-gmail'));
+  await act(settle);
+}
+
+const requestButton = () => screen.getByTestId('campaign-request');
+const requests = (app: Awaited<ReturnType<typeof open>>) => app.fetch.requests.filter((r) => r.path === '/campaigns/7/request');
+
+describe('load', () => {
+  test.each([
+    ['wrapped in "data"', { data: LUMEN }],
+    ['wrapped in "campaign"', { campaign: LUMEN }],
+    ['bare', LUMEN],
+  ])('a campaign %s gives the same screen', async (_, reply) => {
+    await open(service({ json: reply }));
+    for (const text of ['Lumen Notes', 'Notas rápidas sin conexión.', 'US$15.00', '15 días', 'usage_provisional_short', 'Solicitar lugar']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByDisplayValue('ana@gmail.com')).toBeTruthy();
+    // The app bar names the kind of page, whatever the campaign.
+    expect(screen.UNSAFE_getAllByProps({ title: 'Campaña' }).length).toBeGreaterThan(0);
+    expect(screen.queryByText('Lumen beta')).toBeNull();
+  });
+
+  test('the conditions hold the rules, slots, dates and mode; defaults fill what is missing', async () => {
+    await open(service({ json: { ...LUMEN, slots_remaining: null, opens_at: '2025-03-01 14:00:00', closes_at: '2025-04-01T04:00:00Z', incident_policy: '' } }));
+    await press('conditions');
+    for (const text of ['program_rules', '—', '01/03/2025 10:00 (Santo Domingo)', '01/04/2025 00:00 (Santo Domingo)', 'Por uso']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByText('campaign_opens')).toBeTruthy();
+  });
+
+  test('a campaign without an app name is titled by its name; without a usage mode it has no provisional note', async () => {
+    await open(service({ json: { ...LUMEN, app_name: undefined, verification_mode: 'sdk', rules: 'Abre la app cada día.', duration_days: 21 } }));
+    expect(screen.getByText('Lumen beta')).toBeTruthy();
+    expect(screen.getByText('21 días')).toBeTruthy();
+    expect(screen.queryByText('usage_provisional_short')).toBeNull();
+    await press('conditions');
+    expect(screen.getByText('Abre la app cada día.')).toBeTruthy();
+    expect(screen.queryByText('campaign_opens')).toBeNull();
+  });
+
+  test('a failed load offers a retry, which shows the campaign once it loads', async () => {
+    const replies: FakeReply[] = [{ status: 503, json: { message: 'Servicio en mantenimiento' } }, { json: { data: LUMEN } }];
+    await open(service(() => replies.shift() ?? { status: 500 }));
+    expect(screen.queryByTestId('campaign-loading')).toBeNull();
+    await press('Servicio en mantenimiento — Reintentar');
+    expect(screen.getByText('Lumen Notes')).toBeTruthy();
+  });
+
+  test('a load without a connection says so, and a failed retry keeps the retry', async () => {
+    const app = await open(() => {
+      throw new TypeError('Network request failed');
+    });
+    await press('Sin conexión — Reintentar');
+    expect(screen.getByText('Sin conexión — Reintentar')).toBeTruthy();
+    expect(app.fetch.calls().filter((c) => c === 'GET /campaigns/7')).toHaveLength(2);
+  });
+
+  test('the spinner shows while the campaign loads', async () => {
+    const held = deferred();
+    await open(service(() => held.promise));
+    expect(screen.getByTestId('campaign-loading')).toBeTruthy();
+    held.resolve({ json: LUMEN });
+    await act(settle);
+    expect(screen.getByText('Lumen Notes')).toBeTruthy();
+  });
+
+  test('an id that is not one path segment is refused without a request', async () => {
+    const app = await open(service({ json: LUMEN }), 34, '/campaign/..');
+    expect(screen.getByText('Identificador no válido. — Reintentar')).toBeTruthy();
+    expect(app.fetch.calls().some((c) => c.startsWith('GET /campaigns/'))).toBe(false);
+  });
+});
+
+describe('the action button', () => {
+  interface Row {
+    campaign?: Record<string, unknown>;
+    emails?: string[];
+    androidApi?: number | null;
+    tick?: 'both' | 'consent' | 'same' | 'none';
+    label: string;
+    enabled: boolean;
+  }
+  test.each<[string, Row]>([
+    ['open, both ticked', { label: 'Solicitar lugar', enabled: true }],
+    ['full joins the waiting list', { campaign: { status: 'full' }, label: 'Unirme a la lista de espera', enabled: true }],
+    ['paused', { campaign: { status: 'paused' }, label: 'Solicitar lugar', enabled: false }],
+    ['an unknown status', { campaign: { status: 'archived' }, label: 'Solicitar lugar', enabled: false }],
+    ['only the consent ticked', { tick: 'consent', label: 'Solicitar lugar', enabled: false }],
+    ['only the same-Gmail declaration ticked', { tick: 'same', label: 'Solicitar lugar', enabled: false }],
+    ['nothing ticked', { tick: 'none', label: 'Solicitar lugar', enabled: false }],
+    ['opens tomorrow', { campaign: { opens_at: '2025-03-11T12:00:00Z' }, label: 'Solicitar lugar', enabled: false }],
+    ['opened yesterday', { campaign: { opens_at: '2025-03-09T12:00:00Z' }, label: 'Solicitar lugar', enabled: true }],
+    ['closed yesterday', { campaign: { closes_at: '2025-03-09 12:00:00' }, label: 'Solicitar lugar', enabled: false }],
+    ['unreadable dates', { campaign: { opens_at: 'pronto', closes_at: 'nunca' }, label: 'Solicitar lugar', enabled: true }],
+    ['needs Android 35 on 34', { campaign: { min_android: 35 }, label: 'Solicitar lugar', enabled: false }],
+    ['no min_android on level 25', { campaign: { min_android: undefined }, androidApi: 25, label: 'Solicitar lugar', enabled: false }],
+    ['no device level known', { campaign: { min_android: 99 }, androidApi: null, label: 'Solicitar lugar', enabled: true }],
+    ['only non-Gmail addresses verified', { emails: ['ana@example.com', 'ana@googlemail.com'], label: 'Solicitar lugar', enabled: false }],
+  ])('%s', async (_, { campaign = {}, emails = ['ana@gmail.com'], androidApi = 34, tick = 'both', label, enabled }) => {
+    await open(service({ json: { ...LUMEN, ...campaign } }, emails), androidApi);
+    if (tick === 'both' || tick === 'consent') fireEvent.press(screen.getByTestId('campaign-consent'));
+    if (tick === 'both' || tick === 'same') fireEvent.press(screen.getByTestId('same-play-gmail'));
+    await act(settle);
+    expect(screen.getByText(label)).toBeTruthy();
+    if (enabled) expect(requestButton()).toBeEnabled();
+    else expect(requestButton()).toBeDisabled();
+  });
+
+  test.each<[number | null, Record<string, unknown>, boolean]>([
+    [34, { min_android: 35 }, true],
+    [25, {}, true],
+    [26, {}, false],
+    [null, { min_android: 99 }, false],
+  ])('on level %j a campaign %j says "not_compatible": %j', async (level, campaign, shown) => {
+    await open(service({ json: { ...LUMEN, min_android: undefined, ...campaign } }), level);
+    expect(screen.queryByText('not_compatible') !== null).toBe(shown);
+  });
+});
+
+describe('participation address', () => {
+  test('without a verified Gmail address the screen asks for one; verifying it brings the list and the button', async () => {
+    const emails: string[] = [];
+    const app = await open(
+      routes({
+        'GET /campaigns/7': { json: LUMEN },
+        'GET /me': () => me(emails),
+        'POST /me/emails/verify': () => {
+          emails.push('nueva@gmail.com');
+          return { json: { ok: true } };
+        },
+      }),
+    );
+    expect(screen.getByText('verify_gmail_first')).toBeTruthy();
+    await tickBoth();
+    expect(requestButton()).toBeDisabled();
+
+    await press('Verificar otro Gmail');
+    fireEvent.changeText(screen.getByTestId('email-dialog-address'), 'Nueva@gmail.com');
+    fireEvent.changeText(screen.getByTestId('email-dialog-code'), '123456');
+    await press('Verificar correo');
+
+    expect(screen.queryByTestId('email-dialog')).toBeNull();
+    expect(screen.queryByText('verify_gmail_first')).toBeNull();
+    expect(screen.getByDisplayValue('nueva@gmail.com')).toBeTruthy();
+    expect(requestButton()).toBeEnabled();
+    expect(app.store.verifiedEmails).toEqual([{ email: 'nueva@gmail.com' }]);
+  });
+
+  test('choosing another address unticks the same-Gmail declaration and sends the chosen one', async () => {
+    const app = await open(service({ json: LUMEN }, ['ana@gmail.com', 'ANA@gmail.com', 'luis@gmail.com'], { 'POST /campaigns/7/request': { json: {} } }));
+    await tickBoth();
+    fireEvent.press(screen.getByTestId('participation-email-choice'));
+    await act(settle);
+    // Repeats stand once in the menu.
+    expect(screen.getAllByText('ana@gmail.com')).toHaveLength(1);
+    expect(screen.getAllByText('luis@gmail.com')).toHaveLength(1);
+    await press('luis@gmail.com');
+    expect(screen.getByDisplayValue('luis@gmail.com')).toBeTruthy();
+    expect(screen.getByTestId('same-play-gmail')).not.toBeChecked();
+    expect(screen.getByTestId('campaign-consent')).toBeChecked();
+    expect(requestButton()).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('same-play-gmail'));
+    await act(settle);
+    fireEvent.press(requestButton());
+    await act(settle);
+    expect(requests(app).map((r) => r.json)).toEqual([{ participation_email: 'luis@gmail.com', accepted_rules: true, consent: true }]);
+  });
+});
+
+describe('request', () => {
+  test.each<[string, unknown, string[], unknown]>([
+    ['the new participation', { enrollment: { id: 91, status: 'pending_access' } }, ['Enrollment'], { id: '91' }],
+    ['an id that holds a slash', { enrollment: { id: 'e/9' } }, ['Enrollment'], { id: 'e/9' }],
+    ['home without "enrollment"."id"', { enrollment: { status: 'waitlisted' } }, ['Home'], undefined],
+    ['home without "enrollment"', { ok: true }, ['Home'], undefined],
+  ])('a request leads to %s, after the refresh, replacing the stack', async (_, reply, stack, params) => {
+    const app = await open(service({ json: LUMEN }, ['ana@gmail.com'], { 'POST /campaigns/7/request': { status: 201, json: reply } }));
+    const before = app.fetch.requests.length;
+    await tickBoth();
+    fireEvent.press(requestButton());
+    await act(settle);
+
+    expect(app.fetch.calls().slice(before, before + 2)).toEqual(['POST /campaigns/7/request', 'GET /me']);
+    expect(requests(app)[0].json).toEqual({ participation_email: 'ana@gmail.com', accepted_rules: true, consent: true });
+    expect(app.stack()).toEqual(stack);
+    expect(app.currentRoute()?.params).toEqual(params);
+    expect(screen.getByText('Solicitud enviada')).toBeTruthy();
+  });
+
+  test('each press sends its own fresh idempotency key', async () => {
+    const held = deferred();
+    const app = await open(service({ json: LUMEN }, ['ana@gmail.com'], { 'POST /campaigns/7/request': () => held.promise }));
+    await tickBoth();
+    fireEvent.press(requestButton());
+    await act(settle);
+    fireEvent.press(requestButton());
+    await act(settle);
+
+    const keys = requests(app).map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{48}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+    held.resolve({ json: { enrollment: { id: 3 } } });
+    await act(settle);
+  });
+
+  test('a refusal is shown and the screen stays as it was', async () => {
+    const app = await open(service({ json: LUMEN }, ['ana@gmail.com'], { 'POST /campaigns/7/request': { status: 409, json: { message: 'Ya tienes una participación en esta campaña.' } } }));
+    await tickBoth();
+    fireEvent.press(requestButton());
+    await act(settle);
+    expect(screen.getByText('Ya tienes una participación en esta campaña.')).toBeTruthy();
+    expect(app.currentRoute()?.name).toBe('Campaign');
+    expect(screen.getByTestId('campaign-consent')).toBeChecked();
+    expect(screen.getByTestId('same-play-gmail')).toBeChecked();
+    expect(requestButton()).toBeEnabled();
+    expect(app.fetch.calls().filter((c) => c === 'GET /me')).toHaveLength(1);
+  });
+});
