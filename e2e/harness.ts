@@ -61,13 +61,18 @@ export async function startApp(): Promise<AppSession> {
   };
 }
 
+// Screens under the top one stay in the page, hidden: only the visible one counts.
+export const visibleLabel = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+export const visibleButton = (page: Page, label: string) =>
+  page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
+
 /** Signs in through the app's own sign-in screen. */
 export async function signIn(session: AppSession, email: string, password: string): Promise<void> {
   const { page } = session;
   await session.open('/auth/login');
-  await page.getByLabel(WORDS.email, { exact: true }).fill(email);
-  await page.getByLabel(WORDS.password, { exact: true }).fill(password);
-  await page.getByRole('button', { name: WORDS.action_login }).click();
+  await visibleLabel(page, WORDS.email).fill(email);
+  await visibleLabel(page, WORDS.password).fill(password);
+  await visibleButton(page, WORDS.action_login).click();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

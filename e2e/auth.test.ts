@@ -1,0 +1,88 @@
+import { DEMO, signIn, startApp, visibleButton, visibleLabel, WORDS, type AppSession } from './harness';
+
+jest.setTimeout(90_000);
+
+let app: AppSession;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app.close());
+afterEach(async () => {
+  // Each flow starts signed out.
+  await app.page.evaluate(() => localStorage.clear());
+});
+
+const field = (label: string) => visibleLabel(app.page, label);
+const button = (label: string) => visibleButton(app.page, label);
+
+async function onPath(path: string): Promise<void> {
+  await app.page.waitForURL((url) => url.pathname === path);
+}
+
+test('register, verify with the mailed code, sign in and reach the home screen; a reload keeps the session', async () => {
+  const { page } = app;
+  const email = 'nueva.persona@gmail.com';
+  await app.open('/');
+  await button(WORDS.create_account).click();
+  await onPath('/auth/register');
+  await field(WORDS.alias).fill('Nueva');
+  await field(WORDS.email).fill('  Nueva.Persona@Gmail.com ');
+  await field(WORDS.password).fill('una clave larga');
+  await field(WORDS.password_confirmation).fill('una clave larga');
+  for (const box of ['adult', 'consent_register', 'same_play_gmail_declaration']) {
+    await page.getByRole('checkbox', { name: WORDS[box] }).filter({ visible: true }).click();
+  }
+  await button(WORDS.action_register).click();
+  await onPath('/auth/verify');
+  expect(new URL(page.url()).searchParams.get('email')).toBe(email);
+
+  const code = await app.client.lastCode(email);
+  expect(code).toMatch(/^\d{6}$/);
+  await field(WORDS.verification_code).fill(code);
+  await button(WORDS.action_verify).click();
+  await onPath('/auth/login');
+  await expect(field(WORDS.email).inputValue()).resolves.toBe(email);
+
+  await field(WORDS.password).fill('una clave larga');
+  await button(WORDS.action_login).click();
+  await onPath('/home');
+  const stored = await page.evaluate(() => localStorage.getItem('corvello15.session'));
+  expect(stored).toBeTruthy();
+
+  await page.reload();
+  await onPath('/home');
+  expect(await page.getByText(WORDS.create_account).filter({ visible: true }).count()).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('corvello15.session'))).toBe(stored);
+});
+
+test('a wrong password shows the service message and keeps what was typed', async () => {
+  await signIn(app, DEMO.email, 'not the password');
+  await app.page.getByText('El correo o la contraseña no son correctos.').waitFor();
+  await expect(field(WORDS.email).inputValue()).resolves.toBe(DEMO.email);
+  await expect(field(WORDS.password).inputValue()).resolves.toBe('not the password');
+  expect(new URL(app.page.url()).pathname).toBe('/auth/login');
+});
+
+test('forgot and reset a password, then sign in with the new one', async () => {
+  const { page } = app;
+  const email = 'olvido@gmail.com';
+  await app.client.newUser(email, 'clave-antigua');
+  await app.open('/auth/login');
+  await button(WORDS.forgot).click();
+  await onPath('/auth/forgot');
+  await field(WORDS.email).fill(email);
+  await button(WORDS.action_forgot).click();
+  await page.getByText(WORDS.check_email).waitFor();
+  await onPath('/auth/reset');
+
+  const code = await app.client.lastCode(email);
+  await field(WORDS.verification_code).fill(code);
+  await field(WORDS.password).fill('clave-nueva-1');
+  await field(WORDS.password_confirmation).fill('clave-nueva-1');
+  await button(WORDS.action_reset).click();
+  await onPath('/auth/login');
+
+  await field(WORDS.password).fill('clave-nueva-1');
+  await button(WORDS.action_login).click();
+  await onPath('/home');
+});
