@@ -1,5 +1,6 @@
 // The quiet, coalesced reload of the campaign catalogue.
 import { isJsonObject, textForm } from '../json';
+import { sameJsonText } from '../jsonEquality';
 import { ApiError, rows } from './api';
 import { paths } from './paths';
 import type { Campaign } from './records';
@@ -12,16 +13,25 @@ const BROKEN_LIST = 'No se pudo cargar la lista de apps.';
 // A sign is part of a whole number: a negative count is below any page, so a broken list.
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
+/** Sees each page's campaigns as they arrive, with the position of the page's first one. */
+export type PageObserver = (campaigns: readonly Campaign[], offset: number) => void;
+
 /**
  * Reads every page of the campaign list. Answers null when `current` stopped holding after
  * a page arrived (the caller's session changed), so a stale list is never stored.
  */
-export async function catalogPages(store: AppStore, current: () => boolean): Promise<Campaign[] | null> {
+export async function catalogPages(
+  store: AppStore,
+  current: () => boolean,
+  observe?: PageObserver,
+): Promise<Campaign[] | null> {
   const collected: Campaign[] = [];
   for (let page = 1; ; page += 1) {
     const reply = await store.api.call(paths.campaignsPage(page));
     if (!current()) return null;
-    collected.push(...(rows(reply) as Campaign[]));
+    const campaigns = rows(reply) as Campaign[];
+    observe?.(campaigns, collected.length);
+    collected.push(...campaigns);
     const pages = pageCount(reply);
     if (pages < page || pages > MAX_PAGES) throw new ApiError(422, BROKEN_LIST);
     if (page + 1 > pages) return collected;
@@ -72,8 +82,15 @@ export function refreshCatalog(store: AppStore): Promise<void> {
 
 async function loadCatalog(store: AppStore, current: () => boolean): Promise<void> {
   try {
-    const list = await catalogPages(store, current);
-    if (current() && list !== null && JSON.stringify(list) !== JSON.stringify(store.catalog)) {
+    // Unchanged means the same JSON text. Serialising 50,000 campaigns twice at the end
+    // would hold the UI thread for many frames, so each page is compared with the same
+    // stretch of the stored catalogue as it arrives, a few records between two requests.
+    const before = store.catalog;
+    let sameSoFar = true;
+    const list = await catalogPages(store, current, (campaigns, offset) => {
+      if (sameSoFar) sameSoFar = samePage(campaigns, before, offset);
+    });
+    if (current() && list !== null && !unchanged(list, before, sameSoFar, store.catalog)) {
       store.catalog = list;
       store.notify();
     }
@@ -83,4 +100,19 @@ async function loadCatalog(store: AppStore, current: () => boolean): Promise<voi
       await store.logout({ localOnly: true });
     }
   }
+}
+
+function samePage(campaigns: readonly Campaign[], stored: readonly Campaign[], offset: number): boolean {
+  if (offset + campaigns.length > stored.length) return false;
+  for (let i = 0; i < campaigns.length; i += 1) {
+    if (!sameJsonText(campaigns[i], stored[offset + i])) return false;
+  }
+  return true;
+}
+
+/** Whether the loaded list has the JSON text of the catalogue held now. */
+function unchanged(list: Campaign[], before: Campaign[], pagesSame: boolean, now: Campaign[]): boolean {
+  // The page-by-page verdict holds only for the catalogue the pages were compared with.
+  if (now === before) return pagesSame && list.length === before.length;
+  return sameJsonText(list, now);
 }

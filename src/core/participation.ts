@@ -1,0 +1,81 @@
+// The rules that turn a participation's status into its next step. Shared by the My tests
+// card and the enrollment screen, so both always tell the participant the same thing.
+import { rows } from './api/api';
+import type { Enrollment, Window } from './api/records';
+import { parseServerTime } from './format';
+import { Words } from './strings';
+
+/** Access statuses under which the participant can accept the store's test invitation. */
+const PLAY_ACCESS_READY = new Set(['play_confirmed', 'incorporation_confirmed', 'confirmed']);
+
+/** Statuses whose outcome is settled: a stopped collection changes nothing for them. */
+const SETTLED = new Set(['approved', 'rejected', 'cancelled']);
+
+// Texts are compared exactly; a member that is missing, null or not a text matches nothing.
+function member(enrollment: Enrollment, name: string): string | null {
+  const value = enrollment[name];
+  return typeof value === 'string' ? value : null;
+}
+
+/** True when the store's test invitation can be accepted. No store link is looked at here. */
+export function playAccessReady(enrollment: Enrollment): boolean {
+  const access = member(enrollment, 'access_status');
+  return access !== null && PLAY_ACCESS_READY.has(access);
+}
+
+/** True when the service has switched evidence gathering off: false or the number 0. */
+export function collectionStopped(enrollment: Enrollment): boolean {
+  const allowed = enrollment.collection_allowed;
+  return allowed === false || allowed === 0;
+}
+
+/** The phrase key of the participant's next step; the first matching rule wins. */
+function participationHintKey(enrollment: Enrollment): string {
+  const status = member(enrollment, 'status');
+  const usage = member(enrollment, 'verification_mode') === 'usage';
+  if (!(status !== null && SETTLED.has(status)) && collectionStopped(enrollment)) return 'step_collection_stopped';
+  switch (status) {
+    case 'pending_access':
+      if (playAccessReady(enrollment)) return 'step_accept_play';
+      return member(enrollment, 'access_status') === 'waitlisted' ? 'step_waitlist' : 'step_wait_access';
+    case 'ready_to_start':
+    case 'ready':
+      return usage ? 'step_first_usage' : 'step_connect_app';
+    case 'sync_pending':
+      return 'step_sync_pending';
+    case 'active':
+      return usage ? 'step_daily_usage' : 'step_daily_app';
+    case 'completed_pending_review':
+      return 'step_wait_review';
+    case 'approved':
+      return 'step_approved';
+    case 'rejected':
+      return 'step_rejected';
+    case 'incident':
+      return 'step_need_help';
+    case 'interrupted':
+      return 'step_restart';
+    case 'cancelled':
+      return 'step_cancelled';
+    default:
+      return 'step_wait_access';
+  }
+}
+
+/** The text of the participant's next step. */
+export function participationHint(enrollment: Enrollment): string {
+  return Words.get(participationHintKey(enrollment));
+}
+
+/**
+ * The first window, in the record's order, whose end lies strictly after `now`. The order
+ * is the service's, not time order; a window without a readable end is passed over.
+ */
+export function currentWindow(enrollment: Enrollment, now: Date): Window | null {
+  const at = now.getTime();
+  for (const window of rows(enrollment.windows) as Window[]) {
+    const end = parseServerTime(window.ends_at);
+    if (end !== null && end.getTime() > at) return window;
+  }
+  return null;
+}
