@@ -90,3 +90,13 @@ test('an unknown path offers the way back to the start', async () => {
   await act(settle);
   expect(app.stack()).toEqual(['Gate']);
 });
+
+test('a page opened straight from its address waits for the session, so its first request is signed', async () => {
+  const app = renderApp('/campaign/7', routes({ 'GET /campaigns/7': { json: { data: { id: 7, name: 'Siete' } } } }), {
+    storage: memoryStore({ session: 'tok-9' }),
+  });
+  expect(screen.getByTestId('restore-spinner')).toBeTruthy();
+  await act(settle);
+  const campaign = app.fetch.requests.find((r) => r.path === '/campaigns/7');
+  expect(campaign?.headers.Authorization).toBe('Bearer tok-9');
+});

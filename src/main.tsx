@@ -38,15 +38,28 @@ export function Gate(): ReactElement {
     // A gate initialises once per creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  if (!store.ready) {
-    return (
-      <View style={styles.centred} testID="gate-spinner">
-        <ActivityIndicator size="large" />
-      </View>
-    );
-  }
+  if (!store.ready) return <Spinner testID="gate-spinner" />;
   if (store.api.token === null) return <WelcomeScreen />;
   return <HomeScreen initialTab={0} />;
+}
+
+function Spinner({ testID }: { testID: string }): ReactElement {
+  return (
+    <View style={styles.centred} testID={testID}>
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+/**
+ * A page opened straight from an address (a reload or a link on the web) sits above the
+ * gate that restores the session; it waits for that, so its first request carries the token.
+ */
+function afterRestore<P extends object>(Screen: (props: P) => ReactElement): (props: P) => ReactElement {
+  return function Restored(props: P) {
+    const store = useAppStore();
+    return store.ready ? <Screen {...props} /> : <Spinner testID="restore-spinner" />;
+  };
 }
 
 // Each route hands its path and query parameters to its screen as text.
@@ -94,6 +107,15 @@ function useThemeTransition(background: string): Animated.AnimatedInterpolation<
   return from === background ? background : progress.interpolate({ inputRange: [0, 1], outputRange: [from, background] });
 }
 
+const restored = {
+  AuthRoute: afterRestore(AuthRoute),
+  HomeRoute: afterRestore(HomeRoute),
+  CampaignRoute: afterRestore(CampaignRoute),
+  EnrollmentRoute: afterRestore(EnrollmentRoute),
+  SupportRoute: afterRestore(SupportRoute),
+  PrivacyScreen: afterRestore(PrivacyScreen),
+};
+
 /** The themed route table with its overlay. `initialPath` lets tests start elsewhere than "/". */
 export function Routes({ initialPath }: { initialPath?: string }): ReactElement {
   const dark = useColorScheme() === 'dark';
@@ -112,13 +134,13 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
           >
             <Stack.Navigator initialRouteName="Gate" screenOptions={{ contentStyle: { backgroundColor: theme.colors.background } }}>
               <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false, title: APP_TITLE }} />
-              <Stack.Screen name="Auth" component={AuthRoute} options={({ route }) => ({ title: Words.get(route.params.mode) })} />
-              <Stack.Screen name="Home" component={HomeRoute} options={{ headerShown: false, title: APP_TITLE }} />
-              <Stack.Screen name="Campaign" component={CampaignRoute} options={{ title: APP_TITLE }} />
-              <Stack.Screen name="Enrollment" component={EnrollmentRoute} options={{ title: APP_TITLE }} />
-              <Stack.Screen name="Support" component={SupportRoute} options={{ title: Words.get('support') }} />
-              <Stack.Screen name="Privacy" component={PrivacyScreen} options={{ title: Words.get('privacy') }} />
-              <Stack.Screen name="HomeTab" component={HomeRoute} options={{ headerShown: false, title: APP_TITLE }} />
+              <Stack.Screen name="Auth" component={restored.AuthRoute} options={({ route }) => ({ title: Words.get(route.params.mode) })} />
+              <Stack.Screen name="Home" component={restored.HomeRoute} options={{ headerShown: false, title: APP_TITLE }} />
+              <Stack.Screen name="Campaign" component={restored.CampaignRoute} options={{ title: APP_TITLE }} />
+              <Stack.Screen name="Enrollment" component={restored.EnrollmentRoute} options={{ title: APP_TITLE }} />
+              <Stack.Screen name="Support" component={restored.SupportRoute} options={{ title: Words.get('support') }} />
+              <Stack.Screen name="Privacy" component={restored.PrivacyScreen} options={{ title: Words.get('privacy') }} />
+              <Stack.Screen name="HomeTab" component={restored.HomeRoute} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: APP_TITLE }} />
             </Stack.Navigator>
           </NavigationContainer>

@@ -276,6 +276,7 @@ describe('request', () => {
   test('a refusal is shown and the screen stays as it was', async () => {
     const app = await open(service({ json: LUMEN }, ['ana@gmail.com'], { 'POST /campaigns/7/request': { status: 409, json: { message: 'Ya tienes una participación en esta campaña.' } } }));
     await tickBoth();
+    const refreshesBefore = app.fetch.calls().filter((c) => c === 'GET /me').length;
     fireEvent.press(requestButton());
     await act(settle);
     expect(screen.getByText('Ya tienes una participación en esta campaña.')).toBeTruthy();
@@ -283,6 +284,7 @@ describe('request', () => {
     expect(screen.getByTestId('campaign-consent')).toBeChecked();
     expect(screen.getByTestId('same-play-gmail')).toBeChecked();
     expect(requestButton()).toBeEnabled();
-    expect(app.fetch.calls().filter((c) => c === 'GET /me')).toHaveLength(1);
+    // A refused request refreshes nothing.
+    expect(app.fetch.calls().filter((c) => c === 'GET /me')).toHaveLength(refreshesBefore);
   });
 });
