@@ -1,7 +1,145 @@
-// Placeholder until this screen is built: it names its route.
-import type { ReactElement } from 'react';
-import { RoutePlaceholder } from '../RoutePlaceholder';
+// The signed-in frame: app bar, status rows, one tab's list and the bottom navigation bar.
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Banner, BottomNavigation, ProgressBar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Words } from '../../core/strings';
+import { useAppStore } from '../../ui/appProvider';
+import { pageTitle, panel } from '../../ui/blocks';
+import { WelcomeScreen } from '../WelcomeScreen';
+import { CatalogTab, type CatalogFilters } from './CatalogTab';
+import { useCatalogRefresh } from './catalogRefresher';
+import { MyTestsTab } from './MyTestsTab';
+import { NoticesTab } from './NoticesTab';
+import { ProfileTab } from './ProfileTab';
+import { WalletTab } from './WalletTab';
+
+export const APP_BAR_TITLE = 'Corvello 15';
+
+interface HomeTab {
+  key: string;
+  /** Phrase of the navigation label. */
+  label: string;
+  /** Phrase of the label's tooltip, where it differs from the label. */
+  tooltip?: string;
+  /** Phrase of the page title. */
+  title: string;
+  subtitle?: string;
+  icon: string;
+}
+
+export const HOME_TABS: readonly HomeTab[] = [
+  { key: 'catalog', label: 'catalog', title: 'catalog', subtitle: 'catalog_subtitle', icon: 'view-grid-outline' },
+  { key: 'my_tests', label: 'my_tests', title: 'my_tests', icon: 'format-list-checks' },
+  { key: 'wallet', label: 'wallet_nav', tooltip: 'wallet', title: 'wallet', icon: 'wallet-outline' },
+  { key: 'notifications', label: 'notifications', title: 'notifications', icon: 'bell-outline' },
+  { key: 'profile', label: 'profile', title: 'profile', icon: 'account-outline' },
+];
+
+/** The tab index from any integer: below 0 gives 0, beyond the last gives the last. */
+export function clampTab(index: number): number {
+  if (!Number.isFinite(index)) return 0;
+  return Math.min(HOME_TABS.length - 1, Math.max(0, Math.trunc(index)));
+}
+
+const noSubscription = () => () => undefined;
+
+/** Whether this screen's page is the navigator's current one; true with no page of its own. */
+function usePageOnTop(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (navigation === undefined) return () => undefined;
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  return useSyncExternalStore(navigation === undefined ? noSubscription : subscribe, () => navigation?.isFocused() ?? true);
+}
 
 export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement {
-  return <RoutePlaceholder path={`/home (${initialTab})`} />;
+  const store = useAppStore();
+  const [tab, setTab] = useState(() => clampTab(initialTab));
+  const [filters, setFilters] = useState<CatalogFilters>({ query: '', statusFilter: 'all', onlyCompatible: false });
+  const onTop = usePageOnTop();
+  useCatalogRefresh(store, { tab, onTop });
+
+  const changeFilters = useCallback((change: Partial<CatalogFilters>) => setFilters((now) => ({ ...now, ...change })), []);
+  const refresh = useCallback(() => void store.refresh(), [store]);
+
+  // Signed out while shown (a 401, say): the welcome screen takes the place of everything.
+  if (store.ready && store.api.token === null) return <WelcomeScreen />;
+
+  const shown = HOME_TABS[tab];
+  const frame = (
+    <View>
+      {store.busy ? <ProgressBar indeterminate style={styles.busy} testID="home-busy" /> : null}
+      {store.offline ? panel(<Text>{Words.get('offline_provisional')}</Text>) : null}
+      {store.error !== null ? (
+        <Banner visible actions={[{ label: Words.get('retry'), onPress: refresh }]} style={styles.banner}>
+          {store.error}
+        </Banner>
+      ) : null}
+      {pageTitle(Words.get(shown.title), shown.subtitle === undefined ? undefined : Words.get(shown.subtitle))}
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.Content title={APP_BAR_TITLE} />
+        <Tooltip title={Words.get('sync')}>
+          <Appbar.Action icon="sync" accessibilityLabel={Words.get('sync')} disabled={store.busy} onPress={refresh} />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.body}>{tabContent(tab, frame, filters, changeFilters)}</View>
+      <BottomNavigation.Bar
+        testID="home-tabs"
+        navigationState={{
+          index: tab,
+          routes: HOME_TABS.map((t) => ({
+            key: t.key,
+            title: Words.get(t.label),
+            focusedIcon: t.icon,
+            accessibilityLabel: Words.get(t.label),
+            testID: `home-tab-${t.key}`,
+          })),
+        }}
+        onTabPress={({ route }) => setTab(clampTab(HOME_TABS.findIndex((t) => t.key === route.key)))}
+        renderTouchable={({ key, route: _route, ...props }) => {
+          const tooltip = HOME_TABS.find((t) => t.key === key)?.tooltip;
+          const touchable = <TouchableRipple key={key} {...props} disabled={props.disabled || undefined} />;
+          return tooltip === undefined ? touchable : <Tooltip key={key} title={Words.get(tooltip)}>{touchable}</Tooltip>;
+        }}
+      />
+    </View>
+  );
 }
+
+/** One component per tab: each fills the frame's list with its own rows. */
+function tabContent(tab: number, frame: ReactElement, filters: CatalogFilters, onFilters: (change: Partial<CatalogFilters>) => void): ReactElement {
+  switch (tab) {
+    case 0:
+      return <CatalogTab frame={frame} filters={filters} onFilters={onFilters} />;
+    case 1:
+      return <MyTestsTab frame={frame} />;
+    case 2:
+      return <WalletTab frame={frame} />;
+    case 3:
+      return <NoticesTab frame={frame} />;
+    default:
+      return <ProfileTab frame={frame} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  busy: { marginBottom: 8 },
+  banner: { marginBottom: 8 },
+});

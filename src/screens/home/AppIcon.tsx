@@ -1,0 +1,36 @@
+// The tested app's icon: the image at the record's address, or the generic Android robot.
+import { useState, type ReactElement } from 'react';
+import { Image, StyleSheet } from 'react-native';
+import { Avatar } from 'react-native-paper';
+
+const SIZE = 48;
+
+function AppIcon({ address }: { address: string | null }): ReactElement {
+  // Remembers the address that failed, so a new address gets its own attempt.
+  const [failed, setFailed] = useState<string | null>(null);
+  if (address === null || failed === address) {
+    return <Avatar.Icon icon="android" size={SIZE} testID="app-icon-generic" />;
+  }
+  return (
+    <Image
+      source={{ uri: address }}
+      style={styles.image}
+      onError={() => setFailed(address)}
+      accessibilityIgnoresInvertColors
+      testID="app-icon-image"
+    />
+  );
+}
+
+/**
+ * The icon for a record's "icon_url": a non-empty text is loaded as is (no check of scheme
+ * or host, no authorisation), anything else shows the generic icon.
+ */
+export function appIcon(value: unknown): ReactElement {
+  const address = typeof value === 'string' && value !== '' ? value : null;
+  return <AppIcon key={address ?? ''} address={address} />;
+}
+
+const styles = StyleSheet.create({
+  image: { width: SIZE, height: SIZE, borderRadius: 12 },
+});

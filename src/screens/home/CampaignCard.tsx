@@ -1,0 +1,60 @@
+// One campaign of the catalogue. Memoised on the record: while the filter is typed, cards
+// whose campaign stays in view are not built again.
+import { memo, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, Text } from 'react-native-paper';
+import type { Campaign } from '../../core/api/records';
+import { money } from '../../core/format';
+import { textForm, textOrEmpty } from '../../core/json';
+import { stateName, Words } from '../../core/strings';
+import { info, panel } from '../../ui/blocks';
+import { pushPath } from '../../ui/navigation';
+import { appIcon } from './AppIcon';
+
+/** The text form of a member, or "—" when it is missing or null. */
+export function orDash(value: unknown): string {
+  return value === undefined || value === null ? '—' : textForm(value);
+}
+
+function title(primary: unknown, fallback: unknown): string {
+  return textOrEmpty(primary === undefined || primary === null ? fallback : primary);
+}
+
+export const CampaignCard = memo(function CampaignCard({ campaign }: { campaign: Campaign }): ReactElement {
+  return panel(
+    <View key="head" style={styles.row}>
+      {appIcon(campaign.icon_url)}
+      <Text variant="titleLarge" style={styles.title}>
+        {title(campaign.app_name, campaign.name)}
+      </Text>
+      <Chip compact>{money(campaign.reward_cents)}</Chip>
+    </View>,
+    <Text key="description" numberOfLines={2} ellipsizeMode="tail">
+      {textOrEmpty(campaign.description)}
+    </Text>,
+    info(Words.get('slots'), orDash(campaign.slots_remaining)),
+    campaign.status !== 'open' ? <Text key="status">{stateName(campaign.status)}</Text> : null,
+    <Button
+      key="open"
+      mode="contained"
+      onPress={() => pushPath(`/campaign/${encodeURIComponent(textForm(campaign.id))}`)}
+    >
+      {Words.get('view_campaign')}
+    </Button>,
+  );
+});
+
+export function campaignCard(campaign: Campaign): ReactElement {
+  return <CampaignCard campaign={campaign} />;
+}
+
+/** The card's title: the text form of `primary`, or of `fallback` when `primary` is missing or null. */
+export function cardTitle(primary: unknown, fallback: unknown): string {
+  return title(primary, fallback);
+}
+
+export const cardStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  title: { flex: 1 },
+});
+const styles = cardStyles;

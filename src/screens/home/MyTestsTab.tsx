@@ -1,0 +1,30 @@
+// Tab 1: one card per participation, in the store's order. Reads the store only.
+import type { ReactElement } from 'react';
+import type { ListRenderItem } from 'react-native';
+import type { Enrollment } from '../../core/api/records';
+import { textForm } from '../../core/json';
+import { Words } from '../../core/strings';
+import { useAppStore } from '../../ui/appProvider';
+import { empty } from '../../ui/blocks';
+import { HomeList } from './HomeList';
+import { MyTestCard } from './MyTestCard';
+
+function enrollmentKey(enrollment: Enrollment, index: number): string {
+  const id = enrollment.id;
+  return id === undefined || id === null ? `#${index}` : textForm(id);
+}
+
+export function MyTestsTab({ frame }: { frame: ReactElement }): ReactElement {
+  const store = useAppStore();
+  // A new function per rebuild on purpose: each card takes the present instant again.
+  const renderEnrollment: ListRenderItem<Enrollment> = ({ item }) => <MyTestCard enrollment={item} />;
+  return (
+    <HomeList
+      header={frame}
+      items={store.enrollments}
+      renderItem={renderEnrollment}
+      keyOf={enrollmentKey}
+      whenEmpty={empty(Words.get('empty_tests'))}
+    />
+  );
+}
