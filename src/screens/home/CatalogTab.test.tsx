@@ -1,0 +1,187 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+import type { Campaign, Enrollment } from '../../core/api/records';
+import { localTime } from '../../core/format';
+import { Words } from '../../core/strings';
+import { routes } from '../../../test/fakeFetch';
+import { recordingBridge } from '../../../test/fakeBridge';
+import { memoryStore } from '../../../test/memoryStore';
+import { renderApp, renderWithStore } from '../../../test/renderApp';
+import { settle } from '../../../test/timers';
+import { campaignCard } from './CampaignCard';
+import { myTestCard } from './MyTestCard';
+
+async function signedIn(catalog: Campaign[], androidApi: number | null = 34, enrollments: Enrollment[] = []) {
+  const app = renderApp(
+    '/',
+    routes({
+      'GET /me': { json: { user: { id: 7 } } },
+      'GET /campaigns?per_page=50&page=1': { json: catalog },
+      'GET /enrollments': { json: enrollments },
+      'GET /notifications?page=1': { json: [] },
+      'GET /rewards': { json: {} },
+    }),
+    { storage: memoryStore({ session: 'tok' }), bridge: recordingBridge({ deviceInfo: androidApi === null ? null : { android_api: androidApi } }) },
+  );
+  await act(settle);
+  return app;
+}
+
+const typeFilter = (text: string) => fireEvent.changeText(screen.getByLabelText('Buscar apps'), text);
+const chip = (label: string) => screen.getByRole('button', { name: label });
+
+beforeAll(async () => {
+  await Words.load(() => ({
+    filter_apps: 'Buscar apps',
+    filters: 'Filtros',
+    all_campaigns: 'Todas',
+    state_open: 'Abierta',
+    state_full: 'Completa',
+    state_paused: 'En pausa',
+    only_compatible: 'Solo compatibles',
+    empty_campaigns: 'No hay campañas',
+    no_filter_matches: 'Ninguna coincide',
+    slots: 'Cupos',
+    empty_tests: 'Aún no tienes pruebas',
+    credited: 'Días acreditados',
+    next_deadline: 'Próximo límite',
+    never_synced: 'Nunca',
+    test_details: 'Detalles',
+  }));
+});
+afterAll(() => Words.reset());
+beforeEach(() => {
+  jest.useFakeTimers();
+  (AppState as { currentState: unknown }).currentState = 'active';
+});
+afterEach(() => jest.useRealTimers());
+
+describe('catalogue tab', () => {
+  const catalog: Campaign[] = [
+    { id: 1, name: 'Prueba de notas', app_name: 'NotaFácil', status: 'open', min_android: 30 },
+    { id: 2, name: 'Prueba de mapas', app_name: 'Rutas', status: 'full' },
+    { id: 3, name: 'Prueba de radio', app_name: 'Onda', status: 'Open' },
+  ];
+
+  test('filters by the typed text, then by a status chip', async () => {
+    await signedIn(catalog);
+    expect(screen.getByText('NotaFácil')).toBeTruthy();
+    typeFilter('PRUEBA DE ');
+    await act(settle);
+    expect(screen.getByText('Rutas')).toBeTruthy();
+    fireEvent.press(screen.getByText('Filtros'));
+    fireEvent.press(chip('Abierta'));
+    await act(settle);
+    expect(screen.getByText('NotaFácil')).toBeTruthy();
+    // "Open" differs from "open" by a capital: not open, and it shows its status line.
+    expect(screen.queryByText('Onda')).toBeNull();
+    expect(screen.queryByText('Rutas')).toBeNull();
+    typeFilter('rutas');
+    await act(settle);
+    expect(screen.getByText('Ninguna coincide')).toBeTruthy();
+    fireEvent.press(chip('Todas'));
+    await act(settle);
+    expect(screen.getByText('Rutas')).toBeTruthy();
+  });
+
+  test('only compatible hides campaigns this Android version cannot run', async () => {
+    await signedIn(catalog, 29);
+    fireEvent.press(screen.getByText('Filtros'));
+    fireEvent.press(chip('Solo compatibles'));
+    await act(settle);
+    expect(screen.queryByText('NotaFácil')).toBeNull();
+    expect(screen.getByText('Rutas')).toBeTruthy();
+  });
+
+  test('without a known API level the compatibility chip is disabled', async () => {
+    await signedIn(catalog, null);
+    fireEvent.press(screen.getByText('Filtros'));
+    expect(chip('Solo compatibles')).toBeDisabled();
+  });
+
+  test('an empty catalogue says so whatever the filters', async () => {
+    await signedIn([]);
+    typeFilter('zzz');
+    await act(settle);
+    expect(screen.getByText('No hay campañas')).toBeTruthy();
+  });
+
+  test('builds only the cards in view of a large catalogue', async () => {
+    const many = Array.from({ length: 500 }, (_, i): Campaign => ({ id: i + 1, app_name: `App número ${i + 1}`, status: 'open' }));
+    await signedIn(many);
+    expect(screen.getByText('App número 1')).toBeTruthy();
+    expect(screen.queryByText('App número 500')).toBeNull();
+    typeFilter('número 500');
+    await act(settle);
+    expect(screen.getByText('App número 500')).toBeTruthy();
+  });
+});
+
+describe('campaign card', () => {
+  const card = (campaign: Campaign) => renderWithStore(campaignCard(campaign), routes({}));
+
+  test.each<[string, Campaign, string[], string[]]>([
+    ['app_name as title, status open', { id: 1, name: 'Nombre', app_name: 'App', slots_remaining: 4, reward_cents: 1250, status: 'open' }, ['App', '4', 'US$12.50'], ['Nombre', 'Abierta']],
+    ['name when app_name is missing', { id: 1, name: 'Nombre', status: 'open' }, ['Nombre', '—', 'US$0.00'], []],
+    ['a status line when not open', { id: 1, app_name: 'App', status: 'paused' }, ['En pausa'], []],
+  ])('%s', (_name, campaign, shown, hidden) => {
+    card(campaign);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  test('an icon that fails to load gives way to the generic icon', () => {
+    card({ id: 1, app_name: 'App', icon_url: 'https://cdn.test/a.png', status: 'open' });
+    fireEvent(screen.getByTestId('app-icon-image'), 'error', { nativeEvent: { error: 'gone' } });
+    expect(screen.getByTestId('app-icon-generic')).toBeTruthy();
+  });
+});
+
+describe('My tests tab', () => {
+  const hoursFromNow = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString();
+
+  test('no participations: only the empty message', async () => {
+    await signedIn([]);
+    fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+    fireEvent.press(screen.getByTestId('home-tab-my_tests'));
+    await act(settle);
+    expect(screen.getByText('Aún no tienes pruebas')).toBeTruthy();
+  });
+
+  test('a card: package name as title, 0/15, the next step, the next deadline, three detail rows', () => {
+    const soon = hoursFromNow(2);
+    const enrollment: Enrollment = {
+      id: 5,
+      package_name: 'com.example.notes',
+      status: 'active',
+      verification_mode: 'usage',
+      windows: [{ ends_at: hoursFromNow(-24) }, { ends_at: soon }, { ends_at: hoursFromNow(26) }],
+      last_sync_at: null,
+    };
+    renderWithStore(myTestCard(enrollment), routes({}));
+    expect(screen.getByText('com.example.notes')).toBeTruthy();
+    expect(screen.getByText('0/15')).toBeTruthy();
+    expect(screen.getByText('step_daily_usage')).toBeTruthy();
+    expect(screen.getByText('Próximo límite')).toBeTruthy();
+    expect(screen.getByText(localTime(soon))).toBeTruthy();
+    fireEvent.press(screen.getByText('Detalles'));
+    expect(screen.getByText('Nunca')).toBeTruthy();
+  });
+
+  test.each<[string, Partial<Enrollment>, boolean]>([
+    ['all windows ended', { windows: [{ ends_at: hoursFromNow(-1) }] }, false],
+    ['no windows', {}, false],
+  ])('%s: no next deadline', (_name, members, shown) => {
+    renderWithStore(myTestCard({ id: 1, status: 'active', ...members }), routes({}));
+    expect(screen.queryByText('Próximo límite') !== null).toBe(shown);
+  });
+
+  test('the rules snapshot is a fourth detail row when present', () => {
+    renderWithStore(myTestCard({ id: 1, status: 'active', credited_days: 3, duration_days: 10, rules_snapshot: 'Usa la app 10 minutos', last_sync_at: '' }), routes({}));
+    fireEvent.press(screen.getByText('Detalles'));
+    expect(screen.getByText('3/10')).toBeTruthy();
+    expect(screen.getByText('Usa la app 10 minutos')).toBeTruthy();
+    // An empty last sync is unreadable, not "never".
+    expect(screen.getAllByText('—').length).toBeGreaterThan(0);
+  });
+});
