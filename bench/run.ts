@@ -111,10 +111,10 @@ function main(): void {
       pageTimes.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
   });
-  report('unchanged-catalogue comparison (all pages together)', compareMs, 16);
+  report('unchanged-catalogue comparison (all 1000 pages added up)', compareMs, 16);
   pageTimes.sort((a, b) => a - b);
   const at = (share: number) => pageTimes[Math.floor((pageTimes.length - 1) * share)].toFixed(3);
-  console.log(`  (one page of ${PER_PAGE}, compared after its reply: median ${at(0.5)} ms, 99th percentile ${at(0.99)} ms)`);
+  console.log(`  (the UI thread is held one page of ${PER_PAGE} at a time: median ${at(0.5)} ms, 99th percentile ${at(0.99)} ms)`);
   const textMs = medianMs(nextReload, (reloaded) => JSON.stringify(reloaded) === JSON.stringify(stored));
   console.log(`serialising both lists instead, over ${SIZE} campaigns: median ${textMs.toFixed(1)} ms`);
 }
