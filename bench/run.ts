@@ -97,8 +97,11 @@ function main(): void {
   // member for member, compared with the stored one the way the refresh does it, one page
   // of 50 after each reply, so the UI thread is held for one page at a time.
   // Fresh lists are built ahead, so no run pays for collecting the garbage of the last.
-  const stored = realisticCatalog();
-  const reloads = [realisticCatalog(), realisticCatalog()];
+  // Both sides are decoded from JSON text, as the service's replies are: strings built
+  // by concatenation would be compared as ropes, which no real reply contains.
+  const asReceived = () => JSON.parse(JSON.stringify(realisticCatalog())) as Campaign[];
+  const stored = asReceived();
+  const reloads = [asReceived(), asReceived()];
   let turn = 0;
   const nextReload = () => reloads[turn++ % reloads.length];
   const pageTimes: number[] = [];
