@@ -39,7 +39,10 @@ function structuredCloneJson(value: JsonValue): JsonValue {
     const copy: JsonObject = {};
     for (const key of Object.keys(value)) {
       const member = value[key];
-      if (member !== undefined) copy[key] = structuredCloneJson(member);
+      if (member === undefined) continue;
+      // Assigning "__proto__" would swap the copy's prototype instead of copying the member.
+      if (key === '__proto__') Object.defineProperty(copy, key, { value: structuredCloneJson(member), enumerable: true, writable: true, configurable: true });
+      else copy[key] = structuredCloneJson(member);
     }
     return copy;
   }
