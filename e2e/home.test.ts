@@ -1,0 +1,71 @@
+import { DEMO, signIn, startApp, WORDS, type AppSession } from './harness';
+
+jest.setTimeout(90_000);
+
+interface Campaign {
+  id: number;
+  name: string;
+  app_name?: string | null;
+  status: string;
+}
+
+let app: AppSession;
+let token: string;
+
+beforeAll(async () => {
+  app = await startApp();
+  token = await app.client.login(DEMO.email, DEMO.password);
+  await signIn(app, DEMO.email, DEMO.password);
+  await app.page.waitForURL((url) => url.pathname === '/home');
+});
+afterAll(() => app.close());
+
+async function allCampaigns(): Promise<Campaign[]> {
+  const list: Campaign[] = [];
+  for (let page = 1; ; page += 1) {
+    const { data, meta } = (await app.client.api('GET', `/campaigns?per_page=50&page=${page}`, { token })).json<{
+      data: Campaign[];
+      meta: { last_page: number };
+    }>();
+    list.push(...data);
+    if (page >= meta.last_page) return list;
+  }
+}
+
+const title = (campaign: Campaign) => campaign.app_name ?? campaign.name;
+const visible = (text: string) => app.page.getByText(text, { exact: true }).filter({ visible: true });
+
+test('the filter field and the status chips narrow the catalogue', async () => {
+  const { page } = app;
+  const campaigns = await allCampaigns();
+  const target = campaigns.find((c) => c.status === 'full' && c.app_name)!;
+  // A word of the app's name, typed in capitals.
+  const word = title(target).split(' ')[0];
+  const matching = campaigns.filter((c) => `${c.name} ${c.app_name ?? ''}`.toLowerCase().includes(word.toLowerCase()));
+
+  // The first card of the catalogue that the word does not name is on screen before typing.
+  const hidden = campaigns.find((c) => !matching.includes(c) && c.app_name)!;
+  await visible(title(hidden)).first().waitFor();
+  await page.getByPlaceholder(WORDS.filter_apps).fill(word.toUpperCase());
+  await visible(title(hidden)).first().waitFor({ state: 'hidden' });
+  await visible(title(target)).first().waitFor();
+
+  await visible(WORDS.filters).click();
+  await page.getByRole('button', { name: WORDS.state_paused, exact: true }).filter({ visible: true }).click();
+  const pausedMatches = matching.filter((c) => c.status === 'paused');
+  if (pausedMatches.length === 0) await visible(WORDS.no_filter_matches).waitFor();
+  await visible(title(target)).first().waitFor({ state: 'hidden' });
+
+  await page.getByRole('button', { name: WORDS.state_full, exact: true }).filter({ visible: true }).click();
+  await visible(title(target)).first().waitFor();
+});
+
+test('the My tests tab lists the demo account\'s participations', async () => {
+  const { page } = app;
+  const { data } = (await app.client.api('GET', '/enrollments', { token })).json<{ data: { app_name?: string; package_name: string }[] }>();
+  await page.getByTestId('home-tab-my_tests').filter({ visible: true }).click();
+  await visible(WORDS.my_tests).first().waitFor();
+  const first = data[0];
+  await visible(first.app_name ?? first.package_name).first().waitFor();
+  expect(await page.getByText(WORDS.view_progress, { exact: true }).filter({ visible: true }).count()).toBeGreaterThan(0);
+});
