@@ -100,6 +100,27 @@ export function startWindows(ctx: Ctx, enrollment: EnrollmentRow, attempt: Attem
     .run(isoTime(start), isoTime(start + enrollment.duration_days * DAY), attempt.id);
 }
 
+/**
+ * Credits, with `source`, every window of the current attempt that still takes evidence:
+ * the open one and those within the sync tolerance, since the device's usage history covers
+ * them too. Starts the windows first when the attempt has none, and marks the sync. Answers
+ * the numbers of the windows credited.
+ */
+export function creditDueWindows(ctx: Ctx, enrollment: EnrollmentRow, source: string | null, nowMs: number): number[] {
+  let attempt = currentAttempt(ctx, enrollment.id);
+  if (windowsOf(ctx, attempt.id).length === 0) {
+    startWindows(ctx, enrollment, attempt);
+    attempt = currentAttempt(ctx, enrollment.id);
+  }
+  const now = isoTime(nowMs);
+  const due = windowsOf(ctx, attempt.id).filter((window) => ['open', 'sync_pending'].includes(windowStatus(window, attempt.state, nowMs)));
+  const mark = ctx.db.prepare('UPDATE windows SET credited_at = ?, evidence_source = ? WHERE id = ?');
+  for (const window of due) mark.run(now, source, window.id);
+  const status = enrollment.status === 'ready_to_start' || enrollment.status === 'ready' ? 'active' : enrollment.status;
+  ctx.db.prepare('UPDATE enrollments SET last_sync_at = ?, status = ?, updated_at = ? WHERE id = ?').run(now, status, now, enrollment.id);
+  return due.map((window) => window.number);
+}
+
 export function newAttempt(ctx: Ctx, enrollmentId: number, number: number): AttemptRow {
   const result = ctx.db.prepare("INSERT INTO attempts (enrollment_id, number, state) VALUES (?, ?, 'pending')").run(enrollmentId, number);
   return ctx.db.prepare('SELECT * FROM attempts WHERE id = ?').get(Number(result.lastInsertRowid)) as AttemptRow;

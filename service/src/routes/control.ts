@@ -26,10 +26,9 @@
  *                                          "times"?} → {"data": fault}; see faults.ts for what each mode answers
  * DELETE /sandbox/faults                 clears every fault
  */
-import { isoTime } from '../clock';
 import type { App, Ctx } from '../context';
 import type { EmailCodeRow, EnrollmentRow, FeedbackRow, NoticeRow, PayoutRow, UserRow } from '../db/rows';
-import { currentAttempt, enrollmentRecord, releasePlace, startWindows, windowsOf, windowStatus } from '../domain/enrollments';
+import { creditDueWindows, currentAttempt, enrollmentRecord, releasePlace, startWindows, windowsOf } from '../domain/enrollments';
 import { addNotice, findUserByEmail, markEmailVerified, userRecord } from '../domain/users';
 import type { Faults } from '../faults';
 import { ApiFailure, invalidField, notFound } from '../http/errors';
@@ -126,17 +125,8 @@ export function registerControlRoutes(app: App, ctx: Ctx, faults: Faults): void 
   app.post<{ Params: { id: string } }>('/sandbox/enrollments/:id/evidence', async (req) => {
     const enrollment = findEnrollment(ctx, req.params.id);
     const source = optionalText(bodyOf(req.body), 'source') ?? 'sdk';
-    const nowMs = ctx.clock.nowMs();
-    let attempt = currentAttempt(ctx, enrollment.id);
-    if (windowsOf(ctx, attempt.id).length === 0) {
-      startWindows(ctx, enrollment, attempt);
-      attempt = currentAttempt(ctx, enrollment.id);
-    }
-    const due = windowsOf(ctx, attempt.id).filter((window) => ['open', 'sync_pending'].includes(windowStatus(window, attempt.state, nowMs)));
-    const mark = ctx.db.prepare('UPDATE windows SET credited_at = ?, evidence_source = ? WHERE id = ?');
-    for (const window of due) mark.run(isoTime(nowMs), source, window.id);
-    ctx.db.prepare("UPDATE enrollments SET last_sync_at = ?, status = CASE WHEN status IN ('ready_to_start', 'ready') THEN 'active' ELSE status END, updated_at = ? WHERE id = ?").run(isoTime(nowMs), isoTime(nowMs), enrollment.id);
-    return { enrollment: enrollmentRecord(ctx, findEnrollment(ctx, req.params.id)), credited_windows: due.map((window) => window.number) };
+    const credited = ctx.db.transaction(() => creditDueWindows(ctx, enrollment, source, ctx.clock.nowMs()))();
+    return { enrollment: enrollmentRecord(ctx, findEnrollment(ctx, req.params.id)), credited_windows: credited };
   });
 
   app.post('/sandbox/notices', async (req, reply) => {

@@ -5,6 +5,7 @@ import type { CampaignRow, EnrollmentRow } from '../db/rows';
 import { certificatesOf } from '../domain/campaigns';
 import {
   advance,
+  creditDueWindows,
   currentAttempt,
   enrollmentRecord,
   FINAL_STATUSES,
@@ -14,11 +15,8 @@ import {
   releasePlace,
   reloadEnrollment,
   RUNNING_STATUSES,
-  startWindows,
   SYNC_TOLERANCE_HOURS,
   viewEnrollment,
-  windowsOf,
-  windowStatus,
 } from '../domain/enrollments';
 import { isVerifiedEmailOf } from '../domain/users';
 import { invalidField } from '../http/errors';
@@ -122,21 +120,11 @@ export function registerEnrollmentRoutes(app: App, ctx: Ctx): void {
     const nowMs = ctx.clock.nowMs();
     const now = isoTime(nowMs);
     const credited = ctx.db.transaction((): number[] => {
-      let attempt = currentAttempt(ctx, enrollment.id);
-      if (windowsOf(ctx, attempt.id).length === 0) {
-        startWindows(ctx, enrollment, attempt);
-        attempt = currentAttempt(ctx, enrollment.id);
-      }
-      // The device's usage history covers the days still within the sync tolerance, so a late sync credits them too.
-      const due = windowsOf(ctx, attempt.id).filter((window) => ['open', 'sync_pending'].includes(windowStatus(window, attempt.state, nowMs)));
-      const mark = ctx.db.prepare('UPDATE windows SET credited_at = ?, evidence_source = ? WHERE id = ?');
-      for (const window of due) mark.run(now, confidence, window.id);
+      const windows = creditDueWindows(ctx, enrollment, confidence ?? null, nowMs);
       ctx.db
         .prepare('INSERT INTO evidence (enrollment_id, confidence, observations, credited_windows, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(enrollment.id, confidence, JSON.stringify(observations), JSON.stringify(due.map((window) => window.number)), now);
-      const status = enrollment.status === 'ready_to_start' || enrollment.status === 'ready' ? 'active' : enrollment.status;
-      ctx.db.prepare('UPDATE enrollments SET last_sync_at = ?, status = ?, updated_at = ? WHERE id = ?').run(now, status, now, enrollment.id);
-      return due.map((window) => window.number);
+        .run(enrollment.id, confidence, JSON.stringify(observations), JSON.stringify(windows), now);
+      return windows;
     })();
     enrollment = advance(ctx, reloadEnrollment(ctx, enrollment.id), true);
     return {
