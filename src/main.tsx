@@ -12,6 +12,8 @@ import { AuthScreen } from './screens/AuthScreen';
 import { CampaignScreen } from './screens/CampaignScreen';
 import { EnrollmentScreen } from './screens/EnrollmentScreen';
 import { HomeScreen } from './screens/home/HomeScreen';
+import { ImageViewerScreen } from './screens/ImageViewerScreen';
+import { PayoutHistoryScreen } from './screens/PayoutHistoryScreen';
 import { NotFoundScreen } from './screens/NotFoundScreen';
 import { PrivacyScreen } from './screens/PrivacyScreen';
 import { SupportScreen } from './screens/SupportScreen';
@@ -80,8 +82,13 @@ function EnrollmentRoute({ route }: NativeStackScreenProps<RootParams, 'Enrollme
   return <EnrollmentScreen id={String(route.params.id)} />;
 }
 
-function SupportRoute(): ReactElement {
-  return <SupportScreen category="bug" />;
+function SupportRoute({ route }: NativeStackScreenProps<RootParams, 'Support'>): ReactElement {
+  const category = route.params?.category;
+  return <SupportScreen category={typeof category === 'string' ? category : 'bug'} enrollmentId={queryText(route.params, 'enrollmentId')} />;
+}
+
+function ImageViewerRoute({ route }: NativeStackScreenProps<RootParams, 'ImageViewer'>): ReactElement {
+  return <ImageViewerScreen path={route.params.path} title={route.params.title ?? ''} />;
 }
 
 function navigationTheme(theme: MD3Theme, dark: boolean): NavTheme {
@@ -114,6 +121,8 @@ const restored = {
   EnrollmentRoute: afterRestore(EnrollmentRoute),
   SupportRoute: afterRestore(SupportRoute),
   PrivacyScreen: afterRestore(PrivacyScreen),
+  PayoutHistoryScreen: afterRestore(PayoutHistoryScreen),
+  ImageViewerRoute: afterRestore(ImageViewerRoute),
 };
 
 /** The themed route table with its overlay. `initialPath` lets tests start elsewhere than "/". */
@@ -141,6 +150,8 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
               <Stack.Screen name="Support" component={restored.SupportRoute} options={{ title: Words.get('support') }} />
               <Stack.Screen name="Privacy" component={restored.PrivacyScreen} options={{ title: Words.get('privacy') }} />
               <Stack.Screen name="HomeTab" component={restored.HomeRoute} options={{ headerShown: false, title: APP_TITLE }} />
+              <Stack.Screen name="PayoutHistory" component={restored.PayoutHistoryScreen} options={{ title: Words.get('payout_history') }} />
+              <Stack.Screen name="ImageViewer" component={restored.ImageViewerRoute} options={{ title: APP_TITLE }} />
               <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: APP_TITLE }} />
             </Stack.Navigator>
           </NavigationContainer>

@@ -9,7 +9,7 @@ export interface RecordedRequest {
   path: string;
   method: string;
   headers: Record<string, string>;
-  body: string | FormData | undefined;
+  body: string | Uint8Array | undefined;
   /** The body decoded as JSON (undefined when there is none). */
   json: unknown;
 }

@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { RoutePlaceholder } from './RoutePlaceholder';
 
-export function SupportScreen({ category }: { category: string }): ReactElement {
-  return <RoutePlaceholder path={`/support (${category})`} />;
+/** `enrollmentId` is the participation a report concerns, or the empty text. */
+export function SupportScreen({ category, enrollmentId }: { category: string; enrollmentId: string }): ReactElement {
+  return <RoutePlaceholder path={`/support (${category}${enrollmentId ? `, ${enrollmentId}` : ''})`} />;
 }

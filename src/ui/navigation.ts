@@ -15,11 +15,15 @@ export type RootParams = {
   Home: { initialTab?: number } | undefined;
   Campaign: { id: string };
   Enrollment: { id: string };
-  Support: { category?: string } | undefined;
+  Support: { category?: string; enrollmentId?: string } | undefined;
   Privacy: undefined;
   NotFound: undefined;
   /** A home screen opened on another tab, pushed without a path. */
   HomeTab: { initialTab: number };
+  /** The payout history, pushed without a path. */
+  PayoutHistory: undefined;
+  /** A private image (a receipt or an attachment) by its service path, pushed without a path. */
+  ImageViewer: { path: string; title?: string };
 };
 
 export type RouteName = keyof RootParams;

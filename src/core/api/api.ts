@@ -38,7 +38,7 @@ export interface HttpResponse {
 export interface HttpRequestInit {
   method: string;
   headers: Record<string, string>;
-  body?: string | FormData;
+  body?: string | Uint8Array;
   signal?: AbortSignal;
   redirect?: 'manual' | 'follow' | 'error';
 }

@@ -1,0 +1,127 @@
+// The two binary transfers: private images (payout receipts, support attachments) read
+// under the session that asked for them, and screenshots sent as support attachments.
+import { newId } from '../format';
+import { Api, ApiError, httpsUrl, withTimeLimit, type HttpResponse } from './api';
+
+export const IMAGE_LIMIT_BYTES = 2_097_152;
+export const IMAGE_TIME_LIMIT_MS = 25_000;
+export const UPLOAD_TIME_LIMIT_MS = 30_000;
+const PRIVATE_IMAGE_PATH = /^\/(payouts\/[1-9][0-9]*\/receipt|attachments\/[1-9][0-9]*)$/;
+const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
+const SESSION_CHANGED = 'La sesión cambió. Abre de nuevo la imagen.';
+const INVALID_OR_TOO_LARGE = 'Imagen no válida o demasiado grande.';
+
+/** Fails when the session that started a download has ended or been replaced meanwhile. */
+export function ensureCurrentSession(api: Api, token: string): void {
+  if (api.token !== token) throw new ApiError(401, SESSION_CHANGED);
+}
+
+/** Stops reading a body that will not be used; a body that is already gone is fine too. */
+function discard(response: HttpResponse): void {
+  response.body?.cancel().catch(() => undefined);
+}
+
+/**
+ * Downloads a private image and answers its bytes. Never holds more than the limit plus one
+ * piece: the declared length is checked first, the running count before each piece.
+ */
+export async function readImage(api: Api, path: string): Promise<Uint8Array> {
+  if (!PRIVATE_IMAGE_PATH.test(path)) throw new ApiError(422, 'Ruta de imagen privada no válida.');
+  const token = api.token;
+  if (token === null) throw new ApiError(401, 'Inicia sesión de nuevo.');
+  const url = httpsUrl(api.base + path);
+
+  const response = await withTimeLimit(
+    (signal) =>
+      api.client(url, {
+        method: 'GET',
+        headers: { Accept: 'image/jpeg,image/png,image/webp', Authorization: `Bearer ${token}` },
+        signal,
+        // A redirect could lead the token's image elsewhere: it counts as a failed status.
+        redirect: 'manual',
+      }),
+    IMAGE_TIME_LIMIT_MS,
+  );
+
+  try {
+    ensureCurrentSession(api, token);
+    if (response.status !== 200) {
+      throw new ApiError(
+        response.status,
+        response.status === 401 ? 'Tu sesión ha caducado. Inicia sesión de nuevo.' : 'No se pudo abrir la imagen privada.',
+      );
+    }
+    const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    if (!IMAGE_TYPES.has(type)) throw new ApiError(422, INVALID_OR_TOO_LARGE);
+    const declared = Number(response.headers.get('content-length'));
+    if (Number.isFinite(declared) && declared > IMAGE_LIMIT_BYTES) throw new ApiError(422, INVALID_OR_TOO_LARGE);
+  } catch (failure) {
+    discard(response);
+    throw failure;
+  }
+
+  const bytes = await readPieces(api, token, response);
+  ensureCurrentSession(api, token);
+  if (bytes.length === 0) throw new ApiError(422, 'La imagen está vacía.');
+  return bytes;
+}
+
+async function readPieces(api: Api, token: string, response: HttpResponse): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) throw new ApiError(422, INVALID_OR_TOO_LARGE);
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await withTimeLimit(() => reader.read(), IMAGE_TIME_LIMIT_MS);
+      if (done) break;
+      ensureCurrentSession(api, token);
+      if (total + value.length > IMAGE_LIMIT_BYTES) throw new ApiError(422, 'Imagen demasiado grande.');
+      pieces.push(value);
+      total += value.length;
+    }
+  } catch (failure) {
+    reader.cancel().catch(() => undefined);
+    throw failure;
+  }
+  reader.releaseLock();
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.length;
+  }
+  return bytes;
+}
+
+/**
+ * The multipart form of one file part, written out here rather than left to a FormData:
+ * React Native's FormData cannot carry bytes held in memory.
+ */
+export function screenshotForm(bytes: Uint8Array, boundary: string): Uint8Array {
+  const encoder = new TextEncoder();
+  const head = encoder.encode(
+    `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="capture.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
+  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(head.length + bytes.length + tail.length);
+  body.set(head, 0);
+  body.set(bytes, head.length);
+  body.set(tail, head.length + bytes.length);
+  return body;
+}
+
+/** Sends a screenshot as the attachment of a support report. */
+export async function uploadScreenshot(api: Api, path: string, bytes: Uint8Array): Promise<void> {
+  if (bytes.length > IMAGE_LIMIT_BYTES) throw new ApiError(422, 'Imagen demasiado grande');
+  const url = httpsUrl(api.base + path);
+  const boundary = `corvello-${newId()}`;
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (api.token !== null) headers.Authorization = `Bearer ${api.token}`;
+  headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
+  const body = screenshotForm(bytes, boundary);
+  const response = await withTimeLimit((signal) => api.client(url, { method: 'POST', headers, body, signal }), UPLOAD_TIME_LIMIT_MS);
+  discard(response);
+  if (response.status >= 400) throw new ApiError(response.status, 'No se pudo adjuntar la captura. El reporte se conserva.');
+}
