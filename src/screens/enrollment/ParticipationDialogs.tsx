@@ -1,19 +1,302 @@
-// Placeholder until the change of participation e-mail and the cancellation are built.
-import type { AppStore } from '../../core/api/store';
+// The two changes the enrollment screen offers under "test_options": moving the participation
+// to another verified Gmail address, and cancelling it. Both tell the service, then reload
+// the screen through the `reload` it hands over.
+import { useRef, useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Dialog, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+import { ApiError } from '../../core/api/api';
+import { paths } from '../../core/api/paths';
 import type { Enrollment } from '../../core/api/records';
+import type { AppStore } from '../../core/api/store';
+import {
+  CANCEL_REASON_MAX_LENGTH,
+  CHANGE_REASON_MAX_LENGTH,
+  cancelBody,
+  canConfirmChange,
+  changeEmailBody,
+  changeTarget,
+  emailCandidates,
+  reasonAccepted,
+} from '../../core/participationChanges';
+import { Words } from '../../core/strings';
+import { notice } from '../../ui/blocks';
 import type { ScreenContext } from '../../ui/overlay';
+import { emailDialog } from '../EmailDialog';
 
 /**
- * Moves the participation to another verified Gmail address. `reload` reloads the
- * enrollment screen after a change the service accepted.
+ * Moves the participation to another verified Gmail address. Without another address it
+ * offers to verify one first; the participant opens the change again afterwards.
  */
 export async function changeParticipationEmail(
-  _context: ScreenContext,
-  _store: AppStore,
-  _enrollment: Enrollment,
-  _id: string,
-  _reload: () => Promise<void>,
-): Promise<void> {}
+  context: ScreenContext,
+  store: AppStore,
+  enrollment: Enrollment,
+  id: string,
+  reload: () => Promise<void>,
+): Promise<void> {
+  // Worked out once per opening: the dialog offers what was eligible when it opened.
+  const candidates = emailCandidates(store, enrollment);
+  if (candidates.length === 0) {
+    const verifyAnother = await context.showDialog<boolean>((answer) => <VerifyFirstDialog answer={answer} />);
+    if (verifyAnother && context.isShown()) await emailDialog(context, store);
+    return;
+  }
+  const target = changeTarget(enrollment, id);
+  await context.showDialog<void>((answer) => (
+    <ChangeEmailDialog context={context} store={store} target={target} candidates={candidates} reload={reload} close={() => answer()} />
+  ));
+}
 
-/** Ends the participation with a reason; `reload` as above. */
-export async function cancelParticipation(_context: ScreenContext, _store: AppStore, _id: string, _reload: () => Promise<void>): Promise<void> {}
+/**
+ * Ends the participation with a reason. The reason is checked once the dialog has closed,
+ * so a short one is reported and nothing is sent.
+ */
+export async function cancelParticipation(context: ScreenContext, store: AppStore, id: string, reload: () => Promise<void>): Promise<void> {
+  const reason = await context.showDialog<string | null>((answer) => <CancelDialog answer={answer} />);
+  if (reason === null || !context.isShown()) return;
+  await notice(context, async () => {
+    if (!reasonAccepted(reason)) throw new ApiError(422, Words.get('reason_min'));
+    await store.api.call(paths.enrollmentAction(id, 'cancel'), { method: 'POST', body: cancelBody(reason) });
+    await reload();
+  });
+}
+
+function VerifyFirstDialog({ answer }: { answer(verifyAnother: boolean): void }): ReactElement {
+  return (
+    <Dialog visible onDismiss={() => answer(false)} dismissable={false} dismissableBackButton testID="verify-first-dialog">
+      <Dialog.Title>{Words.get('change_participation_email')}</Dialog.Title>
+      <Dialog.Content>
+        <Text>{Words.get('verify_alternate_first')}</Text>
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <Button mode="text" onPress={() => answer(false)}>
+          {Words.get('close')}
+        </Button>
+        <Button mode="text" onPress={() => answer(true)}>
+          {Words.get('verify_another_email')}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+interface ChangeEmailProps {
+  context: ScreenContext;
+  store: AppStore;
+  target: string;
+  candidates: readonly string[];
+  reload(): Promise<void>;
+  close(): void;
+}
+
+function ChangeEmailDialog({ context, store, target, candidates, reload, close }: ChangeEmailProps): ReactElement {
+  // A new view for each opening, so every entry starts again from its start value.
+  const [selectedEmail, setSelectedEmail] = useState(candidates[0]);
+  const [reason, setReason] = useState('');
+  const [reasonRefused, setReasonRefused] = useState(false);
+  const [restartConfirmed, setRestartConfirmed] = useState(false);
+  const [samePlayGmail, setSamePlayGmail] = useState(false);
+  const [saving, setSaving] = useState(false);
+  // Read synchronously: a second press lands before the disabled button is drawn.
+  const savingNow = useRef(false);
+  const open = useRef(true);
+
+  const closeOnce = () => {
+    if (!open.current) return;
+    open.current = false;
+    close();
+  };
+
+  const confirm = async () => {
+    if (savingNow.current) return;
+    // The field's check, run only here; the message stays until the next confirmation.
+    const accepted = reasonAccepted(reason);
+    setReasonRefused(!accepted);
+    if (!accepted) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await store.api.call(paths.enrollmentAction(target, 'change-email'), { method: 'POST', body: changeEmailBody(selectedEmail, reason) });
+      // The new address restarts the participation: the account's list and the screen both change.
+      await store.refresh();
+      await reload();
+      closeOnce();
+      if (context.isShown()) context.showMessage(Words.get('participation_email_changed'));
+    } catch (failure) {
+      if (!open.current) return;
+      savingNow.current = false;
+      setSaving(false);
+      context.showMessage(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
+    }
+  };
+
+  return (
+    <Dialog visible onDismiss={closeOnce} dismissable={false} dismissableBackButton={!saving} testID="change-email-dialog">
+      <Dialog.Title>{Words.get('change_participation_email')}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text>{Words.get('controlled_email_warning')}</Text>
+          <EmailPicker
+            label={Words.get('verified_email')}
+            options={candidates}
+            value={selectedEmail}
+            disabled={saving}
+            onChoose={(email) => {
+              setSelectedEmail(email);
+              // The declaration is about one address: a new choice must be confirmed again.
+              setSamePlayGmail(false);
+            }}
+          />
+          <View>
+            <TextInput
+              mode="outlined"
+              label={Words.get('change_reason')}
+              accessibilityLabel={Words.get('change_reason')}
+              value={reason}
+              onChangeText={setReason}
+              multiline
+              numberOfLines={2}
+              maxLength={CHANGE_REASON_MAX_LENGTH}
+              error={reasonRefused}
+              style={styles.reason}
+              testID="change-email-reason"
+            />
+            {reasonRefused ? (
+              <HelperText type="error" visible testID="change-email-reason-error">
+                {Words.get('reason_min')}
+              </HelperText>
+            ) : null}
+          </View>
+          <Checkbox.Item
+            mode="android"
+            position="leading"
+            label={Words.get('confirm_email_restart')}
+            status={restartConfirmed ? 'checked' : 'unchecked'}
+            onPress={() => setRestartConfirmed((ticked) => !ticked)}
+            disabled={saving}
+            labelStyle={styles.checkLabel}
+            style={styles.check}
+            testID="confirm-email-restart"
+          />
+          <Checkbox.Item
+            mode="android"
+            position="leading"
+            label={Words.get('same_play_gmail_declaration')}
+            status={samePlayGmail ? 'checked' : 'unchecked'}
+            onPress={() => setSamePlayGmail((ticked) => !ticked)}
+            disabled={saving}
+            labelStyle={styles.checkLabel}
+            style={styles.check}
+            testID="change-email-same-gmail"
+          />
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions style={styles.actions}>
+        <Button mode="text" onPress={closeOnce} disabled={saving}>
+          {Words.get('cancel')}
+        </Button>
+        <Button
+          mode="text"
+          onPress={() => void confirm()}
+          disabled={!canConfirmChange({ saving, restartConfirmed, samePlayGmail })}
+          testID="change-email-confirm"
+        >
+          {Words.get(saving ? 'saving' : 'confirm_change_email')}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** A drop-down list of addresses: the field shows the current one, the menu offers all. */
+function EmailPicker({
+  label,
+  options,
+  value,
+  disabled,
+  onChoose,
+}: {
+  label: string;
+  options: readonly string[];
+  value: string;
+  disabled: boolean;
+  onChoose(email: string): void;
+}): ReactElement {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open && !disabled}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          disabled={disabled}
+          accessibilityRole="combobox"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: value }}
+          accessibilityState={{ expanded: open, disabled }}
+          testID="change-email-choice"
+        >
+          <View pointerEvents="none">
+            <TextInput mode="outlined" label={label} value={value} editable={false} disabled={disabled} right={<TextInput.Icon icon="menu-down" />} />
+          </View>
+        </Pressable>
+      }
+    >
+      {options.map((email) => (
+        <Menu.Item
+          key={email}
+          title={email}
+          onPress={() => {
+            setOpen(false);
+            onChoose(email);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function CancelDialog({ answer }: { answer(reason: string | null): void }): ReactElement {
+  const [reason, setReason] = useState('');
+  return (
+    <Dialog visible onDismiss={() => answer(null)} dismissable={false} dismissableBackButton testID="cancel-participation-dialog">
+      <Dialog.Title>{Words.get('cancel_participation')}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          label={Words.get('cancel_reason')}
+          accessibilityLabel={Words.get('cancel_reason')}
+          value={reason}
+          onChangeText={setReason}
+          multiline
+          numberOfLines={2}
+          maxLength={CANCEL_REASON_MAX_LENGTH}
+          style={styles.reason}
+          testID="cancel-reason"
+        />
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <Button mode="text" onPress={() => answer(null)}>
+          {Words.get('close')}
+        </Button>
+        <Button mode="text" onPress={() => answer(reason)}>
+          {Words.get('confirm')}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+// Two lines at first, growing to four before the field scrolls.
+const LINE = 24;
+
+const styles = StyleSheet.create({
+  scrollArea: { paddingHorizontal: 0 },
+  content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
+  reason: { minHeight: LINE * 2 + 16, maxHeight: LINE * 4 + 16 },
+  actions: { flexWrap: 'wrap' },
+  check: { paddingHorizontal: 0 },
+  checkLabel: { textAlign: 'left' },
+});
