@@ -1,8 +1,85 @@
-// The profile tab. For now the frame alone, with the tab's page title; its content fills
-// this component.
+// Tab 5: who is signed in, and the account's settings and actions. The tab keeps no state
+// of its own; each action runs in a dialog or a page of its own.
 import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, List, Text } from 'react-native-paper';
+import type { AppStore } from '../../core/api/store';
+import { textOrEmpty } from '../../core/json';
+import { Words } from '../../core/strings';
+import { checkUpdate } from '../../core/updates';
+import { useAppStore } from '../../ui/appProvider';
+import { details, info, panel } from '../../ui/blocks';
+import { pushPath } from '../../ui/navigation';
+import type { ScreenContext } from '../../ui/overlay';
+import { emailDialog } from '../EmailDialog';
 import { HomeList } from './HomeList';
+import { notificationPreferences } from './NotificationPreferencesDialog';
+import { deleteAccount, exportData, signOut } from './profile/accountActions';
+import { usePageContext } from './profile/pageContext';
+import { sessions } from './profile/SessionsDialog';
+
+type Action = (context: ScreenContext, store: AppStore) => unknown;
+
+interface Entry {
+  icon: string;
+  /** Phrase of the title. */
+  phrase: string;
+  run: Action;
+}
+
+const SETTINGS: readonly Entry[] = [
+  { icon: 'email-outline', phrase: 'participation_email', run: emailDialog },
+  { icon: 'bell-outline', phrase: 'notification_settings', run: notificationPreferences },
+  { icon: 'cellphone-arrow-down', phrase: 'check_updates', run: checkUpdate },
+  { icon: 'face-agent', phrase: 'support', run: () => pushPath('/support') },
+  { icon: 'shield-lock-outline', phrase: 'privacy', run: () => pushPath('/privacy') },
+];
+
+const MORE: readonly Entry[] = [
+  { icon: 'shield-account-outline', phrase: 'sessions', run: sessions },
+  { icon: 'download-outline', phrase: 'export_data', run: exportData },
+  { icon: 'delete-outline', phrase: 'delete_account', run: deleteAccount },
+];
+
+const LOGOUT: Entry = { icon: 'logout', phrase: 'logout', run: signOut };
 
 export function ProfileTab({ frame }: { frame: ReactElement }): ReactElement {
-  return <HomeList header={frame} />;
+  const store = useAppStore();
+  const context = usePageContext();
+  const row = (entry: Entry) => (
+    <List.Item
+      key={entry.phrase}
+      title={Words.get(entry.phrase)}
+      left={(props) => <List.Icon {...props} icon={entry.icon} />}
+      onPress={() => void entry.run(context, store)}
+      accessibilityRole="button"
+      testID={`profile-${entry.phrase}`}
+    />
+  );
+  const user = store.user;
+  return (
+    <HomeList
+      header={
+        <>
+          {frame}
+          {panel(
+            info(Words.get('alias'), textOrEmpty(user?.name)),
+            info(Words.get('email'), textOrEmpty(user?.email)),
+            <Text key="hint">{Words.get('account_gmail_hint')}</Text>,
+          )}
+          <Card mode="contained" style={styles.card}>
+            <View>{SETTINGS.map(row)}</View>
+          </Card>
+          {details(Words.get('account_more'), ...MORE.map(row))}
+          <Card mode="contained" style={styles.card}>
+            {row(LOGOUT)}
+          </Card>
+        </>
+      }
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  card: { marginVertical: 6 },
+});

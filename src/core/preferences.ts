@@ -1,0 +1,199 @@
+// The notification preferences: the record that the service keeps (e-mail notices and the
+// quiet hours), the device's own reminders switch, and how the dialog opens and saves them.
+import type { RemindersScheduleArgs } from '../platform/deviceBridge';
+import { paths } from './api/paths';
+import type { Enrollment, User } from './api/records';
+import { isRunning } from './api/refresh';
+import { storageKeys, type AppStore } from './api/store';
+import { objectMap } from './format';
+import { copyObject, isJsonObject, type JsonObject } from './json';
+
+export const DEFAULT_QUIET_START = 22;
+export const DEFAULT_QUIET_END = 8;
+
+/** The hours that the quiet-time pickers offer, in order. */
+export const HOURS: readonly number[] = Array.from({ length: 24 }, (_, hour) => hour);
+
+/** What the dialog edits of the service's record. */
+export interface PreferenceChoice {
+  email: boolean;
+  quietStart: number;
+  quietEnd: number;
+}
+
+/** The body of the preferences request and the text kept on the device, members in this order. */
+export interface PreferencesRecord extends JsonObject {
+  email: boolean;
+  quiet_start: number;
+  quiet_end: number;
+}
+
+/** "07:00" for 7. */
+export function hourLabel(hour: number): string {
+  return `${String(hour).padStart(2, '0')}:00`;
+}
+
+/**
+ * An hour as the pickers can hold it: a number cut to its whole part, within 0 to 23;
+ * anything else is none. An hour outside the day would be shown as no entry of the
+ * pickers and refused by the service, so it is not taken at all.
+ */
+export function wholeHour(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  const hour = Math.trunc(value);
+  return hour >= 0 && hour <= 23 ? hour : null;
+}
+
+class UnreadableHour extends Error {}
+
+function pendingHour(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const hour = wholeHour(value);
+  if (hour === null) throw new UnreadableHour();
+  return hour;
+}
+
+/**
+ * The values the dialog opens with: the server's record, overridden by preferences saved on
+ * this device that the service has not accepted yet. A pending text is read member by
+ * member and the first one that cannot be read ends the reading, keeping what came before.
+ */
+export function initialChoice(serverPreferences: unknown, pendingText: string | null): PreferenceChoice {
+  const server = objectMap(serverPreferences);
+  const choice: PreferenceChoice = {
+    email: server.email !== false,
+    quietStart: wholeHour(server.quiet_start) ?? DEFAULT_QUIET_START,
+    quietEnd: wholeHour(server.quiet_end) ?? DEFAULT_QUIET_END,
+  };
+  if (pendingText === null) return choice;
+  try {
+    const pending = objectMap(JSON.parse(pendingText));
+    choice.email = pending.email !== false;
+    const start = pendingHour(pending.quiet_start);
+    if (start !== null) choice.quietStart = start;
+    const end = pendingHour(pending.quiet_end);
+    if (end !== null) choice.quietEnd = end;
+  } catch {
+    // Left in place: the store's refresh skips an unreadable pending text as well.
+  }
+  return choice;
+}
+
+export function preferencesRecord(choice: PreferenceChoice): PreferencesRecord {
+  return { email: choice.email, quiet_start: choice.quietStart, quiet_end: choice.quietEnd };
+}
+
+/** Compact JSON, members in the record's order: {"email":true,"quiet_start":22,"quiet_end":8}. */
+export function preferencesText(record: PreferencesRecord): string {
+  return JSON.stringify({ email: record.email, quiet_start: record.quiet_start, quiet_end: record.quiet_end });
+}
+
+export interface RemindersSituation {
+  /** The reminders switch. */
+  enabled: boolean;
+  sessionActive: boolean;
+  trackingWithdrawn: boolean;
+  enrollments: readonly Enrollment[];
+  choice: PreferenceChoice;
+}
+
+/** The device bridge's "reminders" arguments for a save. */
+export function remindersArgs({ enabled, sessionActive, trackingWithdrawn, enrollments, choice }: RemindersSituation): RemindersScheduleArgs {
+  return {
+    enabled,
+    session_active: sessionActive,
+    // Without consent to tracking there is nothing to remind about, whatever is running.
+    has_active_tests: !trackingWithdrawn && enrollments.some(isRunning),
+    quiet_start: choice.quietStart,
+    quiet_end: choice.quietEnd,
+    // Asked at every save with reminders on: the user may have turned the permission off since.
+    request_permission: enabled,
+  };
+}
+
+/** The phrase that reports a save: delivered to the service, or waiting on the device. */
+export function saveMessage(delivered: boolean, enabled: boolean, remindersReply: unknown): string {
+  if (!delivered) return 'notification_preferences_pending';
+  const reply = isJsonObject(remindersReply) ? remindersReply : {};
+  if (reply.state === 'permission_requested') return 'notification_permission_requested';
+  if (enabled && reply.permission === false) return 'notification_permission_denied';
+  return 'preferences_saved';
+}
+
+/** The per-user keys end in the text form of the id, "null" when there is none. */
+function userKey(store: AppStore): string {
+  return store.userId() ?? 'null';
+}
+
+export interface PreferencesState {
+  choice: PreferenceChoice;
+  reminders: boolean;
+  trackingWithdrawn: boolean;
+}
+
+/** Reads what the dialog opens with from the store's user and the secure store. */
+export async function openingState(store: AppStore): Promise<PreferencesState> {
+  const id = userKey(store);
+  const serverPreferences = store.user?.notification_preferences;
+  const reminders = (await store.storage.getItem(storageKeys.localReminders(id))) === 'true';
+  const trackingWithdrawn = (await store.storage.getItem(storageKeys.trackingRevoked(id))) !== null;
+  const pendingText = await store.storage.getItem(storageKeys.pendingPreferences(id));
+  return { choice: initialChoice(serverPreferences, pendingText), reminders, trackingWithdrawn };
+}
+
+export interface SaveOutcome {
+  delivered: boolean;
+  /** The phrase key of the message. */
+  message: string;
+}
+
+/**
+ * Configures the device's reminders, keeps the record on the device as pending, then sends
+ * it. A failure of the bridge or of a write is passed on before anything is sent; a failed
+ * send is not a failure: the record waits for the store's next refresh.
+ */
+export async function savePreferences(store: AppStore, state: PreferencesState): Promise<SaveOutcome> {
+  const id = userKey(store);
+  const record = preferencesRecord(state.choice);
+  const reply = await store.bridge.invoke(
+    'reminders',
+    remindersArgs({
+      enabled: state.reminders,
+      sessionActive: store.api.token !== null,
+      trackingWithdrawn: state.trackingWithdrawn,
+      enrollments: store.enrollments,
+      choice: state.choice,
+    }),
+  );
+  const text = preferencesText(record);
+  await store.storage.setItem(storageKeys.localReminders(id), state.reminders ? 'true' : 'false');
+  await store.storage.setItem(storageKeys.preferences(id), text);
+  // Written before sending, so that nothing is lost if the app ends while the request runs.
+  await store.storage.setItem(storageKeys.pendingPreferences(id), text);
+
+  let delivered = false;
+  try {
+    await store.api.call(paths.notificationPreferences, { method: 'PUT', body: record });
+    delivered = true;
+  } catch {
+    // Any failure, 401 included: the record stays pending for the next refresh.
+  }
+  if (delivered) {
+    await removePending(store, id);
+    // In memory only; the store's watchers learn of it with the next refresh.
+    if (store.user !== null) {
+      const user: JsonObject = copyObject(store.user);
+      user.notification_preferences = { ...record };
+      store.user = user as User;
+    }
+  }
+  return { delivered, message: saveMessage(delivered, state.reminders, reply) };
+}
+
+async function removePending(store: AppStore, id: string): Promise<void> {
+  try {
+    await store.storage.deleteItem(storageKeys.pendingPreferences(id));
+  } catch {
+    // The service has the record; a refresh resends the same record harmlessly.
+  }
+}

@@ -1,0 +1,177 @@
+// The notification preferences: e-mail notices and quiet hours, which the service keeps,
+// and the reminders switch, which only this device keeps. Saving sets up the device's
+// reminders at once; the service's part waits on the device until the service accepts it.
+import { useRef, useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Menu, Switch, Text, TextInput } from 'react-native-paper';
+import { ApiError } from '../../core/api/api';
+import type { AppStore } from '../../core/api/store';
+import { HOURS, hourLabel, openingState, savePreferences, type PreferencesState } from '../../core/preferences';
+import { Words } from '../../core/strings';
+import type { ScreenContext } from '../../ui/overlay';
+
+function failureText(failure: unknown): string {
+  return failure instanceof ApiError ? failure.message : Words.get('connection_error');
+}
+
+/** Reads the starting values, shows the dialog and completes once it has been closed. */
+export async function notificationPreferences(context: ScreenContext, store: AppStore): Promise<void> {
+  let initial: PreferencesState;
+  try {
+    initial = await openingState(store);
+  } catch (failure) {
+    // An unreadable secure store: nothing has been typed yet, so only say so.
+    if (context.isShown()) context.showMessage(failureText(failure));
+    return;
+  }
+  if (!context.isShown()) return;
+  await context.showDialog<void>((answer) => <PreferencesDialog context={context} store={store} initial={initial} close={() => answer()} />);
+}
+
+interface PreferencesDialogProps {
+  context: ScreenContext;
+  store: AppStore;
+  initial: PreferencesState;
+  close(): void;
+}
+
+function PreferencesDialog({ context, store, initial, close }: PreferencesDialogProps): ReactElement {
+  const [email, setEmail] = useState(initial.choice.email);
+  const [reminders, setReminders] = useState(initial.reminders);
+  const [quietStart, setQuietStart] = useState(initial.choice.quietStart);
+  const [quietEnd, setQuietEnd] = useState(initial.choice.quietEnd);
+  const [saving, setSaving] = useState(false);
+  const open = useRef(true);
+
+  const closeOnce = () => {
+    if (!open.current) return;
+    open.current = false;
+    close();
+  };
+
+  const save = async () => {
+    setSaving(true);
+    let message: string;
+    try {
+      const outcome = await savePreferences(store, {
+        choice: { email, quietStart, quietEnd },
+        reminders,
+        trackingWithdrawn: initial.trackingWithdrawn,
+      });
+      message = outcome.message;
+    } catch (failure) {
+      // Nothing was sent: the dialog stays with its values for another try.
+      if (open.current) setSaving(false);
+      if (open.current || context.isShown()) context.showMessage(failureText(failure));
+      return;
+    }
+    closeOnce();
+    if (context.isShown()) context.showMessage(Words.get(message));
+  };
+
+  return (
+    // The back action still closes the dialog during a save, which then reports on the screen.
+    <Dialog visible onDismiss={closeOnce} dismissable={!saving} dismissableBackButton testID="preferences-dialog">
+      <Dialog.Title>{Words.get('notification_settings')}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <SwitchRow label={Words.get('email_notifications')} value={email} onChange={setEmail} disabled={saving} testID="preferences-email" />
+          <SwitchRow label={Words.get('local_reminders')} value={reminders} onChange={setReminders} disabled={saving} testID="preferences-reminders" />
+          <Text>{Words.get('reminder_note')}</Text>
+          <HourChoice label={Words.get('quiet_start')} value={quietStart} onChoose={setQuietStart} disabled={saving} testID="preferences-quiet-start" />
+          <HourChoice label={Words.get('quiet_end')} value={quietEnd} onChoose={setQuietEnd} disabled={saving} testID="preferences-quiet-end" />
+          <Text>{Words.get('quiet_note')}</Text>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button mode="text" onPress={closeOnce} disabled={saving}>
+          {Words.get('cancel')}
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => void save()}
+          disabled={saving}
+          accessibilityLabel={Words.get('save')}
+          testID="preferences-save"
+        >
+          {saving ? <ActivityIndicator size={16} testID="preferences-saving" /> : Words.get('save')}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+interface SwitchRowProps {
+  label: string;
+  value: boolean;
+  onChange(value: boolean): void;
+  disabled: boolean;
+  testID: string;
+}
+
+function SwitchRow({ label, value, onChange, disabled, testID }: SwitchRowProps): ReactElement {
+  return (
+    <View style={styles.switchRow}>
+      <Text style={styles.switchLabel}>{label}</Text>
+      <Switch value={value} onValueChange={onChange} disabled={disabled} accessibilityLabel={label} testID={testID} />
+    </View>
+  );
+}
+
+interface HourChoiceProps {
+  label: string;
+  value: number;
+  onChoose(hour: number): void;
+  disabled: boolean;
+  testID: string;
+}
+
+/** A drop-down of the 24 whole hours: the field shows the chosen one, the menu offers all. */
+function HourChoice({ label, value, onChoose, disabled, testID }: HourChoiceProps): ReactElement {
+  const [open, setOpen] = useState(false);
+  const shown = hourLabel(value);
+  return (
+    <Menu
+      visible={open && !disabled}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          disabled={disabled}
+          accessibilityRole="combobox"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: shown }}
+          accessibilityState={{ expanded: open, disabled }}
+          testID={testID}
+        >
+          <View pointerEvents="none">
+            <TextInput mode="outlined" label={label} value={shown} editable={false} disabled={disabled} right={<TextInput.Icon icon="menu-down" />} />
+          </View>
+        </Pressable>
+      }
+    >
+      <ScrollView style={styles.hours}>
+        {HOURS.map((hour) => (
+          <Menu.Item
+            key={hour}
+            title={hourLabel(hour)}
+            onPress={() => {
+              setOpen(false);
+              onChoose(hour);
+            }}
+            testID={`${testID}-${hour}`}
+          />
+        ))}
+      </ScrollView>
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { paddingHorizontal: 0 },
+  content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchLabel: { flex: 1 },
+  hours: { maxHeight: 320 },
+});
