@@ -131,7 +131,7 @@ function ChangeEmailDialog({ context, store, target, candidates, reload, close }
   };
 
   return (
-    <Dialog visible onDismiss={closeOnce} dismissable={false} dismissableBackButton={!saving} testID="change-email-dialog">
+    <Dialog visible onDismiss={closeOnce} dismissable={false} dismissableBackButton={!saving} style={styles.tall} testID="change-email-dialog">
       <Dialog.Title>{Words.get('change_participation_email')}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -293,7 +293,9 @@ function CancelDialog({ answer }: { answer(reason: string | null): void }): Reac
 const LINE = 24;
 
 const styles = StyleSheet.create({
-  scrollArea: { paddingHorizontal: 0 },
+  // Taller than the screen on a small phone: the entries scroll between the title and the buttons.
+  tall: { maxHeight: '85%' },
+  scrollArea: { paddingHorizontal: 0, flexShrink: 1 },
   content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   reason: { minHeight: LINE * 2 + 16, maxHeight: LINE * 4 + 16 },
   actions: { flexWrap: 'wrap' },
