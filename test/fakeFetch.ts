@@ -12,6 +12,7 @@ export interface RecordedRequest {
   body: string | Uint8Array | undefined;
   /** The body decoded as JSON (undefined when there is none). */
   json: unknown;
+  redirect: HttpRequestInit['redirect'];
 }
 
 export interface FakeReply {
@@ -20,6 +21,66 @@ export interface FakeReply {
   json?: unknown;
   text?: string;
   headers?: Record<string, string>;
+  /** A streamed binary body (see `streamedBody`); `text()` then reads it as UTF-8. */
+  body?: StreamedBody;
+}
+
+/**
+ * One piece of a streamed body: bytes to hand over at once, or a promise that the test
+ * settles later to hold the piece back. A promise of undefined ends the body there (to hold
+ * the end back); a rejected one fails the read.
+ */
+export type Piece = Uint8Array | Promise<Uint8Array | undefined>;
+
+export interface StreamedBody {
+  stream: ReadableStream<Uint8Array>;
+  /** Whether the reader cancelled the body. */
+  readonly cancelled: boolean;
+  /** How many pieces the reader has asked for so far. */
+  readonly pulls: number;
+}
+
+/** A body that hands its pieces over one per read, in order, and then ends. */
+export function streamedBody(pieces: readonly Piece[]): StreamedBody {
+  const state = { cancelled: false, pulls: 0 };
+  const queue = [...pieces];
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        state.pulls += 1;
+        const next = queue.shift();
+        const piece = next instanceof Promise ? await next : next;
+        if (state.cancelled) return;
+        if (piece === undefined) controller.close();
+        else controller.enqueue(piece);
+      },
+      cancel() {
+        state.cancelled = true;
+      },
+    },
+    // Nothing is pulled ahead of a read, so a held piece holds exactly that read.
+    { highWaterMark: 0 },
+  );
+  return {
+    stream,
+    get cancelled() {
+      return state.cancelled;
+    },
+    get pulls() {
+      return state.pulls;
+    },
+  };
+}
+
+async function readText(stream: ReadableStream<Uint8Array>): Promise<string> {
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+  }
 }
 
 export type Handler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
@@ -30,13 +91,14 @@ export interface FakeFetch extends HttpClient {
   calls(): string[];
 }
 
-export function response({ status = 200, json, text, headers = {} }: FakeReply): HttpResponse {
+export function response({ status = 200, json, text, headers = {}, body }: FakeReply): HttpResponse {
   const bodyText = text ?? (json === undefined ? '' : JSON.stringify(json));
   const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
   return {
     status,
     headers: { get: (name: string) => lower[name.toLowerCase()] ?? null },
-    text: async () => bodyText,
+    ...(body === undefined ? {} : { body: body.stream }),
+    text: async () => (body === undefined ? bodyText : readText(body.stream)),
   };
 }
 
@@ -51,6 +113,7 @@ export function fakeFetch(handler: Handler, base: string = TEST_BASE): FakeFetch
       headers: { ...init.headers },
       body,
       json: typeof body === 'string' && body !== '' ? JSON.parse(body) : undefined,
+      redirect: init.redirect,
     };
     requests.push(request);
     const reply = handler(request);

@@ -1,27 +1,39 @@
 // A fetch-shaped client over node:https that trusts one certificate, for tests that talk
 // to a real local HTTPS server.
 import { request } from 'node:https';
+import { Readable } from 'node:stream';
 import type { HttpClient, HttpResponse } from '../src/core/api/api';
 
+/** Reads a whole body stream as UTF-8 text. */
+async function textOf(stream: ReadableStream<Uint8Array>): Promise<string> {
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
+/**
+ * The reply's body is one stream, as with fetch: read it piece by piece through `body`, or
+ * whole through `text()`, not both. Redirects are never followed.
+ */
 export function httpsClient(ca: string): HttpClient {
   return (url, init) =>
     new Promise<HttpResponse>((resolve, reject) => {
       const req = request(url, { method: init.method, headers: init.headers, ca, signal: init.signal }, (res) => {
-        const chunks: Buffer[] = [];
-        const body = new Promise<string>((done, fail) => {
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-          res.on('error', fail);
-        });
-        body.catch(() => undefined);
+        const body = Readable.toWeb(res) as ReadableStream<Uint8Array>;
         resolve({
           status: res.statusCode ?? 0,
           headers: { get: (name) => { const v = res.headers[name.toLowerCase()]; return v === undefined ? null : String(v); } },
-          text: () => body,
+          body,
+          text: () => textOf(body),
         });
       });
       req.on('error', reject);
-      if (typeof init.body === 'string') req.write(init.body);
+      if (init.body !== undefined) req.write(init.body);
       req.end();
     });
 }

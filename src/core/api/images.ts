@@ -68,8 +68,9 @@ export async function readImage(api: Api, path: string): Promise<Uint8Array> {
 }
 
 async function readPieces(api: Api, token: string, response: HttpResponse): Promise<Uint8Array> {
-  const reader = response.body?.getReader();
-  if (!reader) throw new ApiError(422, INVALID_OR_TOO_LARGE);
+  // A reply without a body stream carries no bytes: the emptiness check below reports it.
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
   const pieces: Uint8Array[] = [];
   let total = 0;
   try {
