@@ -1,7 +1,221 @@
-// Placeholder until this screen is built: it names its route.
-import type { ReactElement } from 'react';
-import { RoutePlaceholder } from './RoutePlaceholder';
+// One participation: its next step, its progress window by window, its conditions and the
+// actions that fit its status. The screen keeps its own clock, set from the service's time
+// at each load, by which it picks the current window.
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ApiError } from '../core/api/api';
+import { paths } from '../core/api/paths';
+import type { Progress } from '../core/api/records';
+import {
+  CLOCK_TICK_MS,
+  clockNow,
+  creditedText,
+  currentWindowOf,
+  enrollmentControls,
+  progressView,
+  provisionalProgress,
+} from '../core/enrollmentView';
+import { localTime, objectMap, parseServerTime } from '../core/format';
+import { textOrEmpty, type JsonObject } from '../core/json';
+import { participationHint } from '../core/participation';
+import { Stopwatch } from '../core/stopwatch';
+import { stateName, Words } from '../core/strings';
+import { useAppStore } from '../ui/appProvider';
+import { empty, info, pageTitle, panel } from '../ui/blocks';
+import { useScreenContext } from '../ui/overlay';
+import {
+  confirmAccept,
+  diagnose,
+  openStoreLink,
+  openTestedApp,
+  openUsageSettings,
+  openWallet,
+  pair,
+  reportIssue,
+  restart,
+  syncUsage,
+} from './enrollment/enrollmentActions';
+import { attemptsSection, conditionsSection, helpSection, periodHeading, testOptionsSection, windowsSection } from './enrollment/EnrollmentSections';
+import { cancelParticipation, changeParticipationEmail } from './enrollment/ParticipationDialogs';
+
+interface ServerClock {
+  /** The service's time at the last successful load; none when it gave no readable time. */
+  serverTime: Date | null;
+  /** Runs from the moment that reply was taken in. */
+  stopwatch: Stopwatch;
+}
 
 export function EnrollmentScreen({ id }: { id: string }): ReactElement {
-  return <RoutePlaceholder path={`/enrollment/${id}`} />;
+  const store = useAppStore();
+  const context = useScreenContext();
+  const navigation = useNavigation();
+  const [progress, setProgress] = useState<Progress | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [provisional, setProvisional] = useState(false);
+  const [diagnosis, setDiagnosis] = useState<JsonObject | null>(null);
+  const [now, setNow] = useState(() => new Date());
+  const clock = useRef<ServerClock | null>(null);
+  clock.current ??= { serverTime: null, stopwatch: new Stopwatch() };
+
+  // Loads are not serialised: each applies its own outcome when it ends, the last one winning.
+  const load = useCallback(async () => {
+    try {
+      const reply = objectMap(await store.api.call(paths.enrollmentProgress(id)));
+      if (!context.isShown()) return;
+      const serverTime = parseServerTime(reply.server_time);
+      clock.current = { serverTime, stopwatch: new Stopwatch() };
+      clock.current.stopwatch.restart();
+      setProgress(reply as Progress);
+      setLoadError(null);
+      setProvisional(false);
+      setNow(serverTime ?? new Date());
+    } catch (failure) {
+      if (!context.isShown()) return;
+      setLoadError(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
+      setProvisional(true);
+      // Data already shown stays; only a screen with nothing yet falls back on the store's copy.
+      setProgress((shown) => shown ?? provisionalProgress(store.enrollments, id));
+    }
+  }, [store, context, id]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: Words.get('my_test'),
+      headerRight: () => (
+        <Tooltip title={Words.get('sync')}>
+          <IconButton icon="sync" accessibilityLabel={Words.get('sync')} onPress={() => void load()} testID="enrollment-sync" />
+        </Tooltip>
+      ),
+    });
+  }, [navigation, load]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (!context.isShown() || clock.current === null) return;
+      const { serverTime, stopwatch } = clock.current;
+      setNow(clockNow(serverTime, stopwatch.elapsedMs(), new Date()));
+    }, CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, [context]);
+
+  if (progress === null) {
+    return (
+      <View style={styles.centred}>
+        {loadError === null ? (
+          <ActivityIndicator size="large" testID="enrollment-loading" />
+        ) : (
+          <Button mode="text" onPress={() => void load()}>
+            {`${loadError} — ${Words.get('retry')}`}
+          </Button>
+        )}
+      </View>
+    );
+  }
+
+  const view = progressView(progress);
+  const { enrollment, attempt, windows, attempts } = view;
+  const controls = enrollmentControls(view, provisional);
+  const current = currentWindowOf(windows, now);
+  const title = textOrEmpty(enrollment.app_name) || textOrEmpty(enrollment.package_name) || Words.get('my_test');
+  const currentReason = current === null ? '' : textOrEmpty(current.reason);
+
+  return (
+    <ScrollView contentContainerStyle={styles.body}>
+      {provisional || loadError !== null
+        ? panel(
+            <Text>{Words.get('offline_provisional')}</Text>,
+            loadError !== null ? <Text>{loadError}</Text> : null,
+            <Button mode="text" onPress={() => void load()} style={styles.start}>
+              {Words.get('retry')}
+            </Button>,
+          )
+        : null}
+      {pageTitle(title)}
+      {panel(
+        <Text variant="titleMedium">{Words.get('what_next')}</Text>,
+        <Text>{participationHint(enrollment)}</Text>,
+        info(Words.get('credited'), creditedText(view)),
+        current !== null ? info(Words.get('next_deadline'), localTime(current.ends_at)) : null,
+        view.completionEligible ? <Text>{Words.get('review_ready')}</Text> : null,
+      )}
+      {controls.conditionsWarning ? <Text style={styles.warning}>{Words.get('conditions_fallback_warning')}</Text> : null}
+      {controls.playActions ? (
+        <>
+          <Button mode="contained-tonal" onPress={() => void openStoreLink(context, enrollment.opt_in_url, enrollment.package_name, true)}>
+            {Words.get('accept_in_play')}
+          </Button>
+          <Button mode="contained-tonal" onPress={() => void openStoreLink(context, enrollment.play_url, enrollment.package_name)}>
+            {Words.get('install_play')}
+          </Button>
+          <Button mode="outlined" disabled={!controls.declareEnabled} onPress={() => void confirmAccept(context, store, id, load)}>
+            {Words.get('declare_acceptance')}
+          </Button>
+        </>
+      ) : null}
+      {controls.usageNote ? <Text>{Words.get('usage_provisional_short')}</Text> : null}
+      {controls.usagePermission ? (
+        <>
+          <Text>{Words.get('usage_permission_short')}</Text>
+          <Button mode="text" onPress={() => void openUsageSettings(context, store)} style={styles.start}>
+            {Words.get('grant_usage')}
+          </Button>
+        </>
+      ) : null}
+      {controls.linkApp ? (
+        <Button mode="contained" disabled={!controls.linkEnabled} onPress={() => void pair(context, store, id)}>
+          {Words.get('link_app')}
+        </Button>
+      ) : null}
+      {controls.openApp ? (
+        <>
+          <Button mode="contained" onPress={() => void openTestedApp(context, store, enrollment)}>
+            {Words.get('open_app')}
+          </Button>
+          <Text>{Words.get('open_not_evidence')}</Text>
+        </>
+      ) : null}
+      {controls.syncUsage ? (
+        <Button mode="outlined" disabled={!controls.syncEnabled} onPress={() => void syncUsage(context, store, id, enrollment, load)}>
+          {Words.get('sync_usage')}
+        </Button>
+      ) : null}
+      {current !== null
+        ? panel(periodHeading(current), <Text>{stateName(current.status)}</Text>, currentReason !== '' ? <Text>{currentReason}</Text> : null)
+        : null}
+      {controls.walletNav ? (
+        <Button mode="contained" onPress={openWallet}>
+          {Words.get('wallet_nav')}
+        </Button>
+      ) : null}
+      <Button mode="text" onPress={() => reportIssue(id)} style={styles.start}>
+        {Words.get('report_issue')}
+      </Button>
+      {conditionsSection(enrollment, attempt)}
+      {helpSection(controls, diagnosis, {
+        grantUsage: () => void openUsageSettings(context, store),
+        diagnose: () => void diagnose(context, store, enrollment, setDiagnosis),
+      })}
+      {controls.notStarted ? empty(Words.get('not_started')) : null}
+      {windows.length > 0 ? windowsSection(windows, progress) : null}
+      {attempts.length > 0 ? attemptsSection(attempts) : null}
+      {testOptionsSection(controls, {
+        changeEmail: () => void changeParticipationEmail(context, store, enrollment, id, load),
+        restart: () => void restart(context, store, id, load),
+        cancel: () => void cancelParticipation(context, store, id, load),
+      })}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 12 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  start: { alignSelf: 'flex-start' },
+  warning: { fontWeight: '600' },
+});

@@ -1,0 +1,121 @@
+// What each action of the enrollment screen does. Every one reports through `notice`; the
+// ones that change the participation reload the screen afterwards.
+import type { ReactElement } from 'react';
+import { Linking } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { ApiError } from '../../core/api/api';
+import { paths } from '../../core/api/paths';
+import type { Enrollment, PairingReply } from '../../core/api/records';
+import type { AppStore } from '../../core/api/store';
+import { objectMap } from '../../core/format';
+import { textOrEmpty, type JsonObject } from '../../core/json';
+import { checkedStoreLink } from '../../core/storeLinks';
+import { Words } from '../../core/strings';
+import { sendUsageEvidence } from '../../core/usageSync';
+import { notice } from '../../ui/blocks';
+import { pushRoute } from '../../ui/navigation';
+import type { ScreenContext } from '../../ui/overlay';
+import { pairingCodeDialog } from './PairingCodeDialog';
+
+type Reload = () => Promise<void>;
+
+export const ACCEPT_BODY = { accepted: true, play_acceptance_declared: true, accepted_rules: true, consent: true } as const;
+
+/** Opens a store link in the store app once it has passed the check of `checkedStoreLink`. */
+export async function openOfficial(url: unknown, packageName: unknown, optIn = false): Promise<void> {
+  const link = checkedStoreLink(url, packageName, optIn);
+  try {
+    await Linking.openURL(link);
+  } catch {
+    throw new ApiError(0, Words.get('open_error'));
+  }
+}
+
+function AcceptDialog({ answer }: { answer(yes: boolean): void }): ReactElement {
+  return (
+    // Tapping outside or going back counts as no.
+    <Dialog visible onDismiss={() => answer(false)} testID="accept-dialog">
+      <Dialog.Title>{Words.get('declare_acceptance')}</Dialog.Title>
+      <Dialog.Content>
+        <Text>{Words.get('accept_confirm')}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => answer(false)}>{Words.get('cancel')}</Button>
+        <Button mode="contained" onPress={() => answer(true)}>
+          {Words.get('confirm')}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Declares to the service, after a confirmation, that the store's test was accepted. */
+export async function confirmAccept(context: ScreenContext, store: AppStore, id: string, reload: Reload): Promise<void> {
+  const yes = await context.showDialog<boolean>((answer) => <AcceptDialog answer={answer} />);
+  if (!yes || !context.isShown()) return;
+  await notice(context, async () => {
+    await store.api.call(paths.enrollmentAction(id, 'accept'), { method: 'POST', body: { ...ACCEPT_BODY } });
+    await reload();
+  });
+}
+
+/** Asks for a pairing code and shows it until the dialog is closed. Nothing is reloaded. */
+export function pair(context: ScreenContext, store: AppStore, id: string): Promise<void> {
+  return notice(context, async () => {
+    const reply = await store.api.call(paths.enrollmentAction(id, 'pairing'), { method: 'POST' });
+    if (context.isShown()) await pairingCodeDialog(context, store, objectMap(reply) as PairingReply);
+  });
+}
+
+export function syncUsage(context: ScreenContext, store: AppStore, id: string, enrollment: Enrollment, reload: Reload): Promise<void> {
+  return notice(
+    context,
+    async () => {
+      await sendUsageEvidence(store, id, enrollment);
+      await reload();
+    },
+    Words.get('usage_review'),
+  );
+}
+
+/** Checks the tested app's installation; the answer is handed to `show` while the screen is there. */
+export function diagnose(context: ScreenContext, store: AppStore, enrollment: Enrollment, show: (diagnosis: JsonObject) => void): Promise<void> {
+  return notice(context, async () => {
+    const answer = await store.bridge.invoke('packageStatus', { package: textOrEmpty(enrollment.package_name) });
+    if (context.isShown()) show(objectMap(answer));
+  });
+}
+
+export function restart(context: ScreenContext, store: AppStore, id: string, reload: Reload): Promise<void> {
+  return notice(context, async () => {
+    await store.api.call(paths.enrollmentAction(id, 'restart'), { method: 'POST' });
+    await reload();
+  });
+}
+
+export function openTestedApp(context: ScreenContext, store: AppStore, enrollment: Enrollment): Promise<void> {
+  return notice(context, () =>
+    store.bridge.invoke('openPackage', {
+      package: textOrEmpty(enrollment.package_name),
+      certificates: Array.isArray(enrollment.certificates) ? enrollment.certificates : [],
+    }),
+  );
+}
+
+export function openUsageSettings(context: ScreenContext, store: AppStore): Promise<void> {
+  return notice(context, () => store.bridge.invoke('usageSettings'));
+}
+
+export function openStoreLink(context: ScreenContext, url: unknown, packageName: unknown, optIn = false): Promise<void> {
+  return notice(context, () => openOfficial(url, packageName, optIn));
+}
+
+/** A support report about this participation, as an appeal. */
+export function reportIssue(id: string): void {
+  pushRoute('Support', { category: 'appeal', enrollmentId: id });
+}
+
+/** The home screen on its wallet tab, as a new page over this one. */
+export function openWallet(): void {
+  pushRoute('HomeTab', { initialTab: 2 });
+}
