@@ -1,0 +1,246 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+import { LOGOUT_NOT_CONFIRMED } from '../../core/api/store';
+import { Words } from '../../core/strings';
+import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { memoryStore } from '../../../test/memoryStore';
+import { renderApp } from '../../../test/renderApp';
+import { advance, settle } from '../../../test/timers';
+
+const PHRASES = {
+  profile: 'Perfil',
+  alias: 'Alias',
+  email: 'Correo',
+  create_account: 'Crear cuenta',
+  sessions: 'Sesiones',
+  account_more: 'Más opciones',
+  export_data: 'Exportar mis datos',
+  delete_account: 'Eliminar cuenta',
+  logout: 'Cerrar sesión',
+  close: 'Cerrar',
+  cancel: 'Cancelar',
+  revoke: 'Cerrar esta sesión',
+  revoked: 'Sesión cerrada',
+  password: 'Contraseña',
+  check_updates: 'Buscar actualizaciones',
+  updates_not_available: 'No hay actualizaciones',
+  connection_error: 'Sin conexión',
+};
+
+const USER = { id: 7, name: 'Ana', email: 'ana@correo.com' };
+
+/** The service of a signed-in account; `extra` adds or replaces routes. */
+function service(extra: Record<string, FakeReply | Handler> = {}): Handler {
+  return routes({
+    'GET /me': { json: { user: USER, verified_emails: [] } },
+    'GET /campaigns?per_page=50&page=1': { json: [] },
+    'GET /enrollments': { json: [] },
+    'GET /notifications?page=1': { json: [] },
+    'GET /rewards': { json: {} },
+    ...extra,
+  });
+}
+
+/** The app signed in at the start gate, on the profile tab. */
+async function onProfile(handler: Handler = service()) {
+  const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok', snapshot: JSON.stringify({ user: USER }) }) });
+  await act(settle);
+  // The bottom bar takes touches once it has been laid out.
+  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  fireEvent.press(screen.getByTestId('home-tab-profile'));
+  await act(settle);
+  return app;
+}
+
+async function press(label: string) {
+  fireEvent.press(screen.getByText(label));
+  await act(settle);
+}
+
+/** A text of the message bar, also while a dialog is open. */
+const message = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+
+/** The requests after the opening refresh, as "METHOD path". */
+const accountCalls = (app: { fetch: { calls(): string[] } }) =>
+  app.fetch.calls().filter((c) => !/^GET \/(me|campaigns|enrollments|notifications|rewards)\b/.test(c) || c.startsWith('GET /me/'));
+
+beforeAll(async () => {
+  await Words.load(() => PHRASES);
+});
+afterAll(() => Words.reset());
+beforeEach(() => {
+  jest.useFakeTimers();
+  (AppState as { currentState: unknown }).currentState = 'active';
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the account rows', () => {
+  test('show the alias and the e-mail of the signed-in user', async () => {
+    await onProfile();
+    expect(screen.getByText('Alias')).toBeTruthy();
+    expect(screen.getByText('Ana')).toBeTruthy();
+    expect(screen.getByText('ana@correo.com')).toBeTruthy();
+  });
+
+  test('are empty while no user is loaded', async () => {
+    const app = renderApp('/', service({ 'GET /me': { status: 500, json: { message: 'Caído' } } }), { storage: memoryStore({ session: 'tok' }) });
+    await act(settle);
+    fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+    fireEvent.press(screen.getByTestId('home-tab-profile'));
+    await act(settle);
+    expect(app.store.user).toBeNull();
+    expect(screen.getByText('Alias')).toBeTruthy();
+    expect(screen.queryByText('null')).toBeNull();
+  });
+});
+
+describe('sessions', () => {
+  const SESSIONS = {
+    data: [
+      { id: 5, device_name: 'Corvello 15 Android', name: 'ignored', created_at: '2025-03-01T16:30:00Z' },
+      { id: 6, name: 'Navegador', created_at: '2025-03-02T12:00:00Z' },
+      { id: 9, device_name: null },
+    ],
+  };
+
+  async function openSessions(extra: Record<string, FakeReply | Handler> = {}) {
+    const app = await onProfile(service({ 'GET /auth/sessions': { json: SESSIONS }, ...extra }));
+    await press('Más opciones');
+    await press('Sesiones');
+    return app;
+  }
+
+  test('lists each session with its title and local start time, in the service\'s order', async () => {
+    await openSessions();
+    const entries = within(screen.getByTestId('sessions-dialog')).getAllByTestId('session-entry');
+    expect(entries.map((e) => within(e).getAllByText(/./)[0].props.children)).toEqual(['Corvello 15 Android', 'Navegador', '9']);
+    expect(within(entries[0]).getByText('01/03/2025 12:30 (Santo Domingo)')).toBeTruthy();
+  });
+
+  test('revoking one sends its id, closes the list and says so', async () => {
+    const app = await openSessions({ 'DELETE /auth/sessions/6': { json: {} } });
+    fireEvent.press(screen.getAllByTestId('session-revoke')[1]);
+    await act(settle);
+    expect(app.fetch.calls()).toContain('DELETE /auth/sessions/6');
+    expect(screen.queryByTestId('sessions-dialog')).toBeNull();
+    expect(screen.getByText('Sesión cerrada')).toBeTruthy();
+    // The local session is untouched: only the service's list changed.
+    expect(app.store.api.token).toBe('tok');
+  });
+
+  test('a refused revoke leaves the list open with the service\'s message', async () => {
+    const app = await openSessions({ 'DELETE /auth/sessions/5': { status: 403, json: { message: 'No permitido' } } });
+    fireEvent.press(screen.getAllByTestId('session-revoke')[0]);
+    await act(settle);
+    expect(app.fetch.calls()).toContain('DELETE /auth/sessions/5');
+    expect(screen.getByTestId('sessions-dialog')).toBeTruthy();
+    // The message bar shows above the dialog, which hides the rest from accessibility.
+    expect(message('No permitido')).toBeTruthy();
+  });
+
+  test('a 401 on the list is only shown: the user stays signed in', async () => {
+    const app = await openSessions({ 'GET /auth/sessions': { status: 401, json: { message: 'Sesión vencida' } } });
+    expect(screen.getByText('Sesión vencida')).toBeTruthy();
+    expect(app.store.api.token).toBe('tok');
+    expect(app.store.error).toBeNull();
+  });
+});
+
+test('the export shows the reply as JSON indented by two spaces', async () => {
+  await onProfile(service({ 'GET /me/export': { json: { user: { id: 7, tags: ['a'] } } } }));
+  await press('Más opciones');
+  await press('Exportar mis datos');
+  const text = within(screen.getByTestId('export-dialog')).getByTestId('export-text');
+  expect(text.props.children).toBe('{\n  "user": {\n    "id": 7,\n    "tags": [\n      "a"\n    ]\n  }\n}');
+  expect(text.props.selectable).toBe(true);
+  await press('Cerrar');
+  expect(screen.queryByTestId('export-dialog')).toBeNull();
+});
+
+describe('account deletion', () => {
+  async function confirmWith(password: string, reply: FakeReply) {
+    const app = await onProfile(service({ 'DELETE /me': reply }));
+    await press('Más opciones');
+    await press('Eliminar cuenta');
+    fireEvent.changeText(screen.getByTestId('delete-account-password'), password);
+    fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    await act(settle);
+    return app;
+  }
+
+  test('sends the password as typed, signs out on this device only and goes to the start', async () => {
+    const app = await confirmWith(' clave 1 ', { json: { message: 'Eliminada' } });
+    const deletion = app.fetch.requests.find((r) => r.method === 'DELETE' && r.path === '/me');
+    expect(deletion?.json).toEqual({ password: ' clave 1 ' });
+    expect(app.fetch.calls()).not.toContain('POST /auth/logout');
+    expect(app.store.api.token).toBeNull();
+    expect(app.storage.values.has('session')).toBe(false);
+    expect(app.storage.values.has('snapshot')).toBe(false);
+    expect(app.stack()).toEqual(['Gate']);
+    expect(screen.getByText('Crear cuenta')).toBeTruthy();
+  });
+
+  test('a refusal shows the service\'s message and keeps the user signed in', async () => {
+    const app = await confirmWith('mala', { status: 422, json: { message: 'La contraseña no es correcta.' } });
+    expect(screen.getByText('La contraseña no es correcta.')).toBeTruthy();
+    expect(app.store.api.token).toBe('tok');
+    expect(app.storage.values.get('session')).toBe('tok');
+    expect(screen.getByText('ana@correo.com')).toBeTruthy();
+  });
+
+  test('an empty password is sent too, for the service to refuse', async () => {
+    const app = await confirmWith('', { status: 422, json: { message: 'Escribe tu contraseña' } });
+    expect(app.fetch.requests.find((r) => r.path === '/me' && r.method === 'DELETE')?.json).toEqual({ password: '' });
+  });
+
+  test('cancelling sends nothing', async () => {
+    const app = await onProfile();
+    await press('Más opciones');
+    await press('Eliminar cuenta');
+    fireEvent.changeText(screen.getByTestId('delete-account-password'), 'clave');
+    await press('Cancelar');
+    expect(accountCalls(app)).toEqual([]);
+    expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  test('revokes the session on the service and lands on the welcome screen without a message', async () => {
+    const app = await onProfile(service({ 'POST /auth/logout': { json: {} } }));
+    await press('Cerrar sesión');
+    const revoke = app.fetch.requests.find((r) => r.path === '/auth/logout');
+    expect(revoke?.headers.Authorization).toBe('Bearer tok');
+    expect(app.stack()).toEqual(['Gate']);
+    expect(screen.getByText('Crear cuenta')).toBeTruthy();
+    expect(screen.queryByText(LOGOUT_NOT_CONFIRMED)).toBeNull();
+  });
+
+  test('without an answer from the service, the welcome screen shows at once and the message after 5 s', async () => {
+    const app = await onProfile(service({ 'POST /auth/logout': () => deferred().promise }));
+    await press('Cerrar sesión');
+    // Signed out on this device while the service has not answered.
+    expect(app.store.api.token).toBeNull();
+    expect(screen.getByText('Crear cuenta')).toBeTruthy();
+    await act(() => advance(4_999));
+    expect(message(LOGOUT_NOT_CONFIRMED)).toBeNull();
+    await act(() => advance(1));
+    expect(message(LOGOUT_NOT_CONFIRMED)).toBeTruthy();
+    expect(app.stack()).toEqual(['Gate']);
+  });
+
+  test('a refused revocation is reported as soon as the service answers', async () => {
+    const app = await onProfile(service({ 'POST /auth/logout': { status: 500, json: { message: 'Error' } } }));
+    await press('Cerrar sesión');
+    expect(message(LOGOUT_NOT_CONFIRMED)).toBeTruthy();
+    expect(message('Error')).toBeNull();
+    expect(app.stack()).toEqual(['Gate']);
+    expect(screen.getByText('Crear cuenta')).toBeTruthy();
+  });
+});
+
+test('the manual update check reports that there is no update', async () => {
+  const app = await onProfile(service({ 'GET /updates': { json: { available: false } } }));
+  await press('Buscar actualizaciones');
+  expect(app.fetch.calls()).toContain('GET /updates');
+  expect(screen.getByText('No hay actualizaciones')).toBeTruthy();
+});
