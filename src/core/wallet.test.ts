@@ -1,0 +1,100 @@
+/** @jest-environment node */
+import type { PayoutMethod, Rewards } from './api/records';
+import {
+  AMOUNT_WORDS,
+  amountOf,
+  chosenMethod,
+  destinationGiven,
+  feesNote,
+  methodIdValue,
+  minimumPayoutCents,
+  payoutAllowed,
+  payoutBody,
+  payoutMethods,
+} from './wallet';
+
+describe('payout minimum and enabling', () => {
+  test.each<[string, Rewards, number, boolean]>([
+    ['an empty summary', {}, 100, false],
+    ['100 approved, no minimum', { approved_cents: 100 }, 100, true],
+    ['99 approved, no minimum', { approved_cents: 99 }, 100, false],
+    ['a null minimum', { approved_cents: 100, minimum_payout_cents: null }, 100, true],
+    ['exactly a minimum of 500', { approved_cents: 500, minimum_payout_cents: 500 }, 500, true],
+    ['just below a minimum of 500', { approved_cents: 499, minimum_payout_cents: 500 }, 500, false],
+    ['a minimum of 0', { minimum_payout_cents: 0 }, 0, true],
+    ['a null approved amount', { approved_cents: null, minimum_payout_cents: 0 }, 0, true],
+    // Values of another kind never enable a payout on their own.
+    ['an approved amount in a text', { approved_cents: '900' as unknown as number }, 100, false],
+    ['a fractional approved amount', { approved_cents: 150.5 }, 100, false],
+    ['a minimum in a text', { approved_cents: 100, minimum_payout_cents: '5000' as unknown as number }, 100, true],
+  ])('%s', (_, rewards, minimum, allowed) => {
+    expect(minimumPayoutCents(rewards)).toBe(minimum);
+    expect(payoutAllowed(rewards)).toBe(allowed);
+  });
+});
+
+test('the five amounts are read from their "_cents" members in the wallet order', () => {
+  const rewards: Rewards = { potential_cents: 1, pending_cents: 2, approved_cents: 3, held_cents: 4, paid_cents: 5 };
+  expect(AMOUNT_WORDS.map((word) => amountOf(rewards, word))).toEqual([1, 2, 3, 4, 5]);
+  expect(amountOf({}, 'held')).toBeUndefined();
+});
+
+describe('methods', () => {
+  const card: PayoutMethod = { id: 7, name: 'Tarjeta', fees_paid_by_owner: true };
+  const wallet: PayoutMethod = { id: 'pm_7', name: 'Monedero' };
+
+  test('come from the reply\'s "methods" in order; anything else gives none', () => {
+    expect(payoutMethods({ data: [], methods: [card, wallet] })).toEqual([card, wallet]);
+    expect(payoutMethods({ data: [card] })).toEqual([]);
+    expect(payoutMethods([card])).toEqual([]);
+    expect(payoutMethods(null)).toEqual([]);
+  });
+
+  test('the chosen one is found by the text form of its id, the first when none matches', () => {
+    expect(chosenMethod([card, wallet], 'pm_7')).toBe(wallet);
+    expect(chosenMethod([card, wallet], '7')).toBe(card);
+    expect(chosenMethod([card, wallet], 'gone')).toBe(card);
+    expect(chosenMethod([], '7')).toBeUndefined();
+  });
+
+  test.each<[unknown, string]>([
+    [true, 'owner_pays_fees'],
+    [1, 'owner_pays_fees'],
+    [false, 'check_method_fees'],
+    [0, 'check_method_fees'],
+    ['true', 'check_method_fees'],
+    [undefined, 'check_method_fees'],
+  ])('fees_paid_by_owner %p gives %s', (fees, phrase) => {
+    const method = (fees === undefined ? { id: 1 } : { id: 1, fees_paid_by_owner: fees }) as PayoutMethod;
+    expect(feesNote(method)).toBe(phrase);
+  });
+});
+
+describe('the request body', () => {
+  test.each<[string, number | string]>([
+    ['7', 7],
+    ['-3', -3],
+    ['pm_7', 'pm_7'],
+    ['7.5', '7.5'],
+    [' 7', ' 7'],
+    // These would not read back as the same id.
+    ['007', '007'],
+    ['12345678901234567890', '12345678901234567890'],
+  ])('method id %p is sent as %p', (key, sent) => {
+    expect(payoutBody(key, 'x', 'k').method_id).toStrictEqual(sent);
+    expect(methodIdValue(key)).toStrictEqual(sent);
+  });
+
+  test('carries the destination without surrounding white space and the key', () => {
+    expect(payoutBody('7', '  ana@example.com \n', 'a'.repeat(48))).toEqual({
+      method_id: 7,
+      destination: 'ana@example.com',
+      idempotency_key: 'a'.repeat(48),
+    });
+  });
+
+  test.each(['', '   ', '\t\n'])('refuses a destination of %p', (typed) => {
+    expect(destinationGiven(typed)).toBe(false);
+    expect(() => payoutBody('7', typed, 'k')).toThrow(RangeError);
+  });
+});
