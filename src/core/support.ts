@@ -1,0 +1,159 @@
+// The rules of the support channel: report categories, the participation a report is about,
+// the body sent for a new report, the history's paging, and the screenshots' service paths.
+import type { DeviceBridge } from '../platform/deviceBridge';
+import { ApiError, type Api } from './api/api';
+import { uploadScreenshot } from './api/images';
+import { paths } from './api/paths';
+import type { Enrollment, SupportReport } from './api/records';
+import { isJsonObject, textForm, textOrEmpty, type JsonObject } from './json';
+
+/** In the order the form offers them; each is also its own phrase key. */
+export const SUPPORT_CATEGORIES = ['bug', 'feedback', 'appeal', 'support'] as const;
+
+/** The service's page size: a full page means a further one may exist. */
+export const HISTORY_PAGE_SIZE = 30;
+export const REPORT_MIN_LENGTH = 5;
+export const REPORT_MAX_LENGTH = 5000;
+
+const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
+const RECORD_ID = /^[1-9][0-9]*$/;
+
+/** Too short to send once the blanks around it are gone. */
+export function reportTooShort(text: string): boolean {
+  return text.trim().length < REPORT_MIN_LENGTH;
+}
+
+/** A participation id as the service wants it: a decimal integer, or null for a general request. */
+export function enrollmentIdValue(enrollmentId: string | null): number | null {
+  if (enrollmentId === null) return null;
+  const text = enrollmentId.trim();
+  if (!DECIMAL_INTEGER.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** The body of POST /feedback, its members in the service's order. */
+export function reportBody(enrollmentId: string | null, category: string, text: string): JsonObject {
+  return { enrollment_id: enrollmentIdValue(enrollmentId), category, body: text.trim() };
+}
+
+export interface EnrollmentOption {
+  /** The participation's id in text form; null stands for the general request. */
+  id: string | null;
+  /** The app's name; null for the general request, whose label is a phrase. */
+  appName: string | null;
+}
+
+/** The general request first, then every participation of the store, in the store's order. */
+export function enrollmentOptions(enrollments: readonly Enrollment[]): EnrollmentOption[] {
+  return [{ id: null, appName: null }, ...enrollments.map((e) => ({ id: textForm(e.id), appName: textOrEmpty(e.app_name) }))];
+}
+
+/** The participation the form starts on: the given one when the store holds it, else none. */
+export function initialEnrollment(enrollments: readonly Enrollment[], enrollmentId: string): string | null {
+  return enrollments.some((e) => textForm(e.id) === enrollmentId) ? enrollmentId : null;
+}
+
+/** The id of a report just created, for its screenshot; fails when the reply carries none. */
+export function createdReportId(reply: unknown): number {
+  const id = isJsonObject(reply) ? reply.id : undefined;
+  if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return id;
+  if (typeof id === 'string' && RECORD_ID.test(id) && Number.isSafeInteger(Number(id))) return Number(id);
+  throw new ApiError(0, 'El reporte no trae su número.');
+}
+
+/** Where a report's screenshot is uploaded. */
+export function screenshotUploadPath(reportId: unknown): string {
+  return paths.feedbackAttachments(reportId);
+}
+
+/** The report's state word; a report without one is open. */
+export function reportState(report: SupportReport): string {
+  return report.state === undefined || report.state === null ? 'open' : textForm(report.state);
+}
+
+/** The staff's answer, or the empty text while there is none (the service sends null or ""). */
+export function staffReply(report: SupportReport): string {
+  return textOrEmpty(report.admin_reply);
+}
+
+export function concernsEnrollment(report: SupportReport): boolean {
+  return report.enrollment_id !== undefined && report.enrollment_id !== null;
+}
+
+/**
+ * The image paths of a report's stored screenshots, built from their ids. Only ids that the
+ * private-image download accepts are kept, so that no button leads to a path it refuses.
+ */
+export function attachmentPaths(report: SupportReport): string[] {
+  const list = report.attachments;
+  if (!Array.isArray(list)) return [];
+  const found: string[] = [];
+  for (const attachment of list) {
+    if (!isJsonObject(attachment)) continue;
+    const id = attachment.id;
+    if ((typeof id === 'number' || typeof id === 'string') && RECORD_ID.test(textForm(id))) found.push(paths.attachment(id));
+  }
+  return found;
+}
+
+/** What the history tab holds: the rows so far, the last page loaded, and the running load. */
+export interface HistoryState {
+  reports: SupportReport[];
+  page: number;
+  /** The last page was full, so a further one may exist. */
+  hasMore: boolean;
+  loading: boolean;
+  loadError: string | null;
+}
+
+/** A screen's history starts loading its first page at once. */
+export const HISTORY_START: HistoryState = { reports: [], page: 1, hasMore: false, loading: true, loadError: null };
+
+export function pageToLoad(state: HistoryState, more: boolean): number {
+  return more ? state.page + 1 : 1;
+}
+
+export function historyLoading(state: HistoryState): HistoryState {
+  return { ...state, loading: true, loadError: null };
+}
+
+/** A further page goes after the rows so far; the first page replaces them. */
+export function historyLoaded(state: HistoryState, page: number, rows: readonly SupportReport[], more: boolean): HistoryState {
+  return {
+    reports: more ? [...state.reports, ...rows] : [...rows],
+    page,
+    hasMore: rows.length >= HISTORY_PAGE_SIZE,
+    loading: false,
+    loadError: null,
+  };
+}
+
+/** A failed load keeps the rows, the page and the paging it had. */
+export function historyFailed(state: HistoryState, message: string): HistoryState {
+  return { ...state, loading: false, loadError: message };
+}
+
+/** "retry" repeats the load that failed: a further page when one had loaded, else the first. */
+export function retryLoadsMore(page: number): boolean {
+  return page >= 2;
+}
+
+/** The picker's answer as bytes; null when the user picked nothing. */
+export function screenshotBytes(answer: unknown): Uint8Array | null {
+  if (answer instanceof Uint8Array) return answer.length > 0 ? answer : null;
+  // A channel may hand bytes over as a list of numbers.
+  if (Array.isArray(answer) && answer.length > 0 && answer.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) return Uint8Array.from(answer as number[]);
+  return null;
+}
+
+/**
+ * Lets the user pick a screenshot and uploads it as the report's attachment. Picking none is
+ * not a failure: nothing is sent. Answers whether a screenshot was sent.
+ */
+export async function attachScreenshot({ api, bridge }: { api: Api; bridge: DeviceBridge }, reportId: unknown): Promise<boolean> {
+  const bytes = screenshotBytes(await bridge.invoke('pickScreenshot'));
+  if (bytes === null) return false;
+  await uploadScreenshot(api, screenshotUploadPath(reportId), bytes);
+  return true;
+}
