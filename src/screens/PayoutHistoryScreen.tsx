@@ -1,7 +1,116 @@
-// Placeholder until this screen is built.
-import type { ReactElement } from 'react';
-import { RoutePlaceholder } from './RoutePlaceholder';
+// The user's payouts with their state, method, dates, reference and review reason; a paid
+// payout's receipt opens in the private image viewer. Loads its own data; never the store's.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, ProgressBar, Text } from 'react-native-paper';
+import { ApiError } from '../core/api/api';
+import { paths } from '../core/api/paths';
+import type { Payout, PayoutMethod } from '../core/api/records';
+import { localTime, money } from '../core/format';
+import { textForm, textOrEmpty } from '../core/json';
+import { payoutHistoryFrom, payoutMethodName, receiptPath } from '../core/payoutHistory';
+import { stateName, Words } from '../core/strings';
+import { useAppStoreInstance } from '../ui/appProvider';
+import { empty, info, panel } from '../ui/blocks';
+import { pushRoute } from '../ui/navigation';
+import { useScreenContext } from '../ui/overlay';
+
+function PayoutPanel({ payout, methods }: { payout: Payout; methods: readonly PayoutMethod[] }): ReactElement {
+  const reference = textOrEmpty(payout.reference);
+  const reason = textOrEmpty(payout.reason);
+  const receipt = receiptPath(payout);
+  return panel(
+    <Text variant="titleLarge">{`${money(payout.amount_cents)} — ${stateName(textForm(payout.state))}`}</Text>,
+    info(Words.get('payment_method'), payoutMethodName(payout, methods)),
+    info(Words.get('requested_at'), localTime(payout.created_at)),
+    payout.paid_at !== undefined && payout.paid_at !== null ? info(Words.get('paid_at'), localTime(payout.paid_at)) : null,
+    reference !== '' ? info(Words.get('payment_reference'), reference) : null,
+    reason !== '' ? <Text>{`${Words.get('review_reason')}: ${reason}`}</Text> : null,
+    receipt !== null ? (
+      <Button
+        mode="outlined"
+        icon="receipt"
+        style={styles.start}
+        onPress={() => pushRoute('ImageViewer', { path: receipt, title: Words.get('private_receipt') })}
+      >
+        {Words.get('view_receipt')}
+      </Button>
+    ) : null,
+  );
+}
+
+function payoutKey(payout: Payout, index: number): string {
+  // The index keeps keys apart even when a reply repeats or omits an id.
+  return `${textOrEmpty(payout.id)}#${index}`;
+}
 
 export function PayoutHistoryScreen(): ReactElement {
-  return <RoutePlaceholder path="payout_history" />;
+  const { api } = useAppStoreInstance();
+  const context = useScreenContext();
+  const [payouts, setPayouts] = useState<Payout[]>([]);
+  const [payoutMethods, setPayoutMethods] = useState<PayoutMethod[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  // Only the latest load may change the screen: a retry supersedes a load still under way.
+  const generation = useRef(0);
+
+  const load = useCallback(async () => {
+    generation.current += 1;
+    const mine = generation.current;
+    const current = () => context.isShown() && generation.current === mine;
+    setLoading(true);
+    setLoadError(null);
+    try {
+      const history = payoutHistoryFrom(await api.call(paths.payouts));
+      if (current()) {
+        setPayouts(history.payouts);
+        setPayoutMethods(history.payoutMethods);
+      }
+    } catch (failure) {
+      if (current()) setLoadError(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
+    }
+    if (current()) setLoading(false);
+  }, [api, context]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const renderPayout: ListRenderItem<Payout> = ({ item }) => <PayoutPanel payout={item} methods={payoutMethods} />;
+
+  const header = (
+    <View>
+      {loading ? <ProgressBar indeterminate style={styles.bar} testID="payouts-loading" /> : null}
+      {loadError !== null
+        ? panel(
+            <Text>{loadError}</Text>,
+            <Button mode="text" style={styles.start} onPress={() => void load()}>
+              {Words.get('retry')}
+            </Button>,
+          )
+        : null}
+      {!loading && loadError === null && payouts.length === 0 ? empty(Words.get('no_payouts')) : null}
+    </View>
+  );
+
+  return (
+    <FlatList
+      data={payouts}
+      renderItem={renderPayout}
+      keyExtractor={payoutKey}
+      ListHeaderComponent={header}
+      contentContainerStyle={styles.content}
+      // The bar shows the load; the spinner only answers the pull itself.
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+      // The list can be pulled down even when it holds nothing to scroll.
+      alwaysBounceVertical
+      testID="payout-history"
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 24, flexGrow: 1 },
+  bar: { marginBottom: 8 },
+  start: { alignSelf: 'flex-start' },
+});

@@ -1,0 +1,72 @@
+// A pan-and-zoom area: pinch with two fingers, drag with one, or use the zoom buttons
+// (a mouse on the web build has no pinch). React Native's ScrollView zooms on iOS only,
+// so the gestures are read here for Android and the web alike.
+import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { clampScale, pinchScale, ZOOM_MAX, ZOOM_MIN, ZOOM_STEP } from '../core/zoom';
+
+interface View2d {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+const FITTED: View2d = { scale: 1, x: 0, y: 0 };
+
+function fingerDistance(event: GestureResponderEvent): number {
+  const [a, b] = event.nativeEvent.touches;
+  if (!a || !b) return 0;
+  return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
+}
+
+export function ZoomArea({ children }: { children: ReactNode }): ReactElement {
+  const [view, setView] = useState<View2d>(FITTED);
+  // Read by the gesture handlers, which are made once.
+  const current = useRef(view);
+  current.current = view;
+  const gesture = useRef({ start: FITTED, distance: 0 });
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: () => true,
+        onPanResponderGrant: (event) => {
+          gesture.current = { start: current.current, distance: fingerDistance(event) };
+        },
+        onPanResponderMove: (event, state) => {
+          const { start } = gesture.current;
+          if (event.nativeEvent.touches.length >= 2) {
+            // A second finger that joins late starts the pinch from where the fingers are then.
+            if (gesture.current.distance === 0) gesture.current = { start: current.current, distance: fingerDistance(event) };
+            setView({ ...gesture.current.start, scale: pinchScale(gesture.current.start.scale, gesture.current.distance, fingerDistance(event)) });
+          } else {
+            setView({ ...start, x: start.x + state.dx, y: start.y + state.dy });
+          }
+        },
+      }),
+    [],
+  );
+
+  const zoomBy = (factor: number) => setView((v) => ({ ...v, scale: clampScale(v.scale * factor) }));
+
+  return (
+    <View style={styles.area}>
+      <View style={styles.stage} {...responder.panHandlers} testID="zoom-area">
+        <View style={[styles.stage, { transform: [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }] }]}>{children}</View>
+      </View>
+      <View style={styles.buttons}>
+        <IconButton icon="magnify-minus-outline" mode="contained-tonal" disabled={view.scale <= ZOOM_MIN} onPress={() => zoomBy(1 / ZOOM_STEP)} testID="zoom-out" />
+        <IconButton icon="fit-to-screen-outline" mode="contained-tonal" onPress={() => setView(FITTED)} testID="zoom-fit" />
+        <IconButton icon="magnify-plus-outline" mode="contained-tonal" disabled={view.scale >= ZOOM_MAX} onPress={() => zoomBy(ZOOM_STEP)} testID="zoom-in" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, alignSelf: 'stretch' },
+  stage: { flex: 1, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'center', padding: 8 },
+});
