@@ -1,0 +1,409 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { Words } from '../core/strings';
+import { recordingBridge, type RecordingBridge } from '../../test/fakeBridge';
+import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
+import { memoryStore, type MemoryStore } from '../../test/memoryStore';
+import { renderApp } from '../../test/renderApp';
+import { advance, settle } from '../../test/timers';
+
+const PHRASES = {
+  my_test: 'Mi prueba',
+  sync: 'Actualizar',
+  retry: 'Reintentar',
+  period: 'Ventana',
+  connection_error: 'Sin conexión',
+  state_open: 'Abierta',
+  state_sync_pending: 'Por sincronizar',
+};
+
+beforeAll(async () => {
+  await Words.load(() => PHRASES);
+});
+afterAll(() => Words.reset());
+beforeEach(() => {
+  // React Native's test set-up makes Linking.openURL a mock of its own: start each test without its calls.
+  jest.clearAllMocks();
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date('2025-03-10T12:00:00Z'));
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const PACKAGE = 'com.lumen.notes';
+const OPT_IN = 'https://play.google.com/apps/testing/com.lumen.notes';
+const STORE_LINK = `https://play.google.com/store/apps/details?id=${PACKAGE}`;
+
+const ENROLLMENT = {
+  id: 5,
+  app_name: 'Lumen Notes',
+  package_name: PACKAGE,
+  status: 'active',
+  access_status: 'play_confirmed',
+  verification_mode: 'usage',
+  email_snapshot: 'ana@gmail.com',
+  reward_cents: 1500,
+  certificates: ['AB:CD:EF'],
+  opt_in_url: OPT_IN,
+  play_url: STORE_LINK,
+};
+
+const WINDOWS = [
+  { number: 2, status: 'sync_pending', starts_at: '2025-03-09T10:00:00Z', ends_at: '2025-03-10T10:00:00Z', evidence_source: 'none', reason: '' },
+  { number: 3, status: 'open', starts_at: '2025-03-10T10:00:00Z', ends_at: '2025-03-10T12:00:20Z', reason: 'Usa la app hoy y sincroniza.' },
+  { number: 4, status: 'upcoming', starts_at: '2025-03-10T12:00:20Z', ends_at: '2025-03-11T12:00:20Z' },
+];
+
+function progress(enrollment: Record<string, unknown> = {}, members: Record<string, unknown> = {}) {
+  return {
+    enrollment: { ...ENROLLMENT, ...enrollment },
+    attempt: { number: 1, state: 'active', started_at: '2025-03-08T10:00:00Z', ends_at: '2025-03-23T10:00:00Z' },
+    attempts: [{ number: 1, state: 'active', started_at: '2025-03-08T10:00:00Z', ends_at: '2025-03-23T10:00:00Z', reason: '' }],
+    windows: WINDOWS,
+    credited_days: 2,
+    server_time: '2025-03-10T12:00:00Z',
+    ...members,
+  };
+}
+
+/** The signed-in account's service with this participation's progress and whatever a test adds. */
+function service(reply: FakeReply | Handler = { json: progress() }, more: Record<string, FakeReply | Handler> = {}): Handler {
+  return routes({
+    'GET /me': { json: { user: { id: 17, email: 'ana@example.com' }, verified_emails: [{ email: 'ana@gmail.com' }] } },
+    'GET /campaigns?per_page=50&page=1': { json: [] },
+    'GET /enrollments': { json: [ENROLLMENT] },
+    'GET /notifications?page=1': { json: [] },
+    'GET /rewards': { json: {} },
+    'GET /enrollments/5/progress': reply,
+    ...more,
+  });
+}
+
+async function open(handler: Handler = service(), { bridge = recordingBridge(), storage = memoryStore({ session: 'tok' }) }: { bridge?: RecordingBridge; storage?: MemoryStore } = {}) {
+  const app = renderApp('/enrollment/5', handler, { storage, bridge });
+  await act(settle);
+  return app;
+}
+
+async function press(text: string) {
+  fireEvent.press(screen.getByText(text));
+  await act(settle);
+}
+
+const loads = (app: { fetch: { calls(): string[] } }) => app.fetch.calls().filter((c) => c === 'GET /enrollments/5/progress').length;
+const shown = (text: string) => screen.queryByText(text) !== null;
+
+describe('load', () => {
+  test('shows the participation: title, next step, credited days, deadline and current window', async () => {
+    await open();
+    for (const text of ['Lumen Notes', 'what_next', 'step_daily_usage', '2/15', 'next_deadline', '10/03/2025 08:00 (Santo Domingo)', 'Ventana 3', 'Abierta', 'Usa la app hoy y sincroniza.']) {
+      expect(shown(text)).toBe(true);
+    }
+    expect(shown('offline_provisional')).toBe(false);
+    expect(shown('review_ready')).toBe(false);
+    expect(screen.UNSAFE_getAllByProps({ title: 'Mi prueba' }).length).toBeGreaterThan(0);
+  });
+
+  test('a spinner until the reply, then the error with its retry, which loads again', async () => {
+    const replies: (FakeReply | Promise<FakeReply>)[] = [{ status: 503, json: { message: 'En mantenimiento' } }, { json: progress() }];
+    const held = deferred();
+    const app = await open(service(() => (replies.length === 2 ? held.promise : replies.shift()!), { 'GET /enrollments': { json: [] } }));
+    expect(screen.getByTestId('enrollment-loading')).toBeTruthy();
+    held.resolve(replies.shift() as FakeReply);
+    await act(settle);
+    await press('En mantenimiento — Reintentar');
+    expect(shown('Lumen Notes')).toBe(true);
+    expect(shown('offline_provisional')).toBe(false);
+    expect(loads(app)).toBe(2);
+  });
+
+  test('a failed first load shows the store\'s copy as provisional, with the offline actions disabled', async () => {
+    const snapshot = JSON.stringify({
+      user: { id: 17 },
+      enrollments: [{ ...ENROLLMENT, id: 5, credited_days: 1, windows: WINDOWS, attempt: { state: 'active' } }],
+      verified_emails: [],
+    });
+    // The device is offline for the account refresh too: the store keeps the snapshot's copy.
+    const offline = () => {
+      throw new TypeError('Network request failed');
+    };
+    await open(service({ status: 500, json: { message: 'Fallo del servidor' } }, { 'GET /me': offline }), { storage: memoryStore({ session: 'tok', snapshot }) });
+    for (const text of ['offline_provisional', 'Fallo del servidor', 'Lumen Notes', '1/15', 'Ventana 3']) expect(shown(text)).toBe(true);
+    expect(screen.getByRole('button', { name: 'sync_usage' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'open_app' })).toBeEnabled();
+    await press('test_options');
+    expect(screen.getByRole('button', { name: 'change_participation_email' })).toBeDisabled();
+  });
+
+  test('a failed first load without the store\'s copy leaves only the error with its retry', async () => {
+    await open(
+      service(
+        () => {
+          throw new TypeError('Network request failed');
+        },
+        { 'GET /enrollments': { json: [{ ...ENROLLMENT, id: 6 }] } },
+      ),
+    );
+    expect(shown('Sin conexión — Reintentar')).toBe(true);
+    expect(shown('offline_provisional')).toBe(false);
+  });
+
+  test('a failed reload from the app bar keeps the data and adds the provisional panel', async () => {
+    const replies: FakeReply[] = [{ json: progress() }, { status: 502, json: { message: 'Sin servicio' } }];
+    const app = await open(service(() => replies.shift()!));
+    fireEvent.press(screen.getByLabelText('Actualizar'));
+    await act(settle);
+    expect(loads(app)).toBe(2);
+    for (const text of ['offline_provisional', 'Sin servicio', 'Lumen Notes', '2/15']) expect(shown(text)).toBe(true);
+  });
+});
+
+describe('the clock', () => {
+  test('the 30-second tick moves to the next window without a reload', async () => {
+    const app = await open();
+    expect(shown('Ventana 3')).toBe(true);
+    await act(() => advance(29_000));
+    expect(shown('Ventana 3')).toBe(true);
+    await act(() => advance(1_000));
+    expect(shown('Ventana 3')).toBe(false);
+    expect(shown('Ventana 4')).toBe(true);
+    expect(loads(app)).toBe(1);
+  });
+
+  test.each<[string, string | undefined, string]>([
+    ['a service one hour ahead has passed the window ending now', '2025-03-10T13:00:00Z', 'Ventana 4'],
+    ['a service one hour behind is still in it', '2025-03-10T11:00:00Z', 'Ventana 3'],
+    ['without a server time the device clock decides', undefined, 'Ventana 3'],
+  ])('%s', async (_name, serverTime, current) => {
+    await open(service({ json: progress({}, { server_time: serverTime }) }));
+    expect(shown(current)).toBe(true);
+  });
+
+  test('the tick follows the service\'s time, not the device\'s wall clock', async () => {
+    await open(service({ json: progress({}, { server_time: '2025-03-10T11:59:00Z' }) }));
+    // The wall clock jumps a day ahead; the stopwatch measures only the 30 seconds that passed.
+    jest.setSystemTime(new Date('2025-03-11T12:00:00Z'));
+    await act(() => advance(30_000));
+    expect(shown('Ventana 3')).toBe(true);
+  });
+});
+
+describe('sections', () => {
+  test('all windows show their details and the sync tolerance deadline', async () => {
+    await open(service({ json: progress({}, { sync_tolerance_hours: 6 }) }));
+    await press('all_days');
+    expect(shown('Por sincronizar')).toBe(true);
+    expect(shown('sync_tolerance_deadline')).toBe(true);
+    expect(shown('10/03/2025 12:00 (Santo Domingo)')).toBe(true);
+    expect(screen.getAllByText('state_none').length).toBeGreaterThan(0);
+  });
+
+  test('conditions, attempts and the completion note', async () => {
+    await open(service({ json: progress({ rules_snapshot: 'Usa la app 15 días.', conditions_source: 'campaign_current' }, { completion_eligible: true }) }));
+    expect(shown('review_ready')).toBe(true);
+    expect(shown('conditions_fallback_warning')).toBe(true);
+    await press('conditions');
+    for (const text of ['ana@gmail.com', 'US$15.00', 'state_play_confirmed', 'never_synced', 'Usa la app 15 días.', 'openings_vs_time']) expect(shown(text)).toBe(true);
+    await press('attempt_history');
+    expect(shown('state_active')).toBe(true);
+  });
+});
+
+describe('actions', () => {
+  test.each<[string, string, string]>([
+    ['the opt-in link without an id', 'accept_in_play', OPT_IN],
+    ['the store link naming the package', 'install_play', STORE_LINK],
+  ])('%s opens in the store', async (_name, button, url) => {
+    const launch = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await open(service({ json: progress({ status: 'pending_access' }) }));
+    await press(button);
+    expect(launch).toHaveBeenCalledWith(url);
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['the opt-in link as the store link', { play_url: OPT_IN }, 'invalid_link'],
+    ['a store link for another app', { play_url: 'https://play.google.com/store/apps/details?id=com.other' }, 'invalid_link'],
+    ['an http link', { play_url: `http://play.google.com/store/apps/details?id=${PACKAGE}` }, 'invalid_link'],
+    ['no link', { play_url: null }, 'invalid_link'],
+  ])('%s is refused', async (_name, enrollment, message) => {
+    const launch = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await open(service({ json: progress({ status: 'pending_access', ...enrollment }) }));
+    await press('install_play');
+    expect(launch).not.toHaveBeenCalled();
+    expect(shown(message)).toBe(true);
+  });
+
+  test('a launcher that cannot open the link says so', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No app can open it'));
+    await open(service({ json: progress({ status: 'pending_access' }) }));
+    await press('accept_in_play');
+    expect(shown('open_error')).toBe(true);
+  });
+
+  test.each<[string, () => void, boolean]>([
+    ['confirmed', () => fireEvent.press(screen.getByText('confirm')), true],
+    ['cancelled', () => fireEvent.press(screen.getByText('cancel')), false],
+    ['dismissed', () => fireEvent.press(screen.getByTestId('accept-dialog-backdrop')), false],
+  ])('the acceptance declaration %s', async (_name, answer, sent) => {
+    const app = await open(service({ json: progress({ status: 'pending_access' }) }, { 'POST /enrollments/5/accept': { json: { message: 'ok' } } }));
+    await press('declare_acceptance');
+    expect(shown('accept_confirm')).toBe(true);
+    answer();
+    await act(settle);
+    const accepts = app.fetch.requests.filter((r) => r.path === '/enrollments/5/accept');
+    expect(accepts.map((r) => r.json)).toEqual(sent ? [{ accepted: true, play_acceptance_declared: true, accepted_rules: true, consent: true }] : []);
+    expect(loads(app)).toBe(sent ? 2 : 1);
+    expect(shown('accept_confirm')).toBe(false);
+  });
+
+  test('usage sync posts the device\'s answer, confirms and reloads the credited progress', async () => {
+    const usage = { state: 'observed', package: PACKAGE, last_used_at: '2025-03-10T11:58:00Z' };
+    const replies: FakeReply[] = [{ json: progress() }, { json: progress({ last_sync_at: '2025-03-10T12:00:00Z' }, { credited_days: 3 }) }];
+    const bridge = recordingBridge({ usageEvents: usage });
+    const app = await open(service(() => replies.shift()!, { 'POST /enrollments/5/usage-evidence': { json: { message: 'ok' } } }), { bridge });
+    await press('sync_usage');
+    expect(bridge.callsOf('usageEvents')).toEqual([{ packages: [PACKAGE] }]);
+    expect(app.fetch.requests.find((r) => r.path === '/enrollments/5/usage-evidence')?.json).toEqual({ observations: usage, confidence: 'local_usage' });
+    expect(shown('usage_review')).toBe(true);
+    expect(shown('3/15')).toBe(true);
+  });
+
+  test.each<[string, Record<string, string>, unknown, string]>([
+    ['after consent was withdrawn', { tracking_revoked_17: 'pending' }, { state: 'observed' }, 'step_collection_stopped'],
+    ['without observed use', {}, { state: 'no_events' }, 'cannot_verify'],
+  ])('usage sync %s sends nothing', async (_name, stored, usage, message) => {
+    const bridge = recordingBridge({ usageEvents: usage });
+    const app = await open(service(), { bridge, storage: memoryStore({ session: 'tok', ...stored }) });
+    await press('sync_usage');
+    expect(app.fetch.calls()).not.toContain('POST /enrollments/5/usage-evidence');
+    expect(shown(message)).toBe(true);
+    expect(loads(app)).toBe(1);
+  });
+
+  test('usage sync is not offered while collection is stopped', async () => {
+    await open(service({ json: progress({ collection_allowed: false }) }));
+    expect(shown('step_collection_stopped')).toBe(true);
+    for (const hidden of ['sync_usage', 'open_app', 'usage_provisional_short']) expect(shown(hidden)).toBe(false);
+  });
+
+  test('open app hands the package and its certificates to the device; usage settings open from help', async () => {
+    const bridge = recordingBridge();
+    await open(service(), { bridge });
+    await press('open_app');
+    expect(bridge.callsOf('openPackage')).toEqual([{ package: PACKAGE, certificates: ['AB:CD:EF'] }]);
+    await press('help');
+    await press('grant_usage');
+    expect(bridge.callsOf('usageSettings')).toEqual([undefined]);
+  });
+
+  test('the diagnosis shows the device\'s answer and stays after a reload', async () => {
+    const bridge = recordingBridge({ packageStatus: { state: 'not_installed', detail: 'Instala la app primero.' } });
+    await open(service(), { bridge });
+    await press('help');
+    await press('diagnostics');
+    expect(bridge.callsOf('packageStatus')).toEqual([{ package: PACKAGE }]);
+    fireEvent.press(screen.getByLabelText('Actualizar'));
+    await act(settle);
+    for (const text of ['state_not_installed', 'Instala la app primero.', 'installation_limit']) expect(shown(text)).toBe(true);
+  });
+
+  test('a device failure shows the connection message', async () => {
+    await open(service(), { bridge: recordingBridge({ openPackage: new Error('channel missing') }) });
+    await press('open_app');
+    expect(shown('Sin conexión')).toBe(true);
+  });
+
+  test('restart is sent and the screen reloads', async () => {
+    const replies: FakeReply[] = [
+      { json: progress({ status: 'interrupted' }, { attempt: { number: 1, state: 'interrupted' } }) },
+      { json: progress({ status: 'ready_to_start', verification_mode: 'sdk' }, { windows: [] }) },
+    ];
+    const app = await open(service(() => replies.shift()!, { 'POST /enrollments/5/restart': { json: { message: 'ok' } } }));
+    await press('test_options');
+    await press('restart');
+    expect(app.fetch.calls()).toContain('POST /enrollments/5/restart');
+    expect(loads(app)).toBe(2);
+    expect(shown('step_connect_app')).toBe(true);
+    expect(shown('not_started')).toBe(true);
+  });
+
+  test('a refused restart shows the service\'s message and keeps the data', async () => {
+    const app = await open(
+      service({ json: progress({ status: 'interrupted' }, { attempt: { state: 'interrupted' } }) }, {
+        'POST /enrollments/5/restart': { status: 422, json: { message: 'Solo una participación interrumpida puede reiniciarse.' } },
+      }),
+    );
+    await press('test_options');
+    await press('restart');
+    expect(shown('Solo una participación interrumpida puede reiniciarse.')).toBe(true);
+    expect(loads(app)).toBe(1);
+    expect(shown('step_restart')).toBe(true);
+  });
+
+  test.each<[string, Record<string, unknown>, string, { name: string; params: unknown }]>([
+    ['report_issue', {}, 'report_issue', { name: 'Support', params: { category: 'appeal', enrollmentId: '5' } }],
+    ['wallet_nav', { status: 'approved' }, 'wallet_nav', { name: 'HomeTab', params: { initialTab: 2 } }],
+  ])('%s opens its page over this one', async (_name, enrollment, button, route) => {
+    const app = await open(service({ json: progress(enrollment) }));
+    await press(button);
+    expect(app.currentRoute()).toEqual(route);
+    expect(app.stack().slice(-2)).toEqual(['Enrollment', route.name]);
+  });
+});
+
+describe('pairing', () => {
+  const SDK = { verification_mode: 'sdk' };
+
+  async function pairWith(pairing: Record<string, unknown>, bridge = recordingBridge()) {
+    const app = await open(service({ json: progress(SDK) }, { 'POST /enrollments/5/pairing': { json: pairing } }), { bridge });
+    await press('link_app');
+    return app;
+  }
+
+  test('shows the code with its expiry, hands it to the app, and does not reload', async () => {
+    const bridge = recordingBridge();
+    const app = await pairWith({ code: 'K7Q2XZ', expires_at: '2025-03-10T12:10:00Z', package_name: PACKAGE, certificates: ['AB:CD:EF'] }, bridge);
+    expect(screen.getByTestId('pairing-code')).toHaveTextContent('K7Q2XZ');
+    expect(shown('expires: 10/03/2025 08:10 (Santo Domingo)')).toBe(true);
+    fireEvent.press(screen.getAllByText('open_app').at(-1)!);
+    await act(settle);
+    expect(bridge.callsOf('openPackage')).toEqual([{ package: PACKAGE, certificates: ['AB:CD:EF'], pairing_code: 'K7Q2XZ' }]);
+    await press('close');
+    expect(screen.queryByTestId('pairing-dialog')).toBeNull();
+    expect(loads(app)).toBe(1);
+  });
+
+  test('certificates absent go to the device as an empty list', async () => {
+    const bridge = recordingBridge();
+    await pairWith({ code: 'K7Q2XZ', expires_at: '2025-03-10T12:10:00Z', package_name: PACKAGE }, bridge);
+    fireEvent.press(screen.getAllByText('open_app').at(-1)!);
+    await act(settle);
+    expect(bridge.callsOf('openPackage')).toEqual([{ package: PACKAGE, certificates: [], pairing_code: 'K7Q2XZ' }]);
+  });
+
+  test('the code is hidden within one second of its expiry by the device\'s clock', async () => {
+    await pairWith({ code: 'K7Q2XZ', expires_at: '2025-03-10T12:00:05Z', package_name: PACKAGE });
+    await act(() => advance(4_000));
+    expect(screen.queryByTestId('pairing-code')).not.toBeNull();
+    await act(() => advance(1_000));
+    expect(screen.queryByTestId('pairing-code')).toBeNull();
+    expect(shown('pairing_expired')).toBe(true);
+    expect(screen.getAllByRole('button', { name: 'open_app' }).at(-1)).toBeDisabled();
+  });
+
+  test('a record without a readable expiry opens already expired', async () => {
+    await pairWith({ code: 'K7Q2XZ', package_name: PACKAGE });
+    expect(screen.queryByText('K7Q2XZ')).toBeNull();
+    expect(shown('pairing_expired')).toBe(true);
+    expect(screen.getAllByRole('button', { name: 'open_app' }).at(-1)).toBeDisabled();
+  });
+
+  test('a refused pairing shows the service\'s message and no dialog', async () => {
+    await open(service({ json: progress(SDK) }, { 'POST /enrollments/5/pairing': { status: 422, json: { message: 'No admite vincular ahora.' } } }));
+    await press('link_app');
+    expect(shown('No admite vincular ahora.')).toBe(true);
+    expect(screen.queryByTestId('pairing-dialog')).toBeNull();
+  });
+});
