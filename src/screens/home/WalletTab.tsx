@@ -1,8 +1,81 @@
-// The wallet tab. For now the frame alone, with the tab's page title; its content fills
-// this component.
-import type { ReactElement } from 'react';
+// Tab 2: the rewards summary from the store, the payout request and the way to the history.
+import { useRef, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import type { AppStore } from '../../core/api/store';
+import { money } from '../../core/format';
+import { Words } from '../../core/strings';
+import { AMOUNT_WORDS, amountOf, minimumPayoutCents, payoutAllowed } from '../../core/wallet';
+import { useAppStore } from '../../ui/appProvider';
+import { info, panel } from '../../ui/blocks';
+import { appNavigatorKey, pushRoute } from '../../ui/navigation';
+import { useScreenContext, type ScreenContext } from '../../ui/overlay';
 import { HomeList } from './HomeList';
+import { payout } from './PayoutRequestDialog';
+
+/**
+ * Opens the payout history over the calling screen; completes once that page has left the
+ * stack. The page reads the store's Api itself.
+ */
+export function showPayouts(context: ScreenContext, _store: AppStore): Promise<void> {
+  if (!context.isShown() || !appNavigatorKey.isReady()) return Promise.resolve();
+  pushRoute('PayoutHistory');
+  const pushed = appNavigatorKey.getCurrentRoute();
+  if (pushed?.name !== 'PayoutHistory') return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = appNavigatorKey.addListener('state', () => {
+      if (appNavigatorKey.getRootState()?.routes.some((route) => route.key === pushed.key)) return;
+      stop();
+      resolve();
+    });
+  });
+}
 
 export function WalletTab({ frame }: { frame: ReactElement }): ReactElement {
-  return <HomeList header={frame} />;
+  const store = useAppStore();
+  const context = useScreenContext();
+  // One flow at a time: a second press while the methods load would open a second dialog.
+  const running = useRef(false);
+  const requestPayout = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await payout(context, store);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const rewards = store.rewards;
+  const summary = (
+    <View>
+      {panel(
+        ...AMOUNT_WORDS.map((word) => info(Words.get(word), money(amountOf(rewards, word)))),
+        <Text>{Words.get('wallet_note')}</Text>,
+      )}
+      <View style={styles.actions}>
+        <Button mode="contained" disabled={!payoutAllowed(rewards)} onPress={() => void requestPayout()} testID="wallet-request-payout">
+          {Words.get('request_payout')}
+        </Button>
+        <Button mode="text" onPress={() => void showPayouts(context, store)} testID="wallet-payout-history">
+          {Words.get('payout_history')}
+        </Button>
+        <Text testID="wallet-minimum">{`${Words.get('minimum_payout')}: ${money(minimumPayoutCents(rewards))}`}</Text>
+      </View>
+    </View>
+  );
+  return (
+    <HomeList
+      header={
+        <>
+          {frame}
+          {summary}
+        </>
+      }
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  actions: { gap: 8, marginTop: 8, alignItems: 'stretch' },
+});

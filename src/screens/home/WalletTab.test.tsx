@@ -1,0 +1,229 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+import type { PayoutMethod, Rewards } from '../../core/api/records';
+import { Words } from '../../core/strings';
+import { appNavigatorKey } from '../../ui/navigation';
+import { routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { memoryStore } from '../../../test/memoryStore';
+import { renderApp, type RenderedApp } from '../../../test/renderApp';
+import { settle } from '../../../test/timers';
+
+const PHRASES = {
+  wallet_nav: 'Billetera',
+  wallet: 'Mi billetera',
+  potential: 'Potencial',
+  pending: 'Pendiente',
+  approved: 'Aprobado',
+  held: 'Retenido',
+  paid: 'Pagado',
+  wallet_note: 'Nota de la billetera',
+  request_payout: 'Solicitar pago',
+  payout_history: 'Historial de pagos',
+  minimum_payout: 'Pago mínimo',
+  no_payment_methods: 'Sin métodos',
+  payout_note: 'Elige el método',
+  owner_pays_fees: 'Comisiones del dueño',
+  check_method_fees: 'Revisa las comisiones',
+  payment_method: 'Método de pago',
+  payment_destination: 'Destino del pago',
+  payment_destination_required: 'Escribe el destino',
+  cancel: 'Cancelar',
+  confirm: 'Confirmar',
+  connection_error: 'Sin conexión',
+};
+
+const CARD: PayoutMethod = { id: '7', name: 'Tarjeta', instructions: 'Número de tarjeta', fees_paid_by_owner: 1 };
+const PURSE: PayoutMethod = { id: 'pm_7', name: 'Monedero', instructions: 'Correo del monedero', fees_paid_by_owner: false };
+
+/** A signed-in account with the given rewards summary; `extra` adds or replaces routes. */
+function service(rewards: Rewards | unknown, extra: Record<string, FakeReply | Handler> = {}): Handler {
+  return routes({
+    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
+    'GET /campaigns?per_page=50&page=1': { json: [] },
+    'GET /enrollments': { json: [] },
+    'GET /notifications?page=1': { json: [] },
+    'GET /rewards': { json: rewards },
+    'GET /payouts': { json: { data: [], methods: [CARD, PURSE] } },
+    'POST /payouts': { status: 201, json: { message: 'Pago solicitado.' } },
+    ...extra,
+  });
+}
+
+/** Signed in through the gate, on the wallet tab. */
+async function wallet(handler: Handler): Promise<RenderedApp> {
+  const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok' }) });
+  await act(settle);
+  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  fireEvent.press(screen.getByTestId('home-tab-wallet'));
+  await act(settle);
+  return app;
+}
+
+async function press(target: ReturnType<typeof screen.getByText>) {
+  fireEvent.press(target);
+  await act(settle);
+}
+
+/** The message bar; beside an open dialog it counts as hidden for the test queries. */
+const message = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+const requestButton = () => screen.getByTestId('wallet-request-payout');
+const posts = (app: RenderedApp) => app.fetch.requests.filter((r) => r.method === 'POST' && r.path === '/payouts');
+const accountLoads = (app: RenderedApp) => app.fetch.calls().filter((c) => c === 'GET /me').length;
+
+async function openDialog() {
+  await press(requestButton());
+  expect(screen.getByTestId('payout-dialog')).toBeTruthy();
+}
+
+async function confirmWith(destination: string) {
+  fireEvent.changeText(screen.getByTestId('payout-destination'), destination);
+  await press(screen.getByTestId('payout-confirm'));
+}
+
+beforeAll(async () => {
+  await Words.load(() => PHRASES);
+});
+afterAll(() => Words.reset());
+beforeEach(() => {
+  jest.useFakeTimers();
+  (AppState as { currentState: unknown }).currentState = 'active';
+});
+afterEach(() => jest.useRealTimers());
+
+describe('summary', () => {
+  test('an empty rewards record shows nothing earned, the default minimum and no payout', async () => {
+    await wallet(service({}));
+    expect(screen.getByText('Mi billetera')).toBeTruthy();
+    for (const label of ['Potencial', 'Pendiente', 'Aprobado', 'Retenido', 'Pagado']) expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getAllByText('US$0.00')).toHaveLength(5);
+    expect(screen.getByText('Nota de la billetera')).toBeTruthy();
+    expect(screen.getByTestId('wallet-minimum')).toHaveTextContent('Pago mínimo: US$1.00');
+    expect(requestButton()).toBeDisabled();
+  });
+
+  test('each amount stands beside its own label', async () => {
+    await wallet(service({ potential_cents: 100, pending_cents: 250, approved_cents: 1250, held_cents: 5, paid_cents: 99999 }));
+    for (const text of ['US$1.00', 'US$2.50', 'US$12.50', 'US$0.05', 'US$999.99']) expect(screen.getByText(text)).toBeTruthy();
+    const labels = screen.getAllByText(/^(Potencial|Pendiente|Aprobado|Retenido|Pagado)$/).map((node) => node.props.children);
+    expect(labels).toEqual(['Potencial', 'Pendiente', 'Aprobado', 'Retenido', 'Pagado']);
+  });
+
+  test.each<[Rewards, boolean, string]>([
+    [{ approved_cents: 100 }, true, 'US$1.00'],
+    [{ approved_cents: 99 }, false, 'US$1.00'],
+    [{ approved_cents: 500, minimum_payout_cents: 500 }, true, 'US$5.00'],
+    [{ approved_cents: 499, minimum_payout_cents: 500 }, false, 'US$5.00'],
+  ])('%p: payout enabled %p, minimum %s', async (rewards, enabled, minimum) => {
+    await wallet(service(rewards));
+    if (enabled) expect(requestButton()).toBeEnabled();
+    else expect(requestButton()).toBeDisabled();
+    expect(screen.getByTestId('wallet-minimum')).toHaveTextContent(`Pago mínimo: ${minimum}`);
+  });
+
+  test('the history opens over the home screen', async () => {
+    const app = await wallet(service({}));
+    await press(screen.getByTestId('wallet-payout-history'));
+    expect(app.currentRoute()?.name).toBe('PayoutHistory');
+    act(() => appNavigatorKey.goBack());
+    await act(settle);
+    expect(app.stack()).toEqual(['Gate']);
+  });
+});
+
+describe('payout request', () => {
+  test('sends the chosen method, the trimmed destination and a fresh key in the body, then shows the new amounts', async () => {
+    let rewards: Rewards = { approved_cents: 1500 };
+    const app = await wallet(
+      service(undefined, {
+        'GET /rewards': () => ({ json: rewards }),
+        'POST /payouts': () => {
+          rewards = { approved_cents: 0, held_cents: 1500 };
+          return { status: 201, json: { message: 'Pago solicitado.' } };
+        },
+      }),
+    );
+    expect(requestButton()).toBeEnabled();
+    await openDialog();
+    expect(screen.getByText('Elige el método')).toBeTruthy();
+    expect(screen.getByTestId('payout-instructions')).toHaveTextContent('Número de tarjeta');
+    expect(screen.getByTestId('payout-fees')).toHaveTextContent('Comisiones del dueño');
+
+    await press(screen.getByTestId('payout-method-choice'));
+    await press(screen.getByTestId('payout-method-1'));
+    expect(screen.getByTestId('payout-instructions')).toHaveTextContent('Correo del monedero');
+    expect(screen.getByTestId('payout-fees')).toHaveTextContent('Revisa las comisiones');
+
+    const loadsBefore = accountLoads(app);
+    await confirmWith('  ana@monedero.test \n');
+    expect(screen.queryByTestId('payout-dialog')).toBeNull();
+    const [sent] = posts(app);
+    expect(sent.json).toEqual({ method_id: 'pm_7', destination: 'ana@monedero.test', idempotency_key: expect.stringMatching(/^[0-9a-f]{48}$/) });
+    expect(Object.keys(sent.headers).map((h) => h.toLowerCase())).not.toContain('idempotency-key');
+    expect(accountLoads(app)).toBe(loadsBefore + 1);
+    // The refresh follows the request.
+    expect(app.fetch.calls().lastIndexOf('GET /rewards')).toBeGreaterThan(app.fetch.requests.indexOf(sent));
+    expect(requestButton()).toBeDisabled();
+    expect(screen.getByText('US$15.00')).toBeTruthy();
+  });
+
+  test('a method id that is the text of a whole number is sent as a number', async () => {
+    const app = await wallet(service({ approved_cents: 1500 }));
+    await openDialog();
+    await confirmWith('4111');
+    expect(posts(app)[0].json).toMatchObject({ method_id: 7 });
+  });
+
+  test('two confirmed requests carry two different keys', async () => {
+    const app = await wallet(service({ approved_cents: 1500 }));
+    await openDialog();
+    await confirmWith('4111');
+    await openDialog();
+    await confirmWith('4111');
+    const keys = posts(app).map((r) => (r.json as { idempotency_key: string }).idempotency_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  test.each(['', '   '])('a destination of %p is refused and nothing is sent', async (typed) => {
+    const app = await wallet(service({ approved_cents: 1500 }));
+    await openDialog();
+    await confirmWith(typed);
+    expect(message('Escribe el destino')).not.toBeNull();
+    expect(screen.getByTestId('payout-dialog')).toBeTruthy();
+    expect(posts(app)).toHaveLength(0);
+  });
+
+  test('cancelling sends nothing and does not refresh', async () => {
+    const app = await wallet(service({ approved_cents: 1500 }));
+    const loadsBefore = accountLoads(app);
+    await openDialog();
+    fireEvent.changeText(screen.getByTestId('payout-destination'), '4111');
+    await press(screen.getByText('Cancelar'));
+    expect(screen.queryByTestId('payout-dialog')).toBeNull();
+    expect(posts(app)).toHaveLength(0);
+    expect(accountLoads(app)).toBe(loadsBefore);
+  });
+
+  test.each<[string, FakeReply | Handler, string]>([
+    ['no methods', { json: { data: [], methods: [] } }, 'Sin métodos'],
+    ['a reply without methods', { json: { data: [] } }, 'Sin métodos'],
+    ['a refusal', { status: 503, json: { message: 'Pagos en mantenimiento.' } }, 'Pagos en mantenimiento.'],
+    ['no connection', () => Promise.reject(new TypeError('Network request failed')), 'Sin conexión'],
+  ])('%s when loading the methods: a message and no dialog', async (_, reply, shown) => {
+    const app = await wallet(service({ approved_cents: 1500 }, { 'GET /payouts': reply }));
+    await press(requestButton());
+    expect(message(shown)).not.toBeNull();
+    expect(screen.queryByTestId('payout-dialog')).toBeNull();
+    expect(posts(app)).toHaveLength(0);
+  });
+
+  test('a refused request shows the service\'s message and does not refresh', async () => {
+    const app = await wallet(service({ approved_cents: 1500 }, { 'POST /payouts': { status: 422, json: { message: 'Saldo insuficiente.' } } }));
+    await openDialog();
+    const loadsBefore = accountLoads(app);
+    await confirmWith('4111');
+    expect(message('Saldo insuficiente.')).not.toBeNull();
+    expect(posts(app)).toHaveLength(1);
+    expect(accountLoads(app)).toBe(loadsBefore);
+  });
+});
