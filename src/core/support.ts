@@ -134,7 +134,7 @@ export function historyFailed(state: HistoryState, message: string): HistoryStat
   return { ...state, loading: false, loadError: message };
 }
 
-/** "retry" repeats the load that failed: a further page when one had loaded, else the first. */
+/** "retry" goes on with a further page once one has been added, else it loads the first page again. */
 export function retryLoadsMore(page: number): boolean {
   return page >= 2;
 }

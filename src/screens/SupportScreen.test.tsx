@@ -1,0 +1,436 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { JsonValue } from '../core/json';
+import { Words } from '../core/strings';
+import { pushRoute } from '../ui/navigation';
+import { bridgeFailure, recordingBridge } from '../../test/fakeBridge';
+import { deferred, routes, type FakeReply, type Handler, type RecordedRequest } from '../../test/fakeFetch';
+import { memoryStore } from '../../test/memoryStore';
+import { renderApp } from '../../test/renderApp';
+import { settle } from '../../test/timers';
+
+const PHRASES = {
+  support: 'Soporte',
+  new_report: 'Nuevo reporte',
+  support_history: 'Mis reportes',
+  general_support: 'Consulta general',
+  my_test: 'Mi prueba',
+  category: 'Categoría',
+  bug: 'Falla',
+  feedback: 'Comentario',
+  appeal: 'Apelación',
+  describe: 'Describe lo que pasó',
+  send: 'Enviar',
+  sending: 'Enviando…',
+  retry: 'Reintentar',
+  load_more: 'Cargar más',
+  no_reports: 'Aún no has enviado reportes.',
+  status: 'Estado',
+  state_open: 'Abierta',
+  state_answered: 'Respondido',
+  support_reply: 'Respuesta de soporte',
+  awaiting_support_reply: 'Esperando respuesta de soporte',
+  add_screenshot: 'Agregar captura',
+  screenshot: 'Captura',
+  feedback_min: 'Escribe al menos 5 caracteres.',
+  feedback_saved: 'Reporte enviado',
+  attachment_saved: 'Captura adjuntada',
+  attachment_failed_saved: 'Reporte enviado, pero no se pudo adjuntar la captura.',
+  connection_error: 'Sin conexión',
+};
+
+beforeAll(async () => {
+  await Words.load(() => PHRASES);
+});
+afterAll(() => Words.reset());
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date('2025-03-10T12:00:00Z'));
+});
+afterEach(() => jest.useRealTimers());
+
+const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
+const REFUSED_UPLOAD = 'No se pudo adjuntar la captura. El reporte se conserva.';
+
+function feedbackRow(id: number, members: Record<string, JsonValue> = {}): Record<string, JsonValue> {
+  return { id, category: 'bug', state: 'open', body: `Reporte ${id}`, created_at: '2025-03-01 14:00:00', updated_at: '2025-03-01 14:00:00', ...members };
+}
+const page = (count: number, from = 1) => ({ json: { data: Array.from({ length: count }, (_, i) => feedbackRow(from + i)) } });
+
+/** The signed-in account with participation 5; `more` adds or replaces routes. */
+function service(more: Record<string, FakeReply | Handler> = {}): Handler {
+  return routes({
+    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
+    'GET /enrollments': { json: [{ id: 5, app_name: 'Lumen Notes', status: 'interrupted' }] },
+    'GET /campaigns?per_page=50&page=1': { json: [] },
+    'GET /notifications?page=1': { json: [] },
+    'GET /rewards': { json: {} },
+    'GET /feedback?page=1': { json: { data: [] } },
+    ...more,
+  });
+}
+
+async function open(handler: Handler, picked: unknown = PNG) {
+  const bridge = recordingBridge({ pickScreenshot: picked });
+  const app = renderApp('/support', handler, { storage: memoryStore({ session: 'tok' }), bridge });
+  await act(settle);
+  return app;
+}
+
+type App = Awaited<ReturnType<typeof open>>;
+
+async function press(target: string | ReturnType<typeof screen.getByText>) {
+  fireEvent.press(typeof target === 'string' ? screen.getByText(target) : target);
+  await act(settle);
+}
+
+async function write(text: string) {
+  fireEvent.changeText(screen.getByTestId('support-text'), text);
+  await act(settle);
+}
+
+const sendButton = () => screen.getByTestId('support-send');
+const requestsTo = (app: App, call: string) => app.fetch.requests.filter((r) => `${r.method} ${r.path}` === call);
+const historyLoads = (app: App) => app.fetch.calls().filter((c) => c.startsWith('GET /feedback?page='));
+// The list builds only the rows in view: what it holds is read from its data.
+const listed = () => (screen.getByTestId('support-history').props.data as { id: number }[]).map((r) => r.id);
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+const holds = (request: RecordedRequest, bytes: Uint8Array) => Buffer.from(request.body as Uint8Array).includes(Buffer.from(bytes));
+
+describe('the history', () => {
+  test('each report shows its number, category, status, time, participation, text and the staff reply', async () => {
+    await open(
+      service({
+        'GET /feedback?page=1': {
+          json: {
+            data: [
+              feedbackRow(12, { state: null, enrollment_id: 5, body: 'No pude sincronizar.', admin_reply: null }),
+              feedbackRow(9, { category: 'appeal', state: 'answered', enrollment_id: null, admin_reply: 'Revisamos tu caso.', updated_at: '2025-03-02T15:30:00Z' }),
+            ],
+          },
+        },
+      }),
+    );
+    await press('Mis reportes');
+    for (const text of ['#12 · Falla', 'Abierta', 'No pude sincronizar.', '#5', 'Esperando respuesta de soporte', '#9 · Apelación', 'Respondido']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getAllByText('01/03/2025 10:00 (Santo Domingo)')).toHaveLength(2);
+    expect(screen.getByText('Respuesta de soporte')).toBeTruthy();
+    expect(screen.getByText('Revisamos tu caso.')).toBeTruthy();
+    expect(screen.getByText('02/03/2025 11:30 (Santo Domingo)')).toBeTruthy();
+    // Only the report about a participation names one.
+    expect(screen.getAllByText('Mi prueba')).toHaveLength(1);
+    expect(screen.getAllByText('Esperando respuesta de soporte')).toHaveLength(1);
+  });
+
+  test('a stored screenshot opens in the image viewer', async () => {
+    const app = await open(service({ 'GET /feedback?page=1': { json: { data: [feedbackRow(12, { attachments: [{ id: 31, path: '/attachments/31' }] })] } } }));
+    await press('Mis reportes');
+    await press('Captura 1');
+    expect(app.currentRoute()).toEqual({ name: 'ImageViewer', params: { path: '/attachments/31', title: 'Captura 1 · #12' } });
+  });
+
+  test('without reports it says so', async () => {
+    await open(service());
+    await press('Mis reportes');
+    expect(screen.getByText('Aún no has enviado reportes.')).toBeTruthy();
+  });
+
+  test.each([
+    [30, true],
+    [29, false],
+  ])('a first page of %d reports offers more: %s', async (count, more) => {
+    await open(service({ 'GET /feedback?page=1': page(count) }));
+    await press('Mis reportes');
+    expect(screen.queryByText('Cargar más') !== null).toBe(more);
+  });
+
+  test('"load more" adds the next page below; an empty further page changes nothing and ends the paging', async () => {
+    const app = await open(service({ 'GET /feedback?page=1': page(30), 'GET /feedback?page=2': page(30, 31), 'GET /feedback?page=3': page(0) }));
+    await press('Mis reportes');
+    await press('Cargar más');
+    expect(historyLoads(app)).toEqual(['GET /feedback?page=1', 'GET /feedback?page=2']);
+    expect(listed()).toEqual(range(1, 60));
+    await press('Cargar más');
+    expect(screen.queryByText('Cargar más')).toBeNull();
+    expect(listed()).toEqual(range(1, 60));
+  });
+
+  test('"load more" is disabled while a page loads', async () => {
+    const held = deferred();
+    const app = await open(service({ 'GET /feedback?page=1': page(30), 'GET /feedback?page=2': () => held.promise }));
+    await press('Mis reportes');
+    await press('Cargar más');
+    expect(screen.getByTestId('support-history-loading')).toBeTruthy();
+    await press('Cargar más');
+    expect(requestsTo(app, 'GET /feedback?page=2')).toHaveLength(1);
+    held.resolve(page(2, 31));
+    await act(settle);
+    expect(screen.queryByTestId('support-history-loading')).toBeNull();
+  });
+
+  test('a failed first load offers a retry from the first page', async () => {
+    const replies: FakeReply[] = [{ status: 503, json: { message: 'Servicio en mantenimiento' } }, page(1, 40)];
+    const app = await open(service({ 'GET /feedback?page=1': () => replies.shift() ?? { status: 500 } }));
+    await press('Mis reportes');
+    expect(screen.getByText('Servicio en mantenimiento')).toBeTruthy();
+    expect(screen.queryByText('Aún no has enviado reportes.')).toBeNull();
+    await press('Reintentar');
+    expect(historyLoads(app)).toEqual(['GET /feedback?page=1', 'GET /feedback?page=1']);
+    expect(screen.getByText('#40 · Falla')).toBeTruthy();
+    expect(screen.queryByText('Servicio en mantenimiento')).toBeNull();
+  });
+
+  test('a failed further page keeps the rows and says there is no connection; its retry starts again from the first page', async () => {
+    const pages = [page(30), page(30, 100)];
+    const app = await open(
+      service({
+        'GET /feedback?page=1': () => pages.shift() ?? page(0),
+        'GET /feedback?page=2': () => {
+          throw new TypeError('Network request failed');
+        },
+      }),
+    );
+    await press('Mis reportes');
+    await press('Cargar más');
+    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(listed()).toEqual(range(1, 30));
+    expect(screen.getByText('Cargar más')).toBeTruthy();
+    await press('Reintentar');
+    // No further page had loaded yet, so the retry is a fresh first page.
+    expect(historyLoads(app)).toEqual(['GET /feedback?page=1', 'GET /feedback?page=2', 'GET /feedback?page=1']);
+    expect(listed()).toEqual(range(100, 129));
+    expect(screen.queryByText('Sin conexión')).toBeNull();
+  });
+
+  test('once a further page has loaded, "retry" asks again for the page that failed', async () => {
+    const replies: FakeReply[] = [{ status: 500, json: { message: 'Error del servicio' } }, page(1, 61)];
+    const app = await open(service({ 'GET /feedback?page=1': page(30), 'GET /feedback?page=2': page(30, 31), 'GET /feedback?page=3': () => replies.shift()! }));
+    await press('Mis reportes');
+    await press('Cargar más');
+    await press('Cargar más');
+    expect(screen.getByText('Error del servicio')).toBeTruthy();
+    await press('Reintentar');
+    expect(historyLoads(app).slice(-2)).toEqual(['GET /feedback?page=3', 'GET /feedback?page=3']);
+    expect(listed()).toEqual(range(1, 61));
+  });
+
+  test('pulling the list down loads it again from the first page', async () => {
+    const pages = [page(30), page(2, 50)];
+    const app = await open(service({ 'GET /feedback?page=1': () => pages.shift() ?? page(0), 'GET /feedback?page=2': page(30, 31) }));
+    await press('Mis reportes');
+    await press('Cargar más');
+    await act(async () => {
+      screen.getByTestId('support-history').props.refreshControl.props.onRefresh();
+      await settle();
+    });
+    expect(historyLoads(app)).toEqual(['GET /feedback?page=1', 'GET /feedback?page=2', 'GET /feedback?page=1']);
+    expect(listed()).toEqual([50, 51]);
+    expect(screen.queryByText('Cargar más')).toBeNull();
+  });
+});
+
+describe('a screenshot for a listed report', () => {
+  const listed = (upload: FakeReply | Handler) =>
+    service({ 'GET /feedback?page=1': { json: { data: [feedbackRow(12)] } }, 'POST /feedback/12/attachments': upload });
+
+  test('the picked image is sent to that report', async () => {
+    const app = await open(listed({ status: 201, json: {} }));
+    await press('Mis reportes');
+    await press('Agregar captura');
+    const [upload] = requestsTo(app, 'POST /feedback/12/attachments');
+    expect(holds(upload, PNG)).toBe(true);
+    expect(screen.getByText('Captura adjuntada')).toBeTruthy();
+  });
+
+  test.each<[string, unknown, FakeReply, string]>([
+    ['a refused upload', PNG, { status: 422, json: { message: 'no' } }, REFUSED_UPLOAD],
+    ['a failing picker', bridgeFailure(), { status: 201 }, 'Sin conexión'],
+  ])('%s is reported', async (_, picked, upload, message) => {
+    await open(listed(upload), picked);
+    await press('Mis reportes');
+    await press('Agregar captura');
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('Captura adjuntada')).toBeNull();
+  });
+
+  test('a cancelled picker sends nothing and claims nothing', async () => {
+    const app = await open(listed({ status: 201 }), null);
+    await press('Mis reportes');
+    await press('Agregar captura');
+    expect(app.bridge.callsOf('pickScreenshot')).toHaveLength(1);
+    expect(requestsTo(app, 'POST /feedback/12/attachments')).toHaveLength(0);
+    expect(screen.queryByText('Captura adjuntada')).toBeNull();
+  });
+});
+
+describe('a new report', () => {
+  const created = (id: JsonValue = 41): FakeReply => ({ status: 201, json: { id, message: 'Reporte enviado.' } });
+
+  test('opened from its address it is a general bug report', async () => {
+    await open(service());
+    expect(screen.getByDisplayValue('Consulta general')).toBeTruthy();
+    expect(screen.getByDisplayValue('Falla')).toBeTruthy();
+  });
+
+  test.each([
+    ['abcd   ', 0],
+    ['  abcde ', 1],
+  ])('%j is sent %d times', async (text, sent) => {
+    const app = await open(service({ 'POST /feedback': created() }));
+    await write(text);
+    await press(sendButton());
+    expect(requestsTo(app, 'POST /feedback')).toHaveLength(sent);
+    if (sent === 0) expect(screen.getByText('Escribe al menos 5 caracteres.')).toBeTruthy();
+  });
+
+  test('a sent report clears the text, shows the history from its first page and says it was sent', async () => {
+    const pages = [page(0), page(1, 41)];
+    const app = await open(service({ 'POST /feedback': created(), 'GET /feedback?page=1': () => pages.shift() ?? page(0) }));
+    await write('  La app se cierra al abrir la cámara.  ');
+    await press(sendButton());
+
+    expect(requestsTo(app, 'POST /feedback').map((r) => r.json)).toEqual([{ enrollment_id: null, category: 'bug', body: 'La app se cierra al abrir la cámara.' }]);
+    expect(app.bridge.callsOf('pickScreenshot')).toHaveLength(0);
+    expect(historyLoads(app)).toEqual(['GET /feedback?page=1', 'GET /feedback?page=1']);
+    expect(screen.getByText('#41 · Falla')).toBeTruthy();
+    expect(screen.getByText('Reporte enviado')).toBeTruthy();
+    await press('Nuevo reporte');
+    expect(screen.getByTestId('support-text').props.value).toBe('');
+  });
+
+  test.each<[string, FakeReply | (() => never), string]>([
+    ['refused', { status: 422, json: { message: 'Elige una categoría válida.' } }, 'Elige una categoría válida.'],
+    [
+      'unsent',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      'Sin conexión',
+    ],
+  ])('a %s report keeps the form as it was and says why', async (_, reply, message) => {
+    const app = await open(service({ 'POST /feedback': reply }));
+    fireEvent.press(screen.getByTestId('support-attach'));
+    await write('La app se cierra al abrir la cámara.');
+    await press(sendButton());
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByTestId('support-text').props.value).toBe('La app se cierra al abrir la cámara.');
+    expect(screen.getByTestId('support-attach')).toBeChecked();
+    expect(sendButton()).toBeEnabled();
+    expect(app.bridge.callsOf('pickScreenshot')).toHaveLength(0);
+    expect(historyLoads(app)).toHaveLength(1);
+  });
+
+  test('while a report is sent the form cannot send another', async () => {
+    const held = deferred();
+    const app = await open(service({ 'POST /feedback': () => held.promise }));
+    await write('La app se cierra al abrir la cámara.');
+    await press(sendButton());
+    expect(screen.getByText('Enviando…')).toBeTruthy();
+    expect(sendButton()).toBeDisabled();
+    for (const id of ['support-attach', 'support-category', 'support-enrollment']) expect(screen.getByTestId(id)).toBeDisabled();
+    await press(sendButton());
+    expect(requestsTo(app, 'POST /feedback')).toHaveLength(1);
+    held.resolve(created());
+    await act(settle);
+    expect(screen.getByText('Reporte enviado')).toBeTruthy();
+  });
+
+  test('the chosen category is sent', async () => {
+    const app = await open(service({ 'POST /feedback': created() }));
+    fireEvent.press(screen.getByTestId('support-category'));
+    await act(settle);
+    await press('Comentario');
+    await write('Me gusta la nueva versión.');
+    await press(sendButton());
+    expect(requestsTo(app, 'POST /feedback')[0].json).toEqual({ enrollment_id: null, category: 'feedback', body: 'Me gusta la nueva versión.' });
+  });
+});
+
+describe('a new report with a screenshot', () => {
+  async function sendWithScreenshot(upload: FakeReply, picked: unknown = PNG, reply: FakeReply = { status: 201, json: { id: 41 } }) {
+    const app = await open(
+      service({
+        'POST /feedback': reply,
+        'POST /feedback/41/attachments': upload,
+        'GET /feedback?page=1': () => (requestsTo(app, 'POST /feedback').length > 0 ? page(1, 41) : page(0)),
+      }),
+      picked,
+    );
+    fireEvent.press(screen.getByTestId('support-attach'));
+    await write('La app se cierra al abrir la cámara.');
+    await press(sendButton());
+    return app;
+  }
+
+  test('the screenshot is picked and sent to the report once it has been saved', async () => {
+    const app = await sendWithScreenshot({ status: 201, json: {} });
+    expect(app.fetch.calls().filter((c) => c.startsWith('POST'))).toEqual(['POST /feedback', 'POST /feedback/41/attachments']);
+    expect(holds(requestsTo(app, 'POST /feedback/41/attachments')[0], PNG)).toBe(true);
+    expect(screen.getByText('Reporte enviado')).toBeTruthy();
+    expect(screen.getByText('#41 · Falla')).toBeTruthy();
+    // The choice stays for the next report.
+    await press('Nuevo reporte');
+    expect(screen.getByTestId('support-attach')).toBeChecked();
+  });
+
+  test('a cancelled picker saves the report alone', async () => {
+    const app = await sendWithScreenshot({ status: 201 }, null);
+    expect(app.bridge.callsOf('pickScreenshot')).toHaveLength(1);
+    expect(requestsTo(app, 'POST /feedback/41/attachments')).toHaveLength(0);
+    expect(screen.getByText('Reporte enviado')).toBeTruthy();
+  });
+
+  test.each<[string, FakeReply, unknown, FakeReply]>([
+    ['the upload is refused', { status: 422, json: { message: 'La captura debe ser una imagen JPEG, PNG o WebP.' } }, PNG, { status: 201, json: { id: 41 } }],
+    ['the picker fails', { status: 201 }, bridgeFailure(), { status: 201, json: { id: 41 } }],
+    ['the reply names no report', { status: 201 }, PNG, { status: 201, json: { message: 'Reporte enviado.' } }],
+  ])('when %s the report stays saved and listed, and the message says the screenshot is missing', async (_, upload, picked, reply) => {
+    const app = await sendWithScreenshot(upload, picked, reply);
+    expect(requestsTo(app, 'POST /feedback')).toHaveLength(1);
+    expect(screen.getByText('Reporte enviado, pero no se pudo adjuntar la captura.')).toBeTruthy();
+    expect(screen.queryByText('Reporte enviado')).toBeNull();
+    expect(screen.getByText('#41 · Falla')).toBeTruthy();
+    await press('Nuevo reporte');
+    expect(screen.getByTestId('support-text').props.value).toBe('');
+  });
+});
+
+describe('an appeal from a participation', () => {
+  async function openAppeal(enrollmentId: string) {
+    const app = renderApp('/', service({ 'POST /feedback': { status: 201, json: { id: 41 } } }), { storage: memoryStore({ session: 'tok' }) });
+    await act(settle);
+    await act(async () => {
+      pushRoute('Support', { category: 'appeal', enrollmentId });
+      await settle();
+    });
+    return app;
+  }
+
+  test('starts on that participation and sends it', async () => {
+    const app = await openAppeal('5');
+    expect(screen.getByDisplayValue('Lumen Notes')).toBeTruthy();
+    expect(screen.getByDisplayValue('Apelación')).toBeTruthy();
+    await write('Usé la app el tercer día.');
+    await press(sendButton());
+    expect(requestsTo(app, 'POST /feedback')[0].json).toEqual({ enrollment_id: 5, category: 'appeal', body: 'Usé la app el tercer día.' });
+  });
+
+  test('choosing the general request sends no participation', async () => {
+    const app = await openAppeal('5');
+    fireEvent.press(screen.getByTestId('support-enrollment'));
+    await act(settle);
+    await press('Consulta general');
+    await write('Usé la app el tercer día.');
+    await press(sendButton());
+    expect(requestsTo(app, 'POST /feedback')[0].json).toMatchObject({ enrollment_id: null, category: 'appeal' });
+  });
+
+  test('a participation the store does not hold is shown and sent as the general request', async () => {
+    const app = await openAppeal('8');
+    expect(screen.getByDisplayValue('Consulta general')).toBeTruthy();
+    await write('Usé la app el tercer día.');
+    await press(sendButton());
+    expect(requestsTo(app, 'POST /feedback')[0].json).toMatchObject({ enrollment_id: null });
+  });
+});

@@ -1,0 +1,95 @@
+// The first tab: a new report, about one participation or none, with an optional screenshot.
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
+import type { Enrollment } from '../../core/api/records';
+import { Words } from '../../core/strings';
+import { enrollmentOptions, REPORT_MAX_LENGTH, SUPPORT_CATEGORIES } from '../../core/support';
+import { pageTitle } from '../../ui/blocks';
+import { Choice } from './Choice';
+
+// The menu needs a key for the general request too; no participation id is ever empty.
+const GENERAL = '';
+
+export interface ReportFormProps {
+  enrollments: readonly Enrollment[];
+  /** The participation the form shows: one that the store holds, or null. */
+  enrollmentId: string | null;
+  onEnrollment(id: string | null): void;
+  category: string;
+  onCategory(category: string): void;
+  text: string;
+  onText(text: string): void;
+  attachScreenshot: boolean;
+  onAttachScreenshot(attach: boolean): void;
+  sending: boolean;
+  onSend(): void;
+}
+
+export function ReportForm(props: ReportFormProps): ReactElement {
+  const { sending } = props;
+  const participations = enrollmentOptions(props.enrollments).map((option) => ({
+    key: option.id ?? GENERAL,
+    label: option.appName ?? Words.get('general_support'),
+  }));
+  const categories = SUPPORT_CATEGORIES.map((category) => ({ key: category, label: Words.get(category) }));
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      {pageTitle(Words.get('private_feedback'))}
+      <Text>{Words.get('feedback_note')}</Text>
+      <Choice
+        label={Words.get('my_test')}
+        options={participations}
+        value={props.enrollmentId ?? GENERAL}
+        onChoose={(key) => props.onEnrollment(key === GENERAL ? null : key)}
+        disabled={sending}
+        testID="support-enrollment"
+      />
+      <Choice
+        label={Words.get('category')}
+        options={categories}
+        value={props.category}
+        onChoose={props.onCategory}
+        disabled={sending}
+        testID="support-category"
+      />
+      <TextInput
+        mode="outlined"
+        label={Words.get('describe')}
+        value={props.text}
+        onChangeText={props.onText}
+        multiline
+        numberOfLines={8}
+        maxLength={REPORT_MAX_LENGTH}
+        style={styles.text}
+        testID="support-text"
+      />
+      <HelperText type="info" style={styles.counter}>
+        {`${props.text.length}/${REPORT_MAX_LENGTH}`}
+      </HelperText>
+      <Checkbox.Item
+        mode="android"
+        position="leading"
+        label={Words.get('attach_screenshot')}
+        status={props.attachScreenshot ? 'checked' : 'unchecked'}
+        onPress={() => props.onAttachScreenshot(!props.attachScreenshot)}
+        disabled={sending}
+        labelStyle={styles.checkLabel}
+        style={styles.check}
+        testID="support-attach"
+      />
+      <Button mode="contained" onPress={props.onSend} disabled={sending} testID="support-send">
+        {Words.get(sending ? 'sending' : 'send')}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 12 },
+  // Up to eight lines show; a longer text scrolls inside the field.
+  text: { minHeight: 120, maxHeight: 200 },
+  counter: { textAlign: 'right', marginTop: -12 },
+  check: { paddingHorizontal: 0 },
+  checkLabel: { textAlign: 'left' },
+});

@@ -1,0 +1,96 @@
+// The second tab: the user's reports page by page, with the staff's replies and screenshots.
+import type { ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text } from 'react-native-paper';
+import type { SupportReport } from '../../core/api/records';
+import { localTime } from '../../core/format';
+import { textForm, textOrEmpty } from '../../core/json';
+import { stateName, Words } from '../../core/strings';
+import { attachmentPaths, concernsEnrollment, reportState, retryLoadsMore, staffReply } from '../../core/support';
+import { empty, info, panel } from '../../ui/blocks';
+import { pushRoute } from '../../ui/navigation';
+import type { SupportHistory } from './useSupportHistory';
+
+export function ReportHistory({
+  history,
+  attaching,
+  onAttach,
+}: {
+  history: SupportHistory;
+  /** Reports whose screenshot is being picked or sent. */
+  attaching: ReadonlySet<string>;
+  onAttach(report: SupportReport): void;
+}): ReactElement {
+  const { reports, loading, loadError, hasMore } = history;
+  const header = (
+    <>
+      {loading ? <ProgressBar indeterminate testID="support-history-loading" /> : null}
+      {loadError !== null
+        ? panel(
+            <Text>{loadError}</Text>,
+            <Button mode="text" onPress={() => void history.load(retryLoadsMore(history.page))} style={styles.start}>
+              {Words.get('retry')}
+            </Button>,
+          )
+        : null}
+      {!loading && loadError === null && reports.length === 0 ? empty(Words.get('no_reports')) : null}
+    </>
+  );
+  const footer = hasMore ? (
+    <Button mode="text" onPress={() => void history.load(true)} disabled={loading}>
+      {Words.get('load_more')}
+    </Button>
+  ) : null;
+  return (
+    <FlatList
+      data={reports}
+      keyExtractor={(report, index) => `${textForm(report.id)}:${index}`}
+      renderItem={({ item }) => <ReportPanel report={item} attaching={attaching.has(textForm(item.id))} onAttach={() => onAttach(item)} />}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      contentContainerStyle={styles.content}
+      // The progress bar shows the load; the spinner only answers the pull itself.
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void history.load()} />}
+      testID="support-history"
+    />
+  );
+}
+
+function ReportPanel({ report, attaching, onAttach }: { report: SupportReport; attaching: boolean; onAttach(): void }): ReactElement {
+  const reply = staffReply(report);
+  const number = `#${textForm(report.id)}`;
+  return panel(
+    <Text variant="titleMedium">{`${number} · ${Words.get(textForm(report.category))}`}</Text>,
+    info(Words.get('status'), stateName(reportState(report))),
+    info(Words.get('requested_at'), localTime(report.created_at)),
+    concernsEnrollment(report) ? info(Words.get('my_test'), `#${textForm(report.enrollment_id)}`) : null,
+    <Text>{textOrEmpty(report.body)}</Text>,
+    reply !== '' ? (
+      <View style={styles.reply}>
+        <Text style={styles.bold}>{Words.get('support_reply')}</Text>
+        <Text>{reply}</Text>
+        <Text variant="bodySmall">{localTime(report.updated_at)}</Text>
+      </View>
+    ) : (
+      <Text>{Words.get('awaiting_support_reply')}</Text>
+    ),
+    ...attachmentPaths(report).map((path, index) => {
+      const title = `${Words.get('screenshot')} ${index + 1} · ${number}`;
+      return (
+        <Button key={path} mode="text" icon="image-outline" onPress={() => pushRoute('ImageViewer', { path, title })} style={styles.start}>
+          {`${Words.get('screenshot')} ${index + 1}`}
+        </Button>
+      );
+    }),
+    <Button mode="outlined" icon="paperclip" onPress={onAttach} disabled={attaching}>
+      {Words.get('add_screenshot')}
+    </Button>,
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 24 },
+  reply: { gap: 4 },
+  bold: { fontWeight: '700' },
+  start: { alignSelf: 'flex-start' },
+});
