@@ -1,8 +1,68 @@
-// The notices tab. For now the frame alone, with the tab's page title; its content fills
-// this component.
+// Tab 3: the service's notices from the store, in the service's order, each with its way to
+// be marked read.
 import type { ReactElement } from 'react';
+import type { ListRenderItem } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { paths } from '../../core/api/paths';
+import type { Notice } from '../../core/api/records';
+import type { AppStore } from '../../core/api/store';
+import { localTime } from '../../core/format';
+import { textForm } from '../../core/json';
+import { noticeBody, noticeHeading, noticeUnread } from '../../core/notices';
+import { Words } from '../../core/strings';
+import { useAppStore } from '../../ui/appProvider';
+import { empty, notice, panel } from '../../ui/blocks';
+import { useScreenContext, type ScreenContext } from '../../ui/overlay';
 import { HomeList } from './HomeList';
 
-export function NoticesTab({ frame }: { frame: ReactElement }): ReactElement {
-  return <HomeList header={frame} />;
+/** Marks one notice read, then reloads the account so the notice comes back with its "read_at". */
+export function markRead(context: ScreenContext, store: AppStore, item: Notice): Promise<void> {
+  return notice(context, async () => {
+    const path = paths.notificationRead(item.id);
+    // Through perform: the busy flag keeps every other "mark_read" off until this one ends.
+    await store.perform(() => store.api.call(path, { method: 'POST' }));
+    await store.refresh();
+  });
 }
+
+function noticeKey(item: Notice, index: number): string {
+  const id = item.id;
+  return id === undefined || id === null ? `#${index}` : textForm(id);
+}
+
+export function NoticesTab({ frame }: { frame: ReactElement }): ReactElement {
+  const store = useAppStore();
+  const context = useScreenContext();
+  const renderNotice: ListRenderItem<Notice> = ({ item }) => <NoticeCard item={item} context={context} />;
+  return (
+    <HomeList
+      header={frame}
+      items={store.notifications}
+      renderItem={renderNotice}
+      keyOf={noticeKey}
+      whenEmpty={empty(Words.get('no_notifications'))}
+    />
+  );
+}
+
+function NoticeCard({ item, context }: { item: Notice; context: ScreenContext }): ReactElement {
+  // Each card follows the store itself: a card the list keeps must still see `busy` change.
+  const store = useAppStore();
+  return panel(
+    <Text variant="titleMedium">{noticeHeading(item)}</Text>,
+    <Text>{noticeBody(item)}</Text>,
+    <Text variant="bodySmall">{localTime(item.created_at)}</Text>,
+    noticeUnread(item) ? (
+      <Button mode="text" icon="email-open-outline" disabled={store.busy} onPress={() => void markRead(context, store, item)} style={styles.start}>
+        {Words.get('mark_read')}
+      </Button>
+    ) : (
+      <Text>{Words.get('notice_read')}</Text>
+    ),
+  );
+}
+
+const styles = StyleSheet.create({
+  start: { alignSelf: 'flex-start' },
+});

@@ -1,0 +1,134 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+import type { Notice } from '../../core/api/records';
+import { Words } from '../../core/strings';
+import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { memoryStore } from '../../../test/memoryStore';
+import { renderApp, type RenderedApp } from '../../../test/renderApp';
+import { settle } from '../../../test/timers';
+
+const PHRASES = {
+  notifications: 'Avisos',
+  no_notifications: 'No tienes avisos.',
+  mark_read: 'Marcar como leído',
+  notice_read: 'Leído',
+  connection_error: 'Sin conexión',
+  retry: 'Reintentar',
+};
+
+/** A signed-in account whose notices list answers `notices()` each time it is loaded. */
+function service(notices: () => Notice[], extra: Record<string, FakeReply | Handler> = {}): Handler {
+  return routes({
+    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
+    'GET /campaigns?per_page=50&page=1': { json: [] },
+    'GET /enrollments': { json: [] },
+    'GET /notifications?page=1': () => ({ json: { data: notices() } }),
+    'GET /rewards': { json: {} },
+    ...extra,
+  });
+}
+
+async function noticesTab(handler: Handler): Promise<RenderedApp> {
+  const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok' }) });
+  await act(settle);
+  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  fireEvent.press(screen.getByTestId('home-tab-notifications'));
+  await act(settle);
+  return app;
+}
+
+const markButtons = () => screen.getAllByRole('button', { name: /Marcar como leído/ });
+const reads = (app: RenderedApp) => app.fetch.calls().filter((c) => c.endsWith('/read'));
+
+beforeAll(async () => {
+  await Words.load(() => PHRASES);
+});
+afterAll(() => Words.reset());
+beforeEach(() => {
+  jest.useFakeTimers();
+  (AppState as { currentState: unknown }).currentState = 'active';
+});
+afterEach(() => jest.useRealTimers());
+
+test('no notices: only the empty message below the title', async () => {
+  await noticesTab(service(() => []));
+  expect(screen.getByText('No tienes avisos.')).toBeTruthy();
+  expect(screen.queryByText('Marcar como leído')).toBeNull();
+});
+
+test('each notice shows its heading, body and time in the service\'s order', async () => {
+  await noticesTab(
+    service(() => [
+      { id: 2, title: 'Nueva campaña', kind: 'campaign', body: 'Hay una campaña nueva.', created_at: '2025-03-10T16:30:00Z', read_at: null },
+      { id: 1, type: 'payout_paid', body: null, read_at: '2025-03-09T10:00:00Z' },
+    ]),
+  );
+  const texts = screen.getAllByText(/Nueva campaña|payout_paid/).map((node) => node.props.children);
+  expect(texts).toEqual(['Nueva campaña', 'payout_paid']);
+  expect(screen.getByText('Hay una campaña nueva.')).toBeTruthy();
+  expect(screen.getByText('10/03/2025 12:30 (Santo Domingo)')).toBeTruthy();
+  expect(screen.getByText('—')).toBeTruthy();
+  expect(markButtons()).toHaveLength(1);
+  expect(screen.getByText('Leído')).toBeTruthy();
+});
+
+test('marking a notice read sends its request, refreshes and then shows it read', async () => {
+  let readAt: string | null = null;
+  const app = await noticesTab(
+    service(() => [{ id: 'n/5', subject: 'Pago enviado', body: 'Tu pago salió.', read_at: readAt }], {
+      'POST /notifications/n%2F5/read': () => {
+        readAt = '2025-03-10T12:00:00Z';
+        return { json: { data: {} } };
+      },
+    }),
+  );
+  fireEvent.press(markButtons()[0]);
+  await act(settle);
+  expect(reads(app)).toEqual(['POST /notifications/n%2F5/read']);
+  expect(app.fetch.calls().slice(-5)).toEqual([
+    'GET /me',
+    'GET /campaigns?per_page=50&page=1',
+    'GET /enrollments',
+    'GET /notifications?page=1',
+    'GET /rewards',
+  ]);
+  expect(screen.getByText('Leído')).toBeTruthy();
+  expect(screen.queryByText('Marcar como leído')).toBeNull();
+});
+
+test('while the store is busy every mark button is disabled', async () => {
+  const held = deferred();
+  const app = await noticesTab(
+    service(() => [{ id: 1, subject: 'Uno' }, { id: 2, subject: 'Dos' }], { 'POST /notifications/1/read': () => held.promise }),
+  );
+  fireEvent.press(markButtons()[0]);
+  await act(settle);
+  for (const button of markButtons()) expect(button).toBeDisabled();
+  fireEvent.press(markButtons()[1]);
+  await act(settle);
+  expect(reads(app)).toEqual(['POST /notifications/1/read']);
+  held.resolve({ json: {} });
+  await act(settle);
+  for (const button of markButtons()) expect(button).toBeEnabled();
+});
+
+test.each<[string, FakeReply | Handler, string]>([
+  ['refused', { status: 404, json: { message: 'Aviso no encontrado.' } }, 'Aviso no encontrado.'],
+  ['unreachable', () => Promise.reject(new TypeError('Network request failed')), 'Sin conexión'],
+])('a mark that is %s shows its message, skips the refresh and leaves the notice unread', async (_, reply, message) => {
+  const app = await noticesTab(service(() => [{ id: 3, subject: 'Tres', read_at: null }], { 'POST /notifications/3/read': reply }));
+  const before = app.fetch.calls().length;
+  fireEvent.press(markButtons()[0]);
+  await act(settle);
+  expect(app.fetch.calls().slice(before)).toEqual(['POST /notifications/3/read']);
+  expect(screen.getAllByText(message).length).toBeGreaterThan(0);
+  expect(markButtons()).toHaveLength(1);
+});
+
+test('a 401 on marking signs the user out locally', async () => {
+  const app = await noticesTab(service(() => [{ id: 3, subject: 'Tres' }], { 'POST /notifications/3/read': { status: 401, json: { message: 'Sesión vencida.' } } }));
+  fireEvent.press(markButtons()[0]);
+  await act(settle);
+  expect(app.store.api.token).toBeNull();
+  expect(app.storage.values.has('session')).toBe(false);
+});
