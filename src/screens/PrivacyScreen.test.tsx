@@ -1,0 +1,107 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Words } from '../core/strings';
+import { recordingBridge } from '../../test/fakeBridge';
+import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
+import { memoryStore } from '../../test/memoryStore';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
+import { settle } from '../../test/timers';
+
+const PHRASES = {
+  privacy: 'Privacidad',
+  privacy_title: 'Tu privacidad',
+  privacy_body: 'Qué guardamos',
+  usage_disclosure: 'Cómo usamos el uso',
+  rights: 'Tus derechos',
+  withdraw_consent: 'Retirar consentimiento',
+  consent_withdrawn: 'Consentimiento retirado',
+  withdraw_pending: 'Retiro pendiente',
+  read_terms: 'Leer los términos',
+  connection_error: 'Sin conexión',
+};
+
+function service(extra: Record<string, FakeReply | Handler> = {}): Handler {
+  return routes({
+    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
+    'GET /campaigns?per_page=50&page=1': { json: [] },
+    'GET /enrollments': { json: [] },
+    'GET /notifications?page=1': { json: [] },
+    'GET /rewards': { json: {} },
+    'POST /consents/withdraw': { json: { message: 'ok' } },
+    ...extra,
+  });
+}
+
+function expectTexts(): void {
+  for (const text of ['Tu privacidad', 'Qué guardamos', 'Cómo usamos el uso', 'Tus derechos']) expect(screen.getByText(text)).toBeTruthy();
+}
+
+const withdrawButton = () => screen.queryByRole('button', { name: 'Retirar consentimiento' });
+
+beforeAll(async () => {
+  await Words.load(() => PHRASES);
+});
+afterAll(() => Words.reset());
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('signed out', () => {
+  test.each<[string, string, string]>([
+    ['the welcome screen', '/', 'Privacidad'],
+    ['registration', '/auth/register', 'Leer los términos'],
+  ])('opened from %s it shows the texts without the withdrawal', async (_, path, link) => {
+    const app = renderApp(path, service());
+    await act(settle);
+    fireEvent.press(screen.getByText(link));
+    await act(settle);
+    expect(app.currentRoute()?.name).toBe('Privacy');
+    expectTexts();
+    expect(withdrawButton()).toBeNull();
+  });
+});
+
+describe('signed in', () => {
+  async function privacy(handler: Handler, bridge = recordingBridge()): Promise<RenderedApp> {
+    const app = renderApp('/privacy', handler, { storage: memoryStore({ session: 'tok' }), bridge });
+    await act(settle);
+    return app;
+  }
+
+  test('a withdrawal stops collection, tells the service, refreshes and keeps the user here', async () => {
+    const app = await privacy(service());
+    expectTexts();
+    const before = app.fetch.calls().length;
+    fireEvent.press(withdrawButton()!);
+    await act(settle);
+    expect(app.fetch.requests.find((r) => r.path === '/consents/withdraw')?.json).toEqual({ reason: 'user_request' });
+    expect(app.fetch.calls().slice(before)).toContain('GET /me');
+    expect(app.bridge.callsOf('stopCollection')).toContainEqual({ clear_reminders: true });
+    expect(app.storage.values.get('tracking_revoked_7')).toBe('confirmed');
+    expect(screen.getByText('Consentimiento retirado')).toBeTruthy();
+    expect(app.currentRoute()?.name).toBe('Privacy');
+    expect(withdrawButton()).not.toBeNull();
+  });
+
+  test('a withdrawal the service did not get says so and stays pending on the device', async () => {
+    const app = await privacy(service({ 'POST /consents/withdraw': { status: 500, json: { message: 'Error interno.' } } }));
+    fireEvent.press(withdrawButton()!);
+    await act(settle);
+    expect(screen.getByText('Retiro pendiente')).toBeTruthy();
+    expect(screen.queryByText('Consentimiento retirado')).toBeNull();
+    expect(app.storage.values.get('tracking_revoked_7')).toBe('pending');
+    expect(withdrawButton()).toBeEnabled();
+  });
+
+  test('the button waits for a withdrawal under way', async () => {
+    const held = deferred();
+    const app = await privacy(service({ 'POST /consents/withdraw': () => held.promise }));
+    fireEvent.press(withdrawButton()!);
+    await act(settle);
+    expect(withdrawButton()).toBeDisabled();
+    fireEvent.press(withdrawButton()!);
+    await act(settle);
+    expect(app.fetch.calls().filter((c) => c === 'POST /consents/withdraw')).toHaveLength(1);
+    held.resolve({ json: {} });
+    await act(settle);
+    expect(withdrawButton()).toBeEnabled();
+  });
+});
