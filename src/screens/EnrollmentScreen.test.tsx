@@ -342,6 +342,19 @@ describe('actions', () => {
     expect(shown('step_restart')).toBe(true);
   });
 
+  test('the cancellation from the test options reloads the screen once the service took it', async () => {
+    const replies: FakeReply[] = [{ json: progress() }, { json: progress({ status: 'cancelled' }) }];
+    const app = await open(service(() => replies.shift()!, { 'POST /enrollments/5/cancel': { json: { message: 'ok' } } }));
+    await press('test_options');
+    await press('cancel_participation');
+    fireEvent.changeText(screen.getByTestId('cancel-reason'), 'Ya no uso este teléfono.');
+    await press('confirm');
+    expect(app.fetch.calls()).toContain('POST /enrollments/5/cancel');
+    expect(loads(app)).toBe(2);
+    expect(shown('step_cancelled')).toBe(true);
+    expect(shown('cancel_participation')).toBe(false);
+  });
+
   test.each<[string, Record<string, unknown>, string, { name: string; params: unknown }]>([
     ['report_issue', {}, 'report_issue', { name: 'Support', params: { category: 'appeal', enrollmentId: '5' } }],
     ['wallet_nav', { status: 'approved' }, 'wallet_nav', { name: 'HomeTab', params: { initialTab: 2 } }],
