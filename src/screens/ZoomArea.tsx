@@ -54,7 +54,7 @@ export function ZoomArea({ children }: { children: ReactNode }): ReactElement {
   return (
     <View style={styles.area}>
       <View style={styles.stage} {...responder.panHandlers} testID="zoom-area">
-        <View style={[styles.stage, { transform: [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }] }]}>{children}</View>
+        <View style={[styles.content, { transform: [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }] }]}>{children}</View>
       </View>
       <View style={styles.buttons}>
         <IconButton icon="magnify-minus-outline" mode="contained-tonal" disabled={view.scale <= ZOOM_MIN} onPress={() => zoomBy(1 / ZOOM_STEP)} testID="zoom-out" />
@@ -67,6 +67,8 @@ export function ZoomArea({ children }: { children: ReactNode }): ReactElement {
 
 const styles = StyleSheet.create({
   area: { flex: 1, alignSelf: 'stretch' },
-  stage: { flex: 1, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  stage: { flex: 1, overflow: 'hidden' },
+  // Fills the stage, so that a child sized in percent fits the area before any zoom.
+  content: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'center', padding: 8 },
 });
