@@ -56,6 +56,7 @@ export function ReportForm(props: ReportFormProps): ReactElement {
       <TextInput
         mode="outlined"
         label={Words.get('describe')}
+        accessibilityLabel={Words.get('describe')}
         value={props.text}
         onChangeText={props.onText}
         multiline

@@ -1,0 +1,59 @@
+import { DEMO, signIn, startApp, visibleButton, visibleLabel, WORDS, type AppSession } from './harness';
+
+jest.setTimeout(90_000);
+
+// A valid 1×1 PNG: the service stores only what it recognises as an image.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+interface Report {
+  id: number;
+  category: string;
+  body: string;
+  enrollment_id: number | null;
+  attachments: { id: number; size: number; path: string }[];
+}
+
+let app: AppSession;
+let token: string;
+
+beforeAll(async () => {
+  app = await startApp();
+  token = await app.client.login(DEMO.email, DEMO.password);
+  await signIn(app, DEMO.email, DEMO.password);
+  await app.page.waitForURL((url) => url.pathname === '/home');
+});
+afterAll(() => app.close());
+
+const visible = (text: string) => app.page.getByText(text, { exact: true }).filter({ visible: true });
+
+test('file a report with a screenshot, see it listed, and find the screenshot stored with it', async () => {
+  const { page } = app;
+  await app.open('/support');
+  await visible(WORDS.private_feedback).waitFor();
+
+  // The simulated device answers the next pick with these bytes instead of a file chooser.
+  await page.evaluate((bytes) => {
+    (window as unknown as { corvelloDevice: { setNextScreenshot(bytes: number[]): void } }).corvelloDevice.setNextScreenshot(bytes);
+  }, [...PNG]);
+
+  const text = `La pantalla de progreso se queda en blanco (${Date.now()}).`;
+  await visibleLabel(page, WORDS.describe).fill(text);
+  await page.getByRole('checkbox', { name: WORDS.attach_screenshot }).filter({ visible: true }).click();
+  await visibleButton(page, WORDS.send).click();
+
+  await visible(WORDS.feedback_saved).waitFor();
+  await visible(text).waitFor();
+
+  const reports = (await app.client.api('GET', '/feedback?page=1', { token })).json<{ data: Report[] }>().data;
+  const filed = reports.find((r) => r.body === text);
+  expect(filed).toMatchObject({ category: 'bug', enrollment_id: null });
+  expect(filed?.attachments).toHaveLength(1);
+  expect(filed?.attachments[0].size).toBe(PNG.length);
+  const stored = await app.client.api('GET', filed!.attachments[0].path, { token });
+  expect(stored.status).toBe(200);
+  expect(stored.raw.equals(PNG)).toBe(true);
+
+  // The demo account's earlier reports stay listed below the new one, with the staff's answer.
+  await visible('Los pagos se procesan en un plazo de 3 días hábiles desde la solicitud.').waitFor();
+  await visible(`#${filed!.id} · ${WORDS.bug}`).waitFor();
+});
