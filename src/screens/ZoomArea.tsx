@@ -25,7 +25,9 @@ export function ZoomArea({ children }: { children: ReactNode }): ReactElement {
   // Read by the gesture handlers, which are made once.
   const current = useRef(view);
   current.current = view;
-  const gesture = useRef({ start: FITTED, distance: 0 });
+  // The view when the current movement began, the fingers' distance then (0 for a drag), and
+  // the drag offset already spent, so that lifting one finger of a pinch does not jump.
+  const gesture = useRef({ start: FITTED, distance: 0, dx: 0, dy: 0 });
 
   const responder = useMemo(
     () =>
@@ -33,17 +35,16 @@ export function ZoomArea({ children }: { children: ReactNode }): ReactElement {
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: () => true,
         onPanResponderGrant: (event) => {
-          gesture.current = { start: current.current, distance: fingerDistance(event) };
+          gesture.current = { start: current.current, distance: fingerDistance(event), dx: 0, dy: 0 };
         },
         onPanResponderMove: (event, state) => {
-          const { start } = gesture.current;
-          if (event.nativeEvent.touches.length >= 2) {
-            // A second finger that joins late starts the pinch from where the fingers are then.
-            if (gesture.current.distance === 0) gesture.current = { start: current.current, distance: fingerDistance(event) };
-            setView({ ...gesture.current.start, scale: pinchScale(gesture.current.start.scale, gesture.current.distance, fingerDistance(event)) });
-          } else {
-            setView({ ...start, x: start.x + state.dx, y: start.y + state.dy });
+          const pinching = event.nativeEvent.touches.length >= 2;
+          if (pinching !== gesture.current.distance > 0) {
+            gesture.current = { start: current.current, distance: pinching ? fingerDistance(event) : 0, dx: state.dx, dy: state.dy };
           }
+          const { start, distance, dx, dy } = gesture.current;
+          if (pinching) setView({ ...start, scale: pinchScale(start.scale, distance, fingerDistance(event)) });
+          else setView({ ...start, x: start.x + state.dx - dx, y: start.y + state.dy - dy });
         },
       }),
     [],
