@@ -2,7 +2,7 @@
 // be marked read.
 import type { ReactElement } from 'react';
 import type { ListRenderItem } from 'react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { paths } from '../../core/api/paths';
 import type { Notice } from '../../core/api/records';
@@ -34,7 +34,7 @@ function noticeKey(item: Notice, index: number): string {
 export function NoticesTab({ frame }: { frame: ReactElement }): ReactElement {
   const store = useAppStore();
   const context = useScreenContext();
-  const renderNotice: ListRenderItem<Notice> = ({ item }) => <NoticeCard item={item} context={context} />;
+  const renderNotice: ListRenderItem<Notice> = ({ item, index }) => <NoticeCard item={item} testID={`notice-${noticeKey(item, index)}`} context={context} />;
   return (
     <HomeList
       header={frame}
@@ -46,10 +46,10 @@ export function NoticesTab({ frame }: { frame: ReactElement }): ReactElement {
   );
 }
 
-function NoticeCard({ item, context }: { item: Notice; context: ScreenContext }): ReactElement {
+function NoticeCard({ item, testID, context }: { item: Notice; testID: string; context: ScreenContext }): ReactElement {
   // Each card follows the store itself: a card the list keeps must still see `busy` change.
   const store = useAppStore();
-  return panel(
+  const card = panel(
     <Text variant="titleMedium">{noticeHeading(item)}</Text>,
     <Text>{noticeBody(item)}</Text>,
     <Text variant="bodySmall">{localTime(item.created_at)}</Text>,
@@ -61,6 +61,7 @@ function NoticeCard({ item, context }: { item: Notice; context: ScreenContext })
       <Text>{Words.get('notice_read')}</Text>
     ),
   );
+  return <View testID={testID}>{card}</View>;
 }
 
 const styles = StyleSheet.create({
