@@ -7,6 +7,7 @@ import { routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
+import { showPayouts } from './WalletTab';
 
 const PHRASES = {
   wallet_nav: 'Billetera',
@@ -127,6 +128,19 @@ describe('summary', () => {
     act(() => appNavigatorKey.goBack());
     await act(settle);
     expect(app.stack()).toEqual(['Gate']);
+  });
+
+  test('showing the history completes once that page is closed', async () => {
+    const app = await wallet(service({}));
+    const context = { isShown: () => true, showMessage: jest.fn(), showDialog: jest.fn() };
+    let closed = false;
+    act(() => void showPayouts(context, app.store).then(() => (closed = true)));
+    await act(settle);
+    expect(app.currentRoute()?.name).toBe('PayoutHistory');
+    expect(closed).toBe(false);
+    act(() => appNavigatorKey.goBack());
+    await act(settle);
+    expect(closed).toBe(true);
   });
 });
 
