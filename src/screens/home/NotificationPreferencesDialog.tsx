@@ -3,7 +3,7 @@
 // reminders at once; the service's part waits on the device until the service accepts it.
 import { useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Menu, Switch, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Menu, Surface, Switch, Text, TextInput } from 'react-native-paper';
 import { ApiError } from '../../core/api/api';
 import type { AppStore } from '../../core/api/store';
 import { HOURS, hourLabel, openingState, savePreferences, type PreferencesState } from '../../core/preferences';
@@ -126,45 +126,58 @@ interface HourChoiceProps {
   testID: string;
 }
 
-/** A drop-down of the 24 whole hours: the field shows the chosen one, the menu offers all. */
+/**
+ * A drop-down of the 24 whole hours: the field shows the chosen one and, when opened, the
+ * list of all hours unfolds right below it. The list stays inside the dialog rather than in
+ * a menu of its own: a menu opens in a portal, and one opened from inside the dialog's
+ * portal does not show in the web build.
+ */
 function HourChoice({ label, value, onChoose, disabled, testID }: HourChoiceProps): ReactElement {
   const [open, setOpen] = useState(false);
+  const expanded = open && !disabled;
   const shown = hourLabel(value);
   return (
-    <Menu
-      visible={open && !disabled}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          disabled={disabled}
-          accessibilityRole="combobox"
-          accessibilityLabel={label}
-          accessibilityValue={{ text: shown }}
-          accessibilityState={{ expanded: open, disabled }}
-          testID={testID}
-        >
-          <View pointerEvents="none">
-            <TextInput mode="outlined" label={label} value={shown} editable={false} disabled={disabled} right={<TextInput.Icon icon="menu-down" />} />
-          </View>
-        </Pressable>
-      }
-    >
-      <ScrollView style={styles.hours}>
-        {HOURS.map((hour) => (
-          <Menu.Item
-            key={hour}
-            title={hourLabel(hour)}
-            onPress={() => {
-              setOpen(false);
-              onChoose(hour);
-            }}
-            testID={`${testID}-${hour}`}
+    <View>
+      <Pressable
+        onPress={() => setOpen((now) => !now)}
+        disabled={disabled}
+        accessibilityRole="combobox"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: shown }}
+        accessibilityState={{ expanded, disabled }}
+        testID={testID}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={label}
+            value={shown}
+            editable={false}
+            disabled={disabled}
+            right={<TextInput.Icon icon={expanded ? 'menu-up' : 'menu-down'} />}
           />
-        ))}
-      </ScrollView>
-    </Menu>
+        </View>
+      </Pressable>
+      {expanded ? (
+        <Surface elevation={2} style={styles.hours}>
+          <ScrollView nestedScrollEnabled accessibilityRole="menu" style={styles.hourList}>
+            {HOURS.map((hour) => (
+              <Menu.Item
+                key={hour}
+                title={hourLabel(hour)}
+                leadingIcon={hour === value ? 'check' : undefined}
+                accessibilityState={{ selected: hour === value }}
+                onPress={() => {
+                  setOpen(false);
+                  onChoose(hour);
+                }}
+                testID={`${testID}-${hour}`}
+              />
+            ))}
+          </ScrollView>
+        </Surface>
+      ) : null}
+    </View>
   );
 }
 
@@ -173,5 +186,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchLabel: { flex: 1 },
-  hours: { maxHeight: 320 },
+  hours: { marginTop: 4, borderRadius: 4 },
+  // The bound sits on the list itself, so that the list scrolls instead of being cut off.
+  hourList: { maxHeight: 240 },
 });

@@ -1,0 +1,64 @@
+import { DEMO, signIn, startApp, visibleButton, WORDS, type AppSession } from './harness';
+
+jest.setTimeout(90_000);
+
+interface Preferences {
+  email: boolean;
+  quiet_start: number;
+  quiet_end: number;
+}
+
+let app: AppSession;
+let token: string;
+
+beforeAll(async () => {
+  app = await startApp();
+  token = await app.client.login(DEMO.email, DEMO.password);
+  await signIn(app, DEMO.email, DEMO.password);
+  await app.page.waitForURL((url) => url.pathname === '/home');
+  await app.page.getByTestId('home-tab-profile').filter({ visible: true }).click();
+  await visible(DEMO.email).first().waitFor();
+});
+afterAll(() => app.close());
+
+const visible = (text: string) => app.page.getByText(text, { exact: true }).filter({ visible: true });
+
+// The title of an entry does not take touches; the entry does.
+const hour = (label: string) => app.page.getByRole('menuitem', { name: label, exact: true }).filter({ visible: true });
+
+async function preferencesOnService(): Promise<Preferences> {
+  const reply = (await app.client.api('GET', '/me', { token })).json<{ user: { notification_preferences: Preferences } }>();
+  return reply.user.notification_preferences;
+}
+
+test('the sessions list shows this device', async () => {
+  await visible(WORDS.account_more).click();
+  await visible(WORDS.sessions).click();
+  const dialog = app.page.getByTestId('sessions-dialog').filter({ visible: true });
+  await dialog.getByText('Corvello 15 Android', { exact: true }).first().waitFor();
+  await dialog.getByRole('button', { name: WORDS.close, exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+});
+
+test('saved notification preferences reach the service', async () => {
+  const { page } = app;
+  const before = await preferencesOnService();
+  await visible(WORDS.notification_settings).click();
+  const dialog = page.getByTestId('preferences-dialog').filter({ visible: true });
+  await dialog.waitFor();
+  await dialog.getByRole('switch', { name: WORDS.email_notifications }).click();
+  await dialog.getByRole('combobox', { name: WORDS.quiet_start }).click();
+  await hour('23:00').click();
+  await dialog.getByRole('combobox', { name: WORDS.quiet_end }).click();
+  await hour('06:00').click();
+  await visibleButton(page, WORDS.save).click();
+  await visible(WORDS.preferences_saved).waitFor();
+  expect(await preferencesOnService()).toEqual({ email: !before.email, quiet_start: 23, quiet_end: 6 });
+});
+
+test('signing out lands on the welcome screen', async () => {
+  const { page } = app;
+  await visible(WORDS.logout).click();
+  await page.waitForURL((url) => url.pathname === '/');
+  await visibleButton(page, WORDS.create_account).waitFor();
+});
