@@ -77,6 +77,11 @@ test('a payout request moves the approved amount out and is listed by the servic
   await visibleButton(page, WORDS.request_payout).click();
   const dialog = page.getByTestId('payout-dialog');
   await dialog.getByText(WORDS.payout_note).waitFor();
+  // The method list unfolds inside the dialog; choose the second method.
+  const { methods } = (await app.client.api('GET', '/payouts', { token })).json<{ methods: { id: number; name: string }[] }>();
+  await dialog.getByTestId('payout-method-choice').click();
+  await dialog.getByRole('menuitem', { name: methods[1].name }).click();
+  await expect(dialog.getByTestId('payout-method-choice').getByRole('textbox').inputValue()).resolves.toBe(methods[1].name);
   await dialog.getByLabel(WORDS.payment_destination, { exact: true }).fill('  demo-pagos@example.com ');
   await dialog.getByRole('button', { name: WORDS.confirm, exact: true }).click();
   await dialog.waitFor({ state: 'hidden' });
@@ -87,8 +92,9 @@ test('a payout request moves the approved amount out and is listed by the servic
   expect(after.approved_cents).toBe(0);
   expect(after.held_cents).toBe(before.held_cents + before.approved_cents);
   await visible(cents(after.held_cents)).first().waitFor();
-  const listed = (await app.client.api('GET', '/payouts', { token })).json<{ data: unknown[] }>().data;
+  const listed = (await app.client.api('GET', '/payouts', { token })).json<{ data: { method_id: number }[] }>().data;
   expect(listed).toHaveLength(payoutsBefore + 1);
+  expect(listed.map((payout) => payout.method_id)).toContain(methods[1].id);
 });
 
 test('the notices tab lists the notices and marks one read', async () => {

@@ -1,8 +1,8 @@
 // One campaign in full, and the request for a place (or for the waiting list) in it.
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useState, type ReactElement } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Menu, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Text } from 'react-native-paper';
 import { ApiError } from '../core/api/api';
 import { paths } from '../core/api/paths';
 import type { Campaign } from '../core/api/records';
@@ -25,6 +25,7 @@ import { details, info, notice, pageTitle, panel } from '../ui/blocks';
 import { resetToPath } from '../ui/navigation';
 import { useScreenContext } from '../ui/overlay';
 import { emailDialog } from './EmailDialog';
+import { DropDown } from '../ui/DropDown';
 
 export function CampaignScreen({ id }: { id: string }): ReactElement {
   const store = useAppStore();
@@ -128,10 +129,11 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
       {notCompatible(campaign, store.androidApi) ? <Text style={styles.warning}>{Words.get('not_compatible')}</Text> : null}
       <Text>{Words.get('google_email')}</Text>
       {participationEmail !== null ? (
-        <EmailChoice
+        <DropDown
           label={Words.get('verified_email')}
-          options={eligible}
+          options={eligible.map((email) => ({ key: email, label: email }))}
           value={participationEmail}
+          testID="participation-email-choice"
           onChoose={(email) => {
             setSelectedEmail(email);
             // The declaration is about one address: a new choice must be confirmed again.
@@ -168,43 +170,6 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
         {Words.get(requestLabel(campaign))}
       </Button>
     </ScrollView>
-  );
-}
-
-/** A drop-down list of addresses: the field shows the current one, the menu offers all. */
-function EmailChoice({ label, options, value, onChoose }: { label: string; options: readonly string[]; value: string; onChoose(email: string): void }): ReactElement {
-  const [open, setOpen] = useState(false);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          accessibilityRole="combobox"
-          accessibilityLabel={label}
-          accessibilityValue={{ text: value }}
-          accessibilityState={{ expanded: open }}
-          testID="participation-email-choice"
-        >
-          <View pointerEvents="none">
-            <TextInput mode="outlined" label={label} value={value} editable={false} right={<TextInput.Icon icon="menu-down" />} />
-          </View>
-        </Pressable>
-      }
-    >
-      {options.map((email) => (
-        <Menu.Item
-          key={email}
-          title={email}
-          onPress={() => {
-            setOpen(false);
-            onChoose(email);
-          }}
-        />
-      ))}
-    </Menu>
   );
 }
 

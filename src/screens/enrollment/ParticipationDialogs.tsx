@@ -2,8 +2,8 @@
 // to another verified Gmail address, and cancelling it. Both tell the service, then reload
 // the screen through the `reload` it hands over.
 import { useRef, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 import { ApiError } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
 import type { Enrollment } from '../../core/api/records';
@@ -22,6 +22,7 @@ import { Words } from '../../core/strings';
 import { notice } from '../../ui/blocks';
 import type { ScreenContext } from '../../ui/overlay';
 import { emailDialog } from '../EmailDialog';
+import { DropDown } from '../../ui/DropDown';
 
 /**
  * Moves the participation to another verified Gmail address. Without another address it
@@ -136,9 +137,10 @@ function ChangeEmailDialog({ context, store, target, candidates, reload, close }
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text>{Words.get('controlled_email_warning')}</Text>
-          <EmailPicker
+          <DropDown
             label={Words.get('verified_email')}
-            options={candidates}
+            options={candidates.map((email) => ({ key: email, label: email }))}
+            testID="change-email-choice"
             value={selectedEmail}
             disabled={saving}
             onChoose={(email) => {
@@ -205,56 +207,6 @@ function ChangeEmailDialog({ context, store, target, candidates, reload, close }
         </Button>
       </Dialog.Actions>
     </Dialog>
-  );
-}
-
-/** A drop-down list of addresses: the field shows the current one, the menu offers all. */
-function EmailPicker({
-  label,
-  options,
-  value,
-  disabled,
-  onChoose,
-}: {
-  label: string;
-  options: readonly string[];
-  value: string;
-  disabled: boolean;
-  onChoose(email: string): void;
-}): ReactElement {
-  const [open, setOpen] = useState(false);
-  return (
-    <Menu
-      visible={open && !disabled}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          disabled={disabled}
-          accessibilityRole="combobox"
-          accessibilityLabel={label}
-          accessibilityValue={{ text: value }}
-          accessibilityState={{ expanded: open, disabled }}
-          testID="change-email-choice"
-        >
-          <View pointerEvents="none">
-            <TextInput mode="outlined" label={label} value={value} editable={false} disabled={disabled} right={<TextInput.Icon icon="menu-down" />} />
-          </View>
-        </Pressable>
-      }
-    >
-      {options.map((email) => (
-        <Menu.Item
-          key={email}
-          title={email}
-          onPress={() => {
-            setOpen(false);
-            onChoose(email);
-          }}
-        />
-      ))}
-    </Menu>
   );
 }
 

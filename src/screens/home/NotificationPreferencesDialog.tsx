@@ -2,13 +2,14 @@
 // and the reminders switch, which only this device keeps. Saving sets up the device's
 // reminders at once; the service's part waits on the device until the service accepts it.
 import { useRef, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Menu, Surface, Switch, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Switch, Text } from 'react-native-paper';
 import { ApiError } from '../../core/api/api';
 import type { AppStore } from '../../core/api/store';
 import { HOURS, hourLabel, openingState, savePreferences, type PreferencesState } from '../../core/preferences';
 import { Words } from '../../core/strings';
 import type { ScreenContext } from '../../ui/overlay';
+import { DropDown } from '../../ui/DropDown';
 
 function failureText(failure: unknown): string {
   return failure instanceof ApiError ? failure.message : Words.get('connection_error');
@@ -118,66 +119,20 @@ function SwitchRow({ label, value, onChange, disabled, testID }: SwitchRowProps)
   );
 }
 
-interface HourChoiceProps {
-  label: string;
-  value: number;
-  onChoose(hour: number): void;
-  disabled: boolean;
-  testID: string;
-}
+/** The 24 whole hours as drop-down entries. */
+const HOUR_OPTIONS = HOURS.map((hour) => ({ key: String(hour), label: hourLabel(hour) }));
 
-/**
- * A drop-down of the 24 whole hours: the field shows the chosen one and, when opened, the
- * list of all hours unfolds right below it. The list stays inside the dialog rather than in
- * a menu of its own: a menu opens in a portal, and one opened from inside the dialog's
- * portal does not show in the web build.
- */
-function HourChoice({ label, value, onChoose, disabled, testID }: HourChoiceProps): ReactElement {
-  const [open, setOpen] = useState(false);
-  const expanded = open && !disabled;
-  const shown = hourLabel(value);
+function HourChoice({ label, value, onChoose, disabled, testID }: { label: string; value: number; onChoose(hour: number): void; disabled: boolean; testID: string }): ReactElement {
   return (
-    <View>
-      <Pressable
-        onPress={() => setOpen((now) => !now)}
-        disabled={disabled}
-        accessibilityRole="combobox"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: shown }}
-        accessibilityState={{ expanded, disabled }}
-        testID={testID}
-      >
-        <View pointerEvents="none">
-          <TextInput
-            mode="outlined"
-            label={label}
-            value={shown}
-            editable={false}
-            disabled={disabled}
-            right={<TextInput.Icon icon={expanded ? 'menu-up' : 'menu-down'} />}
-          />
-        </View>
-      </Pressable>
-      {expanded ? (
-        <Surface elevation={2} style={styles.hours}>
-          <ScrollView nestedScrollEnabled accessibilityRole="menu" style={styles.hourList}>
-            {HOURS.map((hour) => (
-              <Menu.Item
-                key={hour}
-                title={hourLabel(hour)}
-                leadingIcon={hour === value ? 'check' : undefined}
-                accessibilityState={{ selected: hour === value }}
-                onPress={() => {
-                  setOpen(false);
-                  onChoose(hour);
-                }}
-                testID={`${testID}-${hour}`}
-              />
-            ))}
-          </ScrollView>
-        </Surface>
-      ) : null}
-    </View>
+    <DropDown
+      label={label}
+      options={HOUR_OPTIONS}
+      value={String(value)}
+      onChoose={(key) => onChoose(Number(key))}
+      disabled={disabled}
+      testID={testID}
+      optionTestID={(hour) => `${testID}-${hour}`}
+    />
   );
 }
 
@@ -186,7 +141,4 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchLabel: { flex: 1 },
-  hours: { marginTop: 4, borderRadius: 4 },
-  // The bound sits on the list itself, so that the list scrolls instead of being cut off.
-  hourList: { maxHeight: 240 },
 });

@@ -1,8 +1,8 @@
 // The payout request: load the methods, let the participant choose one and say where to be
 // paid, then send one request with its own key and refresh the wallet.
 import { useRef, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Menu, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { paths } from '../../core/api/paths';
 import type { PayoutMethod } from '../../core/api/records';
 import type { AppStore } from '../../core/api/store';
@@ -12,6 +12,7 @@ import { Words } from '../../core/strings';
 import { chosenMethod, destinationGiven, feesNote, methodKey, payoutBody, payoutMethods } from '../../core/wallet';
 import { notice } from '../../ui/blocks';
 import type { ScreenContext } from '../../ui/overlay';
+import { DropDown } from '../../ui/DropDown';
 
 interface PayoutChoice {
   methodKey: string;
@@ -62,7 +63,14 @@ function PayoutDialog({ context, methods, answer }: { context: ScreenContext; me
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text>{Words.get('payout_note')}</Text>
-          <MethodChoice methods={methods} chosen={key} onChoose={setKey} />
+          <DropDown
+            label={Words.get('payment_method')}
+            options={methods.map((method) => ({ key: methodKey(method), label: textOrEmpty(method.name) }))}
+            value={key}
+            onChoose={setKey}
+            testID="payout-method-choice"
+            optionTestID={(index) => `payout-method-${index}`}
+          />
           <Text testID="payout-instructions">{textOrEmpty(method?.instructions)}</Text>
           <Text testID="payout-fees">{Words.get(feesNote(method))}</Text>
           <TextInput
@@ -87,46 +95,6 @@ function PayoutDialog({ context, methods, answer }: { context: ScreenContext; me
         </Button>
       </Dialog.Actions>
     </Dialog>
-  );
-}
-
-/** A drop-down list of the methods: the field shows the chosen one's name, the menu all. */
-function MethodChoice({ methods, chosen, onChoose }: { methods: readonly PayoutMethod[]; chosen: string; onChoose(key: string): void }): ReactElement {
-  const [open, setOpen] = useState(false);
-  const label = Words.get('payment_method');
-  const name = textOrEmpty(chosenMethod(methods, chosen)?.name);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          accessibilityRole="combobox"
-          accessibilityLabel={label}
-          accessibilityValue={{ text: name }}
-          accessibilityState={{ expanded: open }}
-          testID="payout-method-choice"
-        >
-          <View pointerEvents="none">
-            <TextInput mode="outlined" label={label} value={name} editable={false} right={<TextInput.Icon icon="menu-down" />} />
-          </View>
-        </Pressable>
-      }
-    >
-      {methods.map((method, index) => (
-        <Menu.Item
-          key={`${index}:${methodKey(method)}`}
-          title={textOrEmpty(method.name)}
-          onPress={() => {
-            setOpen(false);
-            onChoose(methodKey(method));
-          }}
-          testID={`payout-method-${index}`}
-        />
-      ))}
-    </Menu>
   );
 }
 

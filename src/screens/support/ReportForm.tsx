@@ -6,7 +6,7 @@ import type { Enrollment } from '../../core/api/records';
 import { Words } from '../../core/strings';
 import { enrollmentOptions, REPORT_MAX_LENGTH, SUPPORT_CATEGORIES } from '../../core/support';
 import { pageTitle } from '../../ui/blocks';
-import { Choice } from './Choice';
+import { DropDown } from '../../ui/DropDown';
 
 // The menu needs a key for the general request too; no participation id is ever empty.
 const GENERAL = '';
@@ -37,7 +37,7 @@ export function ReportForm(props: ReportFormProps): ReactElement {
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
       {pageTitle(Words.get('private_feedback'))}
       <Text>{Words.get('feedback_note')}</Text>
-      <Choice
+      <DropDown
         label={Words.get('my_test')}
         options={participations}
         value={props.enrollmentId ?? GENERAL}
@@ -45,7 +45,7 @@ export function ReportForm(props: ReportFormProps): ReactElement {
         disabled={sending}
         testID="support-enrollment"
       />
-      <Choice
+      <DropDown
         label={Words.get('category')}
         options={categories}
         value={props.category}
