@@ -12,7 +12,7 @@ import { AuthScreen } from './screens/AuthScreen';
 import { CampaignScreen } from './screens/CampaignScreen';
 import { EnrollmentScreen } from './screens/EnrollmentScreen';
 import { HomeScreen } from './screens/home/HomeScreen';
-import { ImageViewerScreen } from './screens/ImageViewerScreen';
+import { PrivateImageScreen } from './screens/PrivateImageScreen';
 import { PayoutHistoryScreen } from './screens/PayoutHistoryScreen';
 import { NotFoundScreen } from './screens/NotFoundScreen';
 import { PrivacyScreen } from './screens/PrivacyScreen';
@@ -87,8 +87,8 @@ function SupportRoute({ route }: NativeStackScreenProps<RootParams, 'Support'>):
   return <SupportScreen category={typeof category === 'string' ? category : 'bug'} enrollmentId={queryText(route.params, 'enrollmentId')} />;
 }
 
-function ImageViewerRoute({ route }: NativeStackScreenProps<RootParams, 'ImageViewer'>): ReactElement {
-  return <ImageViewerScreen path={route.params.path} title={route.params.title ?? ''} />;
+function PrivateImageRoute({ route }: NativeStackScreenProps<RootParams, 'PrivateImage'>): ReactElement {
+  return <PrivateImageScreen path={route.params.path} title={route.params.title ?? ''} />;
 }
 
 function navigationTheme(theme: MD3Theme, dark: boolean): NavTheme {
@@ -122,7 +122,7 @@ const restored = {
   SupportRoute: afterRestore(SupportRoute),
   PrivacyScreen: afterRestore(PrivacyScreen),
   PayoutHistoryScreen: afterRestore(PayoutHistoryScreen),
-  ImageViewerRoute: afterRestore(ImageViewerRoute),
+  PrivateImageRoute: afterRestore(PrivateImageRoute),
 };
 
 /** The themed route table with its overlay. `initialPath` lets tests start elsewhere than "/". */
@@ -151,7 +151,7 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
               <Stack.Screen name="Privacy" component={restored.PrivacyScreen} options={{ title: Words.get('privacy') }} />
               <Stack.Screen name="HomeTab" component={restored.HomeRoute} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen name="PayoutHistory" component={restored.PayoutHistoryScreen} options={{ title: Words.get('payout_history') }} />
-              <Stack.Screen name="ImageViewer" component={restored.ImageViewerRoute} options={{ title: APP_TITLE }} />
+              <Stack.Screen name="PrivateImage" component={restored.PrivateImageRoute} options={{ title: APP_TITLE }} />
               <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: APP_TITLE }} />
             </Stack.Navigator>
           </NavigationContainer>

@@ -130,7 +130,7 @@ describe('the rows of a payout', () => {
     const app = await openHistory(history(PAID));
     fireEvent.press(screen.getByText('Ver comprobante'));
     await act(settle);
-    expect(app.currentRoute()).toEqual({ name: 'ImageViewer', params: { path: '/payouts/3/receipt', title: 'Comprobante de pago' } });
+    expect(app.currentRoute()).toEqual({ name: 'PrivateImage', params: { path: '/payouts/3/receipt', title: 'Comprobante de pago' } });
   });
 });
 

@@ -31,7 +31,7 @@ function PayoutPanel({ payout, methods }: { payout: Payout; methods: readonly Pa
         mode="outlined"
         icon="receipt"
         style={styles.start}
-        onPress={() => pushRoute('ImageViewer', { path: receipt, title: Words.get('private_receipt') })}
+        onPress={() => pushRoute('PrivateImage', { path: receipt, title: Words.get('private_receipt') })}
       >
         {Words.get('view_receipt')}
       </Button>

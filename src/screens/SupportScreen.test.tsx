@@ -127,7 +127,7 @@ describe('the history', () => {
     const app = await open(service({ 'GET /feedback?page=1': { json: { data: [feedbackRow(12, { attachments: [{ id: 31, path: '/attachments/31' }] })] } } }));
     await press('Mis reportes');
     await press('Captura 1');
-    expect(app.currentRoute()).toEqual({ name: 'ImageViewer', params: { path: '/attachments/31', title: 'Captura 1 · #12' } });
+    expect(app.currentRoute()).toEqual({ name: 'PrivateImage', params: { path: '/attachments/31', title: 'Captura 1 · #12' } });
   });
 
   test('without reports it says so', async () => {

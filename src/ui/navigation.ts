@@ -23,7 +23,7 @@ export type RootParams = {
   /** The payout history, pushed without a path. */
   PayoutHistory: undefined;
   /** A private image (a receipt or an attachment) by its service path, pushed without a path. */
-  ImageViewer: { path: string; title?: string };
+  PrivateImage: { path: string; title?: string };
 };
 
 export type RouteName = keyof RootParams;

@@ -77,7 +77,7 @@ function ReportPanel({ report, attaching, onAttach }: { report: SupportReport; a
     ...attachmentPaths(report).map((path, index) => {
       const title = `${Words.get('screenshot')} ${index + 1} · ${number}`;
       return (
-        <Button key={path} mode="text" icon="image-outline" onPress={() => pushRoute('ImageViewer', { path, title })} style={styles.start}>
+        <Button key={path} mode="text" icon="image-outline" onPress={() => pushRoute('PrivateImage', { path, title })} style={styles.start}>
           {`${Words.get('screenshot')} ${index + 1}`}
         </Button>
       );

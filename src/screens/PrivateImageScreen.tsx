@@ -20,7 +20,7 @@ type Download =
   | { state: 'done'; uri: string | null };
 
 /** `path` is the image's service path, e.g. /payouts/3/receipt. */
-export function ImageViewerScreen({ path, title }: { path: string; title: string }): ReactElement {
+export function PrivateImageScreen({ path, title }: { path: string; title: string }): ReactElement {
   const { api } = useAppStoreInstance();
   const context = useScreenContext();
   const navigation = useNavigation();

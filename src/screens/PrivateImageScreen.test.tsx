@@ -44,7 +44,7 @@ function service(receipt: FakeReply | Handler): Handler {
 async function openViewer(receipt: FakeReply | Handler) {
   const app = renderApp('/', service(receipt), { storage: memoryStore({ session: 'tok' }) });
   await act(settle);
-  act(() => pushRoute('ImageViewer', { path: RECEIPT, title: 'Comprobante de pago' }));
+  act(() => pushRoute('PrivateImage', { path: RECEIPT, title: 'Comprobante de pago' }));
   await act(settle);
   return app;
 }
@@ -132,7 +132,7 @@ test('closing the viewer while the image downloads drops the download quietly', 
   await act(settle);
   reply.resolve(image());
   await act(settle);
-  expect(app.stack()).not.toContain('ImageViewer');
+  expect(app.stack()).not.toContain('PrivateImage');
   expect(screen.queryByTestId('private-image')).toBeNull();
 });
 
