@@ -2,7 +2,7 @@
 // set a new password. One screen per mode; it leads from one mode to the next by itself.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { paths } from '../core/api/paths';
 import {
   authPath,
@@ -28,6 +28,7 @@ import { details, notice } from '../ui/blocks';
 import { pushPath, replacePath, resetToPath } from '../ui/navigation';
 import { useScreenContext } from '../ui/overlay';
 import { AuthTextField } from './auth/AuthTextField';
+import { CheckRow } from '../ui/CheckRow';
 
 /** The submit button's label for a mode. */
 export function authAction(mode: string): string {
@@ -184,14 +185,11 @@ export function AuthScreen({ mode, email }: { mode: string; email: string }): Re
   );
 
   const declarationBoxes = DECLARATION_LABELS.map(([name, label]) => (
-    <Checkbox.Item
+    <CheckRow
       key={name}
       label={Words.get(label)}
-      status={declarations[name] ? 'checked' : 'unchecked'}
+      checked={declarations[name]}
       onPress={() => setDeclarations((ticked) => ({ ...ticked, [name]: !ticked[name] }))}
-      mode="android"
-      position="leading"
-      labelStyle={styles.checkLabel}
       testID={`auth-${name}`}
     />
   ));
@@ -253,5 +251,4 @@ export function AuthScreen({ mode, email }: { mode: string; email: string }): Re
 const styles = StyleSheet.create({
   body: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { alignItems: 'stretch', gap: 12, maxWidth: 480, width: '100%', alignSelf: 'center' },
-  checkLabel: { textAlign: 'left' },
 });

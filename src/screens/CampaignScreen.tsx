@@ -2,7 +2,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useState, type ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { ApiError } from '../core/api/api';
 import { paths } from '../core/api/paths';
 import type { Campaign } from '../core/api/records';
@@ -26,6 +26,7 @@ import { resetToPath } from '../ui/navigation';
 import { useScreenContext } from '../ui/overlay';
 import { emailDialog } from './EmailDialog';
 import { DropDown } from '../ui/DropDown';
+import { CheckRow } from '../ui/CheckRow';
 
 export function CampaignScreen({ id }: { id: string }): ReactElement {
   const store = useAppStore();
@@ -146,24 +147,16 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
       <Button mode="text" onPress={() => void verifyAnother()} style={styles.start}>
         {Words.get('verify_another_email')}
       </Button>
-      <Checkbox.Item
-        mode="android"
-        position="leading"
+      <CheckRow
         label={Words.get('campaign_consent')}
-        status={consentGiven ? 'checked' : 'unchecked'}
+        checked={consentGiven}
         onPress={() => setConsentGiven((ticked) => !ticked)}
-        labelStyle={styles.checkLabel}
-        style={styles.check}
         testID="campaign-consent"
       />
-      <Checkbox.Item
-        mode="android"
-        position="leading"
+      <CheckRow
         label={Words.get('same_play_gmail_declaration')}
-        status={samePlayGmail ? 'checked' : 'unchecked'}
+        checked={samePlayGmail}
         onPress={() => setSamePlayGmail((ticked) => !ticked)}
-        labelStyle={styles.checkLabel}
-        style={styles.check}
         testID="same-play-gmail"
       />
       <Button mode="contained" disabled={!enabled} onPress={() => void request()} testID="campaign-request">
@@ -178,6 +171,4 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   warning: { fontWeight: '600' },
   start: { alignSelf: 'flex-start' },
-  check: { paddingHorizontal: 0 },
-  checkLabel: { textAlign: 'left' },
 });

@@ -3,7 +3,7 @@
 // the screen through the `reload` it hands over.
 import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 import { ApiError } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
 import type { Enrollment } from '../../core/api/records';
@@ -23,6 +23,7 @@ import { notice } from '../../ui/blocks';
 import type { ScreenContext } from '../../ui/overlay';
 import { emailDialog } from '../EmailDialog';
 import { DropDown } from '../../ui/DropDown';
+import { CheckRow } from '../../ui/CheckRow';
 
 /**
  * Moves the participation to another verified Gmail address. Without another address it
@@ -169,26 +170,18 @@ function ChangeEmailDialog({ context, store, target, candidates, reload, close }
               </HelperText>
             ) : null}
           </View>
-          <Checkbox.Item
-            mode="android"
-            position="leading"
+          <CheckRow
             label={Words.get('confirm_email_restart')}
-            status={restartConfirmed ? 'checked' : 'unchecked'}
+            checked={restartConfirmed}
             onPress={() => setRestartConfirmed((ticked) => !ticked)}
             disabled={saving}
-            labelStyle={styles.checkLabel}
-            style={styles.check}
             testID="confirm-email-restart"
           />
-          <Checkbox.Item
-            mode="android"
-            position="leading"
+          <CheckRow
             label={Words.get('same_play_gmail_declaration')}
-            status={samePlayGmail ? 'checked' : 'unchecked'}
+            checked={samePlayGmail}
             onPress={() => setSamePlayGmail((ticked) => !ticked)}
             disabled={saving}
-            labelStyle={styles.checkLabel}
-            style={styles.check}
             testID="change-email-same-gmail"
           />
         </ScrollView>
@@ -251,6 +244,4 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   reason: { minHeight: LINE * 2 + 16, maxHeight: LINE * 4 + 16 },
   actions: { flexWrap: 'wrap' },
-  check: { paddingHorizontal: 0 },
-  checkLabel: { textAlign: 'left' },
 });

@@ -1,12 +1,13 @@
 // The first tab: a new report, about one participation or none, with an optional screenshot.
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import type { Enrollment } from '../../core/api/records';
 import { Words } from '../../core/strings';
 import { enrollmentOptions, REPORT_MAX_LENGTH, SUPPORT_CATEGORIES } from '../../core/support';
 import { pageTitle } from '../../ui/blocks';
 import { DropDown } from '../../ui/DropDown';
+import { CheckRow } from '../../ui/CheckRow';
 
 // The menu needs a key for the general request too; no participation id is ever empty.
 const GENERAL = '';
@@ -68,15 +69,11 @@ export function ReportForm(props: ReportFormProps): ReactElement {
       <HelperText type="info" style={styles.counter}>
         {`${props.text.length}/${REPORT_MAX_LENGTH}`}
       </HelperText>
-      <Checkbox.Item
-        mode="android"
-        position="leading"
+      <CheckRow
         label={Words.get('attach_screenshot')}
-        status={props.attachScreenshot ? 'checked' : 'unchecked'}
+        checked={props.attachScreenshot}
         onPress={() => props.onAttachScreenshot(!props.attachScreenshot)}
         disabled={sending}
-        labelStyle={styles.checkLabel}
-        style={styles.check}
         testID="support-attach"
       />
       <Button mode="contained" onPress={props.onSend} disabled={sending} testID="support-send">
@@ -91,6 +88,4 @@ const styles = StyleSheet.create({
   // Up to eight lines show; a longer text scrolls inside the field.
   text: { minHeight: 120, maxHeight: 200 },
   counter: { textAlign: 'right', marginTop: -12 },
-  check: { paddingHorizontal: 0 },
-  checkLabel: { textAlign: 'left' },
 });
