@@ -5,13 +5,13 @@ import { deferred, routes } from '../test/fakeFetch';
 import { memoryStore } from '../test/memoryStore';
 import { renderApp } from '../test/renderApp';
 import { settle } from '../test/timers';
+import { withFakeClock } from '../test/screenSetup';
 
 beforeAll(async () => {
   await Words.load(() => ({ create_account: 'Crear cuenta', login: 'Iniciar sesión', privacy: 'Privacidad' }));
 });
 afterAll(() => Words.reset());
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+withFakeClock();
 
 describe('route table', () => {
   test.each<[string, string, Record<string, unknown> | undefined]>([

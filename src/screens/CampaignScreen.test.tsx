@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Words } from '../core/strings';
 import { recordingBridge } from '../../test/fakeBridge';
 import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { settle } from '../../test/timers';
+import { withPhrases, withFakeClock } from '../../test/screenSetup';
 
 const PHRASES = {
   campaign: 'Campaña',
@@ -19,15 +19,8 @@ const PHRASES = {
   state_usage: 'Por uso',
 };
 
-beforeAll(async () => {
-  await Words.load(() => PHRASES);
-});
-afterAll(() => Words.reset());
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(new Date('2025-03-10T12:00:00Z'));
-});
-afterEach(() => jest.useRealTimers());
+withPhrases(PHRASES);
+withFakeClock('2025-03-10T12:00:00Z');
 
 const LUMEN = {
   id: 7,

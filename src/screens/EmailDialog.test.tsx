@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Button } from 'react-native-paper';
-import { Words } from '../core/strings';
 import { useAppStoreInstance } from '../ui/appProvider';
 import { useScreenContext } from '../ui/overlay';
 import { routes, type FakeReply, type Handler, type RecordedRequest } from '../../test/fakeFetch';
 import { renderWithStore } from '../../test/renderApp';
 import { settle } from '../../test/timers';
 import { emailDialog } from './EmailDialog';
+import { withPhrases, withFakeClock } from '../../test/screenSetup';
 
 const PHRASES = {
   send_code: 'Enviar código',
@@ -22,12 +22,8 @@ const PHRASES = {
   connection_error: 'Sin conexión',
 };
 
-beforeAll(async () => {
-  await Words.load(() => PHRASES);
-});
-afterAll(() => Words.reset());
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+withPhrases(PHRASES);
+withFakeClock();
 
 /** A calling screen that opens the dialog and shows how often it has completed. */
 function Caller({ done }: { done: () => void }): ReactElement {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { Words } from '../core/strings';
 import { recordingBridge, type RecordingBridge } from '../../test/fakeBridge';
 import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore, type MemoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { advance, settle } from '../../test/timers';
+import { withPhrases } from '../../test/screenSetup';
 
 const PHRASES = {
   my_test: 'Mi prueba',
@@ -17,10 +17,7 @@ const PHRASES = {
   state_sync_pending: 'Por sincronizar',
 };
 
-beforeAll(async () => {
-  await Words.load(() => PHRASES);
-});
-afterAll(() => Words.reset());
+withPhrases(PHRASES);
 beforeEach(() => {
   // React Native's test set-up makes Linking.openURL a mock of its own: start each test without its calls.
   jest.clearAllMocks();

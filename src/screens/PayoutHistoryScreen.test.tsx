@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Words } from '../core/strings';
 import { pushRoute } from '../ui/navigation';
 import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { settle } from '../../test/timers';
+import { withPhrases, withFakeClock } from '../../test/screenSetup';
 
 const PHRASES = {
   payout_history: 'Historial de pagos',
@@ -22,12 +22,8 @@ const PHRASES = {
   state_rejected: 'Rechazado',
 };
 
-beforeAll(async () => {
-  await Words.load(() => PHRASES);
-});
-afterAll(() => Words.reset());
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+withPhrases(PHRASES);
+withFakeClock();
 
 const METHODS = [
   { id: 1, name: 'PayPal' },

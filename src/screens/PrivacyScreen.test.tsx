@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Words } from '../core/strings';
 import { recordingBridge } from '../../test/fakeBridge';
 import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { settle } from '../../test/timers';
+import { withPhrases, withFakeClock } from '../../test/screenSetup';
 
 const PHRASES = {
   privacy: 'Privacidad',
@@ -37,12 +37,8 @@ function expectTexts(): void {
 
 const withdrawButton = () => screen.queryByRole('button', { name: 'Retirar consentimiento' });
 
-beforeAll(async () => {
-  await Words.load(() => PHRASES);
-});
-afterAll(() => Words.reset());
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+withPhrases(PHRASES);
+withFakeClock();
 
 describe('signed out', () => {
   test.each<[string, string, string]>([

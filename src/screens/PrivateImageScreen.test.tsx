@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Words } from '../core/strings';
 import { appNavigatorKey, pushRoute } from '../ui/navigation';
 import { deferred, routes, streamedBody, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { advance, settle } from '../../test/timers';
+import { withPhrases, withFakeClock } from '../../test/screenSetup';
 
 const PHRASES = {
   retry: 'Reintentar',
@@ -13,12 +13,8 @@ const PHRASES = {
   connection_error: 'Sin conexión',
 };
 
-beforeAll(async () => {
-  await Words.load(() => PHRASES);
-});
-afterAll(() => Words.reset());
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+withPhrases(PHRASES);
+withFakeClock();
 
 const RECEIPT = '/payouts/3/receipt';
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { JsonValue } from '../core/json';
-import { Words } from '../core/strings';
 import { pushRoute } from '../ui/navigation';
 import { bridgeFailure, recordingBridge } from '../../test/fakeBridge';
 import { deferred, routes, type FakeReply, type Handler, type RecordedRequest } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { settle } from '../../test/timers';
+import { withPhrases, withFakeClock } from '../../test/screenSetup';
 
 const PHRASES = {
   support: 'Soporte',
@@ -38,15 +38,8 @@ const PHRASES = {
   connection_error: 'Sin conexión',
 };
 
-beforeAll(async () => {
-  await Words.load(() => PHRASES);
-});
-afterAll(() => Words.reset());
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(new Date('2025-03-10T12:00:00Z'));
-});
-afterEach(() => jest.useRealTimers());
+withPhrases(PHRASES);
+withFakeClock('2025-03-10T12:00:00Z');
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
 const REFUSED_UPLOAD = 'No se pudo adjuntar la captura. El reporte se conserva.';

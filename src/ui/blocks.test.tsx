@@ -8,11 +8,11 @@ import { renderWithStore } from '../../test/renderApp';
 import { settle } from '../../test/timers';
 import { details, empty, info, notice, pageTitle, panel } from './blocks';
 import { useScreenContext, type ScreenContext } from './overlay';
+import { withFakeClock } from '../../test/screenSetup';
 
 beforeAll(() => Words.load(() => ({ connection_error: 'Sin conexión' })));
 afterAll(() => Words.reset());
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+withFakeClock();
 
 function Probe({ onContext }: { onContext: (context: ScreenContext) => void }): ReactElement {
   const context = useScreenContext();

@@ -4,6 +4,7 @@ import { storeWith, type StoreFixture } from '../../../test/storeFixture';
 import { settle } from '../../../test/timers';
 import type { JsonObject, JsonValue } from '../json';
 import { ApiError } from './api';
+import { withFakeClock } from '../../../test/screenSetup';
 
 const TOKEN = 'tok-ana-1';
 const BROKEN_LIST = 'No se pudo cargar la lista de apps.';
@@ -33,8 +34,7 @@ async function outcome<T>(work: Promise<T>): Promise<T | unknown> {
   return work.catch((error: unknown) => error);
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+withFakeClock();
 
 describe('_catalogPages', () => {
   test.each<[string, Handler, number[], number]>([

@@ -7,6 +7,7 @@ import { advance, settle } from '../../../test/timers';
 import type { JsonObject } from '../json';
 import { ApiError } from './api';
 import { DEVICE_NAME, LOGOUT_NOT_CONFIRMED } from './store';
+import { withFakeClock } from '../../../test/screenSetup';
 
 const TOKEN = 'tok-secreto-9f3a';
 const PASSWORD = 'Clave-Muy-Secreta-77';
@@ -68,8 +69,7 @@ async function failureOf(work: Promise<unknown>): Promise<unknown> {
   );
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+withFakeClock();
 
 describe('initialize', () => {
   test.each<[string, unknown, number | null]>([

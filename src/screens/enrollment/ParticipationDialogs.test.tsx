@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 import { Button } from 'react-native-paper';
 import type { Enrollment } from '../../core/api/records';
-import { Words } from '../../core/strings';
 import { useAppStoreInstance } from '../../ui/appProvider';
 import { useScreenContext } from '../../ui/overlay';
 import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { renderWithStore } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
 import { cancelParticipation, changeParticipationEmail } from './ParticipationDialogs';
+import { withPhrases, withFakeClock } from '../../../test/screenSetup';
 
 const PHRASES = {
   change_participation_email: 'Cambiar correo de participación',
@@ -32,12 +32,8 @@ const PHRASES = {
   connection_error: 'Sin conexión',
 };
 
-beforeAll(async () => {
-  await Words.load(() => PHRASES);
-});
-afterAll(() => Words.reset());
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+withPhrases(PHRASES);
+withFakeClock();
 
 /** Lets a test take the calling screen away while a dialog is open. */
 const shell = { leave: () => undefined as void };

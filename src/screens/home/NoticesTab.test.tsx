@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import type { Notice } from '../../core/api/records';
-import { Words } from '../../core/strings';
 import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
+import { withPhrases } from '../../../test/screenSetup';
 
 const PHRASES = {
   notifications: 'Avisos',
@@ -40,10 +40,7 @@ async function noticesTab(handler: Handler): Promise<RenderedApp> {
 const markButtons = () => screen.getAllByRole('button', { name: /Marcar como leído/ });
 const reads = (app: RenderedApp) => app.fetch.calls().filter((c) => c.endsWith('/read'));
 
-beforeAll(async () => {
-  await Words.load(() => PHRASES);
-});
-afterAll(() => Words.reset());
+withPhrases(PHRASES);
 beforeEach(() => {
   jest.useFakeTimers();
   (AppState as { currentState: unknown }).currentState = 'active';

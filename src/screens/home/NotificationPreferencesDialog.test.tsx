@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
-import { Words } from '../../core/strings';
 import { bridgeFailure, recordingBridge, type RecordingBridge } from '../../../test/fakeBridge';
 import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore, type MemoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
+import { withPhrases } from '../../../test/screenSetup';
 
 const PHRASES = {
   profile: 'Perfil',
@@ -80,10 +80,7 @@ async function save() {
   await act(settle);
 }
 
-beforeAll(async () => {
-  await Words.load(() => PHRASES);
-});
-afterAll(() => Words.reset());
+withPhrases(PHRASES);
 beforeEach(() => {
   jest.useFakeTimers();
   (AppState as { currentState: unknown }).currentState = 'active';

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { LOGOUT_NOT_CONFIRMED } from '../../core/api/store';
-import { Words } from '../../core/strings';
 import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { advance, settle } from '../../../test/timers';
+import { withPhrases } from '../../../test/screenSetup';
 
 const PHRASES = {
   profile: 'Perfil',
@@ -64,10 +64,7 @@ const message = (text: string) => screen.queryByText(text, { includeHiddenElemen
 const accountCalls = (app: { fetch: { calls(): string[] } }) =>
   app.fetch.calls().filter((c) => !/^GET \/(me|campaigns|enrollments|notifications|rewards)\b/.test(c) || c.startsWith('GET /me/'));
 
-beforeAll(async () => {
-  await Words.load(() => PHRASES);
-});
-afterAll(() => Words.reset());
+withPhrases(PHRASES);
 beforeEach(() => {
   jest.useFakeTimers();
   (AppState as { currentState: unknown }).currentState = 'active';

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import type { PayoutMethod, Rewards } from '../../core/api/records';
-import { Words } from '../../core/strings';
 import { appNavigatorKey } from '../../ui/navigation';
 import { routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
 import { showPayouts } from './WalletTab';
+import { withPhrases } from '../../../test/screenSetup';
 
 const PHRASES = {
   wallet_nav: 'Billetera',
@@ -81,10 +81,7 @@ async function confirmWith(destination: string) {
   await press(screen.getByTestId('payout-confirm'));
 }
 
-beforeAll(async () => {
-  await Words.load(() => PHRASES);
-});
-afterAll(() => Words.reset());
+withPhrases(PHRASES);
 beforeEach(() => {
   jest.useFakeTimers();
   (AppState as { currentState: unknown }).currentState = 'active';
