@@ -1,4 +1,4 @@
-import { DEMO, signIn, startApp, visibleButton, WORDS, type AppSession } from './harness';
+import { signInAsDemo, startApp, visibleButton, WORDS, type AppSession } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -7,9 +7,7 @@ let token: string;
 
 beforeAll(async () => {
   app = await startApp();
-  token = await app.client.login(DEMO.email, DEMO.password);
-  await signIn(app, DEMO.email, DEMO.password);
-  await app.page.waitForURL((url) => url.pathname === '/home');
+  token = await signInAsDemo(app);
 });
 afterAll(() => app.close());
 

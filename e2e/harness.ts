@@ -75,5 +75,16 @@ export async function signIn(session: AppSession, email: string, password: strin
   await visibleButton(page, WORDS.action_login).click();
 }
 
+/**
+ * Signs the demo account in through the app and waits for the home screen. Answers a
+ * token of a session of its own, for checking the service's side of a flow.
+ */
+export async function signInAsDemo(session: AppSession): Promise<string> {
+  const token = await session.client.login(DEMO.email, DEMO.password);
+  await signIn(session, DEMO.email, DEMO.password);
+  await session.page.waitForURL((url) => url.pathname === '/home');
+  return token;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 export const WORDS = require('../assets/i18n/es.json') as Record<string, string>;

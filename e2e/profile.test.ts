@@ -1,4 +1,4 @@
-import { DEMO, signIn, startApp, visibleButton, WORDS, type AppSession } from './harness';
+import { DEMO, signInAsDemo, startApp, visibleButton, WORDS, type AppSession } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -13,9 +13,7 @@ let token: string;
 
 beforeAll(async () => {
   app = await startApp();
-  token = await app.client.login(DEMO.email, DEMO.password);
-  await signIn(app, DEMO.email, DEMO.password);
-  await app.page.waitForURL((url) => url.pathname === '/home');
+  token = await signInAsDemo(app);
   await app.page.getByTestId('home-tab-profile').filter({ visible: true }).click();
   await visible(DEMO.email).first().waitFor();
 });

@@ -1,4 +1,4 @@
-import { DEMO, signIn, startApp, visibleButton, visibleLabel, WORDS, type AppSession } from './harness';
+import { signInAsDemo, startApp, visibleButton, visibleLabel, WORDS, type AppSession } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -18,9 +18,7 @@ let token: string;
 
 beforeAll(async () => {
   app = await startApp();
-  token = await app.client.login(DEMO.email, DEMO.password);
-  await signIn(app, DEMO.email, DEMO.password);
-  await app.page.waitForURL((url) => url.pathname === '/home');
+  token = await signInAsDemo(app);
 });
 afterAll(() => app.close());
 
