@@ -50,7 +50,8 @@ export function empty(message: string): ReactElement {
 export function details(title: string, ...children: ReactNode[]): ReactElement {
   return (
     <Card mode="contained" style={styles.card}>
-      <List.Accordion title={title} style={styles.accordion}>
+      {/* The header paints the theme's page background; inside a card it must let the card show. */}
+      <List.Accordion title={title} style={styles.accordion} theme={TRANSPARENT_HEADER}>
         {createElement(View, { style: styles.column }, ...children)}
       </List.Accordion>
     </Card>
@@ -70,6 +71,8 @@ export async function notice(context: ScreenContext, action: () => Promise<unkno
     if (context.isShown()) context.showMessage(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
   }
 }
+
+const TRANSPARENT_HEADER = { colors: { background: 'transparent' } };
 
 const styles = StyleSheet.create({
   card: { marginVertical: 6 },
