@@ -3,7 +3,7 @@
 // participation e-mail; each caller rebuilds once the returned promise completes.
 import { useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { ApiError } from '../core/api/api';
 import { paths } from '../core/api/paths';
 import type { AppStore } from '../core/api/store';
@@ -11,6 +11,7 @@ import { isGmailAddress, normalizeEmail } from '../core/format';
 import { Words } from '../core/strings';
 import { notice } from '../ui/blocks';
 import type { ScreenContext } from '../ui/overlay';
+import { Field } from '../ui/Field';
 
 /**
  * Shows the dialog over the calling screen and completes when it has been closed in any
@@ -65,10 +66,8 @@ function EmailDialogView({ context, store, close }: { context: ScreenContext; st
       <Dialog.Title>{Words.get('participation_email')}</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text>{Words.get('email_change_note')}</Text>
-        <TextInput
-          mode="outlined"
+        <Field
           label={Words.get('email')}
-          accessibilityLabel={Words.get('email')}
           value={address}
           onChangeText={setAddress}
           keyboardType="email-address"
@@ -77,10 +76,8 @@ function EmailDialogView({ context, store, close }: { context: ScreenContext; st
           autoComplete="email"
           testID="email-dialog-address"
         />
-        <TextInput
-          mode="outlined"
+        <Field
           label={Words.get('verification_code')}
-          accessibilityLabel={Words.get('verification_code')}
           value={code}
           onChangeText={setCode}
           autoCapitalize="none"

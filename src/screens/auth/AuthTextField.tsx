@@ -1,7 +1,8 @@
 // One labelled text field of the account entry screen, with its problem shown below it.
 import type { ReactElement } from 'react';
 import { View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
+import { Field } from '../../ui/Field';
 
 export interface AuthTextFieldProps {
   value: string;
@@ -20,10 +21,8 @@ export interface AuthTextFieldProps {
 export function AuthTextField({ value, onChangeText, label, problem, keyboard = 'default', secret = false, capitalize = true, testID }: AuthTextFieldProps): ReactElement {
   return (
     <View>
-      <TextInput
-        mode="outlined"
+      <Field
         label={label}
-        accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
         keyboardType={keyboard}

@@ -3,7 +3,7 @@
 // the screen through the `reload` it hands over.
 import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 import { ApiError } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
 import type { Enrollment } from '../../core/api/records';
@@ -24,6 +24,7 @@ import type { ScreenContext } from '../../ui/overlay';
 import { emailDialog } from '../EmailDialog';
 import { DropDown } from '../../ui/DropDown';
 import { CheckRow } from '../../ui/CheckRow';
+import { Field } from '../../ui/Field';
 
 /**
  * Moves the participation to another verified Gmail address. Without another address it
@@ -151,10 +152,8 @@ function ChangeEmailDialog({ context, store, target, candidates, reload, close }
             }}
           />
           <View>
-            <TextInput
-              mode="outlined"
+            <Field
               label={Words.get('change_reason')}
-              accessibilityLabel={Words.get('change_reason')}
               value={reason}
               onChangeText={setReason}
               multiline
@@ -209,10 +208,8 @@ function CancelDialog({ answer }: { answer(reason: string | null): void }): Reac
     <Dialog visible onDismiss={() => answer(null)} dismissable={false} dismissableBackButton testID="cancel-participation-dialog">
       <Dialog.Title>{Words.get('cancel_participation')}</Dialog.Title>
       <Dialog.Content>
-        <TextInput
-          mode="outlined"
+        <Field
           label={Words.get('cancel_reason')}
-          accessibilityLabel={Words.get('cancel_reason')}
           value={reason}
           onChangeText={setReason}
           multiline

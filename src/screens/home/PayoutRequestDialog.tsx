@@ -2,7 +2,7 @@
 // paid, then send one request with its own key and refresh the wallet.
 import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { paths } from '../../core/api/paths';
 import type { PayoutMethod } from '../../core/api/records';
 import type { AppStore } from '../../core/api/store';
@@ -13,6 +13,7 @@ import { chosenMethod, destinationGiven, feesNote, methodKey, payoutBody, payout
 import { notice } from '../../ui/blocks';
 import type { ScreenContext } from '../../ui/overlay';
 import { DropDown } from '../../ui/DropDown';
+import { Field } from '../../ui/Field';
 
 interface PayoutChoice {
   methodKey: string;
@@ -73,10 +74,8 @@ function PayoutDialog({ context, methods, answer }: { context: ScreenContext; me
           />
           <Text testID="payout-instructions">{textOrEmpty(method?.instructions)}</Text>
           <Text testID="payout-fees">{Words.get(feesNote(method))}</Text>
-          <TextInput
-            mode="outlined"
+          <Field
             label={Words.get('payment_destination')}
-            accessibilityLabel={Words.get('payment_destination')}
             value={destination}
             onChangeText={setDestination}
             autoCapitalize="none"

@@ -1,13 +1,14 @@
 // The first tab: a new report, about one participation or none, with an optional screenshot.
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text } from 'react-native-paper';
 import type { Enrollment } from '../../core/api/records';
 import { Words } from '../../core/strings';
 import { enrollmentOptions, REPORT_MAX_LENGTH, SUPPORT_CATEGORIES } from '../../core/support';
 import { pageTitle } from '../../ui/blocks';
 import { DropDown } from '../../ui/DropDown';
 import { CheckRow } from '../../ui/CheckRow';
+import { Field } from '../../ui/Field';
 
 // The menu needs a key for the general request too; no participation id is ever empty.
 const GENERAL = '';
@@ -54,10 +55,8 @@ export function ReportForm(props: ReportFormProps): ReactElement {
         disabled={sending}
         testID="support-category"
       />
-      <TextInput
-        mode="outlined"
+      <Field
         label={Words.get('describe')}
-        accessibilityLabel={Words.get('describe')}
         value={props.text}
         onChangeText={props.onText}
         multiline

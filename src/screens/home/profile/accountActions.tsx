@@ -3,7 +3,7 @@
 // perform, so a refusal (a 401 included) is only shown and `busy` and `error` stay as they are.
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { exportText } from '../../../core/accountRecords';
 import { paths } from '../../../core/api/paths';
 import type { AppStore } from '../../../core/api/store';
@@ -11,6 +11,7 @@ import { Words } from '../../../core/strings';
 import { notice } from '../../../ui/blocks';
 import { resetToPath } from '../../../ui/navigation';
 import type { ScreenContext } from '../../../ui/overlay';
+import { Field } from '../../../ui/Field';
 
 /** Shows the account's data as the service exports it; nothing is written to the device. */
 export function exportData(context: ScreenContext, store: AppStore): Promise<void> {
@@ -66,10 +67,8 @@ function DeleteAccountDialog({ answer }: { answer(password: string | null): void
       <Dialog.Title>{Words.get('delete_account')}</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text>{Words.get('delete_note')}</Text>
-        <TextInput
-          mode="outlined"
+        <Field
           label={Words.get('password')}
-          accessibilityLabel={Words.get('password')}
           value={password}
           onChangeText={setPassword}
           secureTextEntry
