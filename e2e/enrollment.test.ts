@@ -1,4 +1,4 @@
-import { signInAsDemo, startApp, visibleButton, WORDS, type AppSession } from './harness';
+import { signInAsDemo, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const visible = (text: string) => app.page.getByText(text, { exact: true }).filter({ visible: true });
+const visible = (text: string) => visibleText(app.page, text);
 
 interface ProgressReply {
   enrollment: { app_name?: string | null; package_name: string; duration_days?: number | null };

@@ -62,6 +62,7 @@ export async function startApp(): Promise<AppSession> {
 }
 
 // Screens under the top one stay in the page, hidden: only the visible one counts.
+export const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 export const visibleLabel = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
 export const visibleButton = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true }).filter({ visible: true });

@@ -1,4 +1,4 @@
-import { signInAsDemo, startApp, WORDS, type AppSession } from './harness';
+import { signInAsDemo, startApp, visibleText, WORDS, type AppSession } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -31,7 +31,7 @@ async function allCampaigns(): Promise<Campaign[]> {
 }
 
 const title = (campaign: Campaign) => campaign.app_name ?? campaign.name;
-const visible = (text: string) => app.page.getByText(text, { exact: true }).filter({ visible: true });
+const visible = (text: string) => visibleText(app.page, text);
 
 test('the filter field and the status chips narrow the catalogue', async () => {
   const { page } = app;

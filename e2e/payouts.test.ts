@@ -1,4 +1,4 @@
-import { DEMO, signIn, startApp, visibleButton, WORDS, type AppSession } from './harness';
+import { DEMO, signIn, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const visible = (text: string) => app.page.getByText(text, { exact: true }).filter({ visible: true });
+const visible = (text: string) => visibleText(app.page, text);
 const dollars = (cents: number) => `US$${(cents / 100).toFixed(2)}`;
 
 test("the wallet opens the demo account's payout history, and its receipt opens in the viewer", async () => {

@@ -1,4 +1,4 @@
-import { DEMO, signInAsDemo, startApp, visibleButton, WORDS, type AppSession } from './harness';
+import { DEMO, signInAsDemo, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const visible = (text: string) => app.page.getByText(text, { exact: true }).filter({ visible: true });
+const visible = (text: string) => visibleText(app.page, text);
 
 // The title of an entry does not take touches; the entry does.
 const hour = (label: string) => app.page.getByRole('menuitem', { name: label, exact: true }).filter({ visible: true });

@@ -1,4 +1,4 @@
-import { signInAsDemo, startApp, visibleButton, visibleLabel, WORDS, type AppSession } from './harness';
+import { signInAsDemo, startApp, visibleButton, visibleLabel, visibleText, WORDS, type AppSession } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -22,7 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const visible = (text: string) => app.page.getByText(text, { exact: true }).filter({ visible: true });
+const visible = (text: string) => visibleText(app.page, text);
 
 test('file a report with a screenshot, see it listed, and find the screenshot stored with it', async () => {
   const { page } = app;

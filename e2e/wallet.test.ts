@@ -1,4 +1,4 @@
-import { DEMO, signIn, startApp, visibleButton, WORDS, type AppSession } from './harness';
+import { DEMO, signIn, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -30,7 +30,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const visible = (text: string) => app.page.getByText(text, { exact: true }).filter({ visible: true });
+const visible = (text: string) => visibleText(app.page, text);
 const cents = (value: number) => `US$${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
 
 async function rewards(): Promise<Rewards> {

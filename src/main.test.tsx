@@ -1,9 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Words } from './core/strings';
+import { Root } from './main';
 import { routeOf } from './ui/navigation';
 import { deferred, routes } from '../test/fakeFetch';
 import { memoryStore } from '../test/memoryStore';
 import { renderApp } from '../test/renderApp';
+import { storeWith } from '../test/storeFixture';
 import { settle } from '../test/timers';
 import { withFakeClock } from '../test/screenSetup';
 
@@ -99,4 +102,24 @@ test('a page opened straight from its address waits for the session, so its firs
   await act(settle);
   const campaign = app.fetch.requests.find((r) => r.path === '/campaigns/7');
   expect(campaign?.headers.Authorization).toBe('Bearer tok-9');
+});
+
+describe('start-up without its phrases', () => {
+  test.each<[string, () => Promise<unknown>]>([
+    ['an asset that cannot be read', () => Promise.reject(new Error('asset missing'))],
+    ['an asset that is not an object', () => Words.load(() => '["login"]')],
+  ])('%s still starts the app, showing phrase keys', async (_, phrases) => {
+    Words.reset();
+    const { store } = storeWith(routes({}));
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <Root phrases={phrases} create={() => store} />
+      </SafeAreaProvider>,
+    );
+    // The phrases, then the gate's start-up, each take a turn.
+    await act(settle);
+    await act(settle);
+    expect(screen.getByText('Corvello 15')).toBeTruthy();
+    expect(screen.getByText('create_account')).toBeTruthy();
+  });
 });

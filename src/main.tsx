@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { AppStore } from './core/api/store';
 import { Words } from './core/strings';
 import { installSecureRandom } from './platform/random';
 import { AuthScreen } from './screens/AuthScreen';
@@ -180,14 +181,24 @@ export function loadPhrases(): Promise<boolean> {
 }
 
 /** The root component: nothing until the phrases are loaded, then the app. */
-export function Root({ phrases = loadPhrases }: { phrases?: () => Promise<unknown> }): ReactElement | null {
+export function Root({
+  phrases = loadPhrases,
+  create,
+}: {
+  phrases?: () => Promise<unknown>;
+  /** The store; the platform's unless a test hands one wired to fakes. */
+  create?: () => AppStore;
+}): ReactElement | null {
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
-    void phrases().finally(() => setLoaded(true));
+    // Without its phrases the app still starts: it shows their keys.
+    void phrases()
+      .catch(() => false)
+      .then(() => setLoaded(true));
   }, [phrases]);
   if (!loaded) return null;
   return (
-    <AppProvider>
+    <AppProvider create={create}>
       <CorvelloApp />
     </AppProvider>
   );

@@ -57,20 +57,6 @@ export interface DeviceAnswers {
 
 export type DeviceMethod = keyof DeviceArgs;
 
-export const DEVICE_METHODS: readonly DeviceMethod[] = [
-  'deviceInfo',
-  'configureCollection',
-  'stopCollection',
-  'reminders',
-  'packageStatus',
-  'validateUpdate',
-  'downloadVerifiedUpdate',
-  'usageEvents',
-  'usageSettings',
-  'openPackage',
-  'pickScreenshot',
-];
-
 /** One call on the channel: a method name and its argument map, answering one value or failing. */
 export interface DeviceBridge {
   invoke<M extends DeviceMethod>(method: M, args?: DeviceArgs[M]): Promise<unknown>;

@@ -1,0 +1,18 @@
+/** @jest-environment node */
+import { resolveServiceHost, SANDBOX_HOST } from './settings';
+
+test.each<[string | undefined, string | undefined, { protocol?: string; host?: string } | undefined, string]>([
+  // A release build's variable wins over everything.
+  ['api.corvello.example', 'configured.example', { protocol: 'https:', host: 'page.example' }, 'api.corvello.example'],
+  [' api.corvello.example ', undefined, undefined, 'api.corvello.example'],
+  ['', 'configured.example', { protocol: 'https:', host: 'page.example' }, 'configured.example'],
+  // A web build without a setting talks to the origin that served it, whatever its port.
+  [undefined, '', { protocol: 'https:', host: 'localhost:9443' }, 'localhost:9443'],
+  // Only an https page is an origin to talk to; anything else falls back to the sandbox.
+  [undefined, '', { protocol: 'http:', host: 'localhost:8080' }, SANDBOX_HOST],
+  [undefined, undefined, undefined, SANDBOX_HOST],
+  ['  ', '  ', { protocol: 'https:', host: '' }, SANDBOX_HOST],
+])('variable %p, app.json %p, page %p: %p', (env, configured, location, host) => {
+  expect(resolveServiceHost(env, configured, location)).toBe(host);
+});
+
