@@ -72,7 +72,8 @@ export function streamedBody(pieces: readonly Piece[]): StreamedBody {
   };
 }
 
-async function readText(stream: ReadableStream<Uint8Array>): Promise<string> {
+/** Reads a whole body stream as UTF-8 text. */
+export async function readText(stream: ReadableStream<Uint8Array>): Promise<string> {
   const reader = stream.getReader();
   const decoder = new TextDecoder();
   let text = '';

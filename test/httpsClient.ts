@@ -3,18 +3,7 @@
 import { request } from 'node:https';
 import { Readable } from 'node:stream';
 import type { HttpClient, HttpResponse } from '../src/core/api/api';
-
-/** Reads a whole body stream as UTF-8 text. */
-async function textOf(stream: ReadableStream<Uint8Array>): Promise<string> {
-  const reader = stream.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return text + decoder.decode();
-    text += decoder.decode(value, { stream: true });
-  }
-}
+import { readText } from './fakeFetch';
 
 /**
  * The reply's body is one stream, as with fetch: read it piece by piece through `body`, or
@@ -29,7 +18,7 @@ export function httpsClient(ca: string): HttpClient {
           status: res.statusCode ?? 0,
           headers: { get: (name) => { const v = res.headers[name.toLowerCase()]; return v === undefined ? null : String(v); } },
           body,
-          text: () => textOf(body),
+          text: () => readText(body),
         });
       });
       req.on('error', reject);
