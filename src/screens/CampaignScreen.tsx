@@ -1,7 +1,7 @@
 // One campaign in full, and the request for a place (or for the waiting list) in it.
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useState, type ReactElement } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { ApiError } from '../core/api/api';
 import { paths } from '../core/api/paths';
@@ -21,7 +21,7 @@ import { localTime, money, newId } from '../core/format';
 import { textForm, textOrEmpty } from '../core/json';
 import { stateName, Words } from '../core/strings';
 import { useAppStore } from '../ui/appProvider';
-import { details, info, notice, pageTitle, panel } from '../ui/blocks';
+import { details, info, loading, notice, pageTitle, panel } from '../ui/blocks';
 import { resetToPath } from '../ui/navigation';
 import { useScreenContext } from '../ui/overlay';
 import { emailDialog } from './EmailDialog';
@@ -59,17 +59,7 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
   }, [load]);
 
   if (campaign === null) {
-    return (
-      <View style={styles.centred}>
-        {loadError === null ? (
-          <ActivityIndicator size="large" testID="campaign-loading" />
-        ) : (
-          <Button mode="text" onPress={() => void load()}>
-            {`${loadError} — ${Words.get('retry')}`}
-          </Button>
-        )}
-      </View>
-    );
+    return loading(loadError, () => void load(), 'campaign-loading');
   }
 
   // Worked out on every build: the store's addresses change under the screen.
@@ -168,7 +158,6 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
 
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 12 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   warning: { fontWeight: '600' },
   start: { alignSelf: 'flex-start' },
 });

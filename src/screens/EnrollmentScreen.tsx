@@ -3,7 +3,7 @@
 // at each load, by which it picks the current window.
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { ApiError } from '../core/api/api';
 import { paths } from '../core/api/paths';
@@ -23,7 +23,7 @@ import { participationHint } from '../core/participation';
 import { Stopwatch } from '../core/stopwatch';
 import { stateName, Words } from '../core/strings';
 import { useAppStore } from '../ui/appProvider';
-import { empty, info, pageTitle, panel } from '../ui/blocks';
+import { empty, info, loading, pageTitle, panel } from '../ui/blocks';
 import { useScreenContext } from '../ui/overlay';
 import {
   confirmAccept,
@@ -105,17 +105,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
   }, [context]);
 
   if (progress === null) {
-    return (
-      <View style={styles.centred}>
-        {loadError === null ? (
-          <ActivityIndicator size="large" testID="enrollment-loading" />
-        ) : (
-          <Button mode="text" onPress={() => void load()}>
-            {`${loadError} — ${Words.get('retry')}`}
-          </Button>
-        )}
-      </View>
-    );
+    return loading(loadError, () => void load(), 'enrollment-loading');
   }
 
   const view = progressView(progress);
@@ -215,7 +205,6 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
 
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 12 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   start: { alignSelf: 'flex-start' },
   warning: { fontWeight: '600' },
 });

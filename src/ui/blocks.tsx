@@ -1,7 +1,7 @@
 // The building blocks that give every screen the same look and the same way of reporting.
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Icon, List, Text } from 'react-native-paper';
 import { ApiError } from '../core/api/api';
 import { textForm } from '../core/json';
 import { Words } from '../core/strings';
@@ -59,6 +59,24 @@ export function details(title: string, ...children: ReactNode[]): ReactElement {
 }
 
 /**
+ * What a screen shows until its first load has arrived: a centred spinner, or the load's
+ * failure with " — " and "retry" as one button that loads again.
+ */
+export function loading(loadError: string | null, retry: () => void, testID?: string): ReactElement {
+  return (
+    <View style={styles.loading}>
+      {loadError === null ? (
+        <ActivityIndicator size="large" testID={testID} />
+      ) : (
+        <Button mode="text" onPress={retry}>
+          {`${loadError} — ${Words.get('retry')}`}
+        </Button>
+      )}
+    </View>
+  );
+}
+
+/**
  * Runs an action and reports its outcome in the message bar: the success text, the
  * ApiError's message, or "connection_error" for any other failure. It never fails itself,
  * and says nothing once the calling screen is gone.
@@ -83,6 +101,7 @@ const styles = StyleSheet.create({
   title: { marginVertical: 8, alignItems: 'flex-start' },
   titleText: { fontWeight: '800' },
   empty: { alignItems: 'center', padding: 24, gap: 8 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },
   accordion: { backgroundColor: 'transparent' },
 });
