@@ -1,5 +1,12 @@
 // Start-up, the root application, the route table's screens and the start gate.
-import { NavigationContainer, DarkTheme as NavDark, DefaultTheme as NavLight, type Theme as NavTheme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DarkTheme as NavDark,
+  DefaultTheme as NavLight,
+  useIsFocused,
+  useRoute,
+  type Theme as NavTheme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
@@ -20,7 +27,7 @@ import { PrivacyScreen } from './screens/PrivacyScreen';
 import { SupportScreen } from './screens/SupportScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
 import { AppProvider, useAppStore } from './ui/appProvider';
-import { appNavigatorKey, initialStateFor, linking, queryText, type RootParams } from './ui/navigation';
+import { addressOf, appNavigatorKey, initialStateFor, linking, needsSession, queryText, signInFor, type RootParams } from './ui/navigation';
 import { OverlayProvider } from './ui/overlay';
 import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
@@ -57,17 +64,36 @@ function Spinner({ testID }: { testID: string }): ReactElement {
 /**
  * A page opened straight from an address (a reload or a link on the web) sits above the
  * gate that restores the session; it waits for that, so its first request carries the token.
+ * A page that needs a session and finds none, once in front, leads to sign-in, which then
+ * comes back to it: a retry without a session could never succeed.
  */
 function afterRestore<P extends object>(Screen: (props: P) => ReactElement): (props: P) => ReactElement {
   return function Restored(props: P) {
     const store = useAppStore();
-    return store.ready ? <Screen {...props} /> : <Spinner testID="restore-spinner" />;
+    const route = useRoute();
+    const focused = useIsFocused();
+    const signedOut = store.ready && store.api.token === null && needsSession(route.name);
+    useEffect(() => {
+      if (signedOut && focused) signInFor(addressOf(route.name, route.params));
+    }, [signedOut, focused, route]);
+    if (!store.ready) return <Spinner testID="restore-spinner" />;
+    // Signed out under another page: it stays as it is until it comes to the front.
+    if (signedOut && focused) return <Spinner testID="restore-spinner" />;
+    return <Screen {...props} />;
   };
 }
 
 // Each route hands its path and query parameters to its screen as text.
 function AuthRoute({ route }: NativeStackScreenProps<RootParams, 'Auth'>): ReactElement {
-  return <AuthScreen mode={String(route.params.mode)} email={queryText(route.params, 'email')} />;
+  const { codeSentAt } = route.params;
+  return (
+    <AuthScreen
+      mode={String(route.params.mode)}
+      email={queryText(route.params, 'email')}
+      next={queryText(route.params, 'next')}
+      codeSentAt={typeof codeSentAt === 'number' ? codeSentAt : undefined}
+    />
+  );
 }
 
 function HomeRoute({ route }: NativeStackScreenProps<RootParams, 'Home' | 'HomeTab'>): ReactElement {

@@ -55,6 +55,22 @@ export const FIELD_LABELS: Readonly<Record<AuthField, string>> = {
   confirmation: 'password_confirmation',
 };
 
+/** What a field holds, for autofill: sign-in asks for the current password, the others set a new one. */
+export function fieldContent(field: AuthField, mode: string): 'email' | 'current-password' | 'new-password' | 'one-time-code' | undefined {
+  switch (field) {
+    case 'email':
+      return 'email';
+    case 'code':
+      return 'one-time-code';
+    case 'password':
+      return mode === 'login' ? 'current-password' : 'new-password';
+    case 'confirmation':
+      return 'new-password';
+    default:
+      return undefined;
+  }
+}
+
 export function isSecretField(field: AuthField): boolean {
   return field === 'password' || field === 'confirmation';
 }
@@ -166,6 +182,12 @@ export function nextAuthPath(mode: string, email: string): string | null {
 }
 
 export const RESEND_WAIT_SECONDS = 60;
+
+/** The seconds still to wait at `now` before a code sent at `sentAt` may be asked for again. */
+export function resendWaitSince(sentAt: number, now: number): number {
+  const elapsed = Math.max(0, now - sentAt);
+  return Math.max(0, RESEND_WAIT_SECONDS - Math.floor(elapsed / 1_000));
+}
 
 /** The countdown after one tick: the seconds left, and whether the timer goes on. */
 export function resendTick(wait: number): { wait: number; running: boolean } {

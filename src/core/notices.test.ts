@@ -1,16 +1,29 @@
 /** @jest-environment node */
 import type { Notice } from './api/records';
-import { noticeBody, noticeHeading, noticeUnread } from './notices';
+import { Words } from './strings';
+import { noticeBody, noticeHeading, noticeUnread, unreadCount, unreadText } from './notices';
+
+beforeAll(() =>
+  Words.load(() => ({
+    notice_kind_payout: 'Pagos',
+    notice_kind_maintenance: 'Mantenimiento del servicio',
+    notice_kind_other: 'Aviso',
+    unread_count: '{count} sin leer',
+  })),
+);
+afterAll(() => Words.reset());
 
 test.each<[string, Notice, string]>([
   ['subject first', { subject: 'Pago', title: 'Título', kind: 'payout', type: 't' }, 'Pago'],
   ['title without a subject', { title: 'Título', kind: 'payout' }, 'Título'],
   ['a null subject passes to the title', { subject: null, title: 'Título' }, 'Título'],
-  ['kind after title', { kind: 'payout', type: 'system' }, 'payout'],
-  ['type alone, as the service sends it', { type: 'campaign_update' }, 'campaign_update'],
-  ['an empty subject is still present', { subject: '', title: 'Título' }, ''],
-  ['a number in its text form', { kind: 42 as unknown as string }, '42'],
-  ['none of the four', { body: 'Hola' }, ''],
+  ['a known kind reads as its phrase, never as the word', { kind: 'maintenance', body: 'Pausa' }, 'Mantenimiento del servicio'],
+  ['kind before type', { kind: 'payout', type: 'system' }, 'Pagos'],
+  ['a known type alone', { type: 'payout' }, 'Pagos'],
+  ['an unknown type gets the neutral heading', { type: 'campaign_update' }, 'Aviso'],
+  ['a blank subject passes to the title', { subject: ' ', title: 'Título' }, 'Título'],
+  ['a number kind is not a known one', { kind: 42 as unknown as string }, 'Aviso'],
+  ['none of the four', { body: 'Hola' }, 'Aviso'],
 ])('heading: %s', (_, notice, heading) => {
   expect(noticeHeading(notice)).toBe(heading);
 });
@@ -29,4 +42,9 @@ test.each<[Notice, boolean]>([
   [{ read_at: '2025-03-01T10:00:00Z' }, false],
 ])('unread %p', (notice, unread) => {
   expect(noticeUnread(notice)).toBe(unread);
+});
+
+test('counts the unread notices and says how many', () => {
+  expect(unreadCount([{ read_at: null }, { read_at: '2025-03-01T10:00:00Z' }, {}])).toBe(2);
+  expect(unreadText(2)).toBe('2 sin leer');
 });

@@ -1,17 +1,44 @@
 // How a notice reads on the notices tab: its heading, its body and whether it is unread.
 import type { Notice } from './api/records';
 import { textForm, textOrEmpty, type JsonObject } from './json';
+import { Words } from './strings';
 
-/** The members that can head a notice, most telling first: services name them differently. */
-const HEADING_MEMBERS = ['subject', 'title', 'kind', 'type'] as const;
+/** The members written for people, most telling first: services name them differently. */
+const TITLE_MEMBERS = ['subject', 'title'] as const;
 
-/** The first of "subject", "title", "kind" and "type" that is present and not null; else "". */
+/** The members that only classify a notice: a word for the program, never shown as it is. */
+const KIND_MEMBERS = ['kind', 'type'] as const;
+
+/** The kinds of notice that the service sends, each with a heading phrase "notice_kind_" + kind. */
+export const NOTICE_KINDS = ['access', 'catalog', 'maintenance', 'participation', 'payout', 'privacy', 'reminder', 'request', 'support', 'waitlist'] as const;
+
+/** The member's text, or null when it is missing, null or blank: a blank heading says nothing. */
+function present(notice: Notice, member: string): string | null {
+  const value = (notice as JsonObject)[member];
+  if (value === undefined || value === null) return null;
+  const text = textForm(value);
+  return text.trim() === '' ? null : text;
+}
+
+/** The phrase key that heads a notice known only by its kind; a neutral heading for any other. */
+export function noticeKindKey(kind: string | null): string {
+  return kind !== null && (NOTICE_KINDS as readonly string[]).includes(kind) ? `notice_kind_${kind}` : 'notice_kind_other';
+}
+
+/**
+ * The first of "subject" and "title" that has text; otherwise the phrase for
+ * the notice's "kind" (or "type"), or a neutral heading when neither is one that the app knows.
+ */
 export function noticeHeading(notice: Notice): string {
-  for (const member of HEADING_MEMBERS) {
-    const value = (notice as JsonObject)[member];
-    if (value !== undefined && value !== null) return textForm(value);
+  for (const member of TITLE_MEMBERS) {
+    const value = present(notice, member);
+    if (value !== null) return value;
   }
-  return '';
+  for (const member of KIND_MEMBERS) {
+    const value = present(notice, member);
+    if (value !== null) return Words.get(noticeKindKey(value));
+  }
+  return Words.get('notice_kind_other');
 }
 
 export function noticeBody(notice: Notice): string {
@@ -21,4 +48,13 @@ export function noticeBody(notice: Notice): string {
 /** Unread while "read_at" is absent or null. */
 export function noticeUnread(notice: Notice): boolean {
   return notice.read_at === undefined || notice.read_at === null;
+}
+
+export function unreadCount(notices: readonly Notice[]): number {
+  return notices.filter(noticeUnread).length;
+}
+
+/** "3 sin leer": the phrase "unread_count" with the number in place of "{count}". */
+export function unreadText(count: number): string {
+  return Words.get('unread_count').replace('{count}', String(count));
 }

@@ -2,6 +2,7 @@
 // Every phrase key that the code names must have a text in the phrase table.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { NOTICE_KINDS } from './notices';
 
 const ROOT = join(__dirname, '..', '..');
 const table = JSON.parse(readFileSync(join(ROOT, 'assets/i18n/es.json'), 'utf8')) as Record<string, unknown>;
@@ -44,6 +45,7 @@ test('the keys formed at run time have texts', () => {
   const formed = [
     ...AUTH_MODES.flatMap((mode) => [mode, `action_${mode}`, `auth_${mode}_hint`]),
     ...STATUS_WORDS.map((word) => `state_${word}`),
+    ...NOTICE_KINDS.map((kind) => `notice_kind_${kind}`),
   ];
   expect(formed.filter((key) => typeof table[key] !== 'string')).toEqual([]);
 });

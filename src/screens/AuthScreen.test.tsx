@@ -127,7 +127,8 @@ describe('each mode sends its body and moves on', () => {
         is_adult: true,
         accept_terms: true,
       },
-      { stack: ['Gate', 'Auth'], route: { mode: 'verify', email: 'ana.perez@gmail.com' } },
+      // The time the first code was sent comes along, for the resend countdown.
+      { stack: ['Gate', 'Auth'], route: { mode: 'verify', email: 'ana.perez@gmail.com', codeSentAt: expect.any(Number) } },
     ],
     [
       'verify',

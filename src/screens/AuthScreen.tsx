@@ -10,12 +10,15 @@ import {
   declarationProblem,
   EMPTY_INPUT,
   FIELD_LABELS,
+  fieldContent,
+  fieldsOf,
   formProblems,
   hasEmailShape,
   isSecretField,
   nextAuthPath,
   RESEND_WAIT_SECONDS,
   resendTick,
+  resendWaitSince,
   type AuthField,
   type AuthInput,
   type Declarations,
@@ -25,7 +28,8 @@ import { normalizeEmail } from '../core/format';
 import { Words } from '../core/strings';
 import { useAppStoreInstance } from '../ui/appProvider';
 import { details, notice } from '../ui/blocks';
-import { pushPath, replacePath, resetToPath } from '../ui/navigation';
+import type { FieldHandle } from '../ui/Field';
+import { isNextAddress, pushPath, replacePath, resetToPath, resetToPathOverHome } from '../ui/navigation';
 import { useScreenContext } from '../ui/overlay';
 import { AuthTextField } from './auth/AuthTextField';
 import { CheckRow } from '../ui/CheckRow';
@@ -43,7 +47,16 @@ const DECLARATION_LABELS: ReadonlyArray<[Declaration, string]> = [
   ['samePlayGmail', 'same_play_gmail_declaration'],
 ];
 
-export function AuthScreen({ mode, email }: { mode: string; email: string }): ReactElement {
+export interface AuthScreenProps {
+  mode: string;
+  email: string;
+  /** Sign-in: the address to open once signed in, in place of the home screen. */
+  next?: string;
+  /** When the code that this screen asks for was sent; the resend countdown runs from then. */
+  codeSentAt?: number;
+}
+
+export function AuthScreen({ mode, email, next = '', codeSentAt }: AuthScreenProps): ReactElement {
   const store = useAppStoreInstance();
   const context = useScreenContext();
   const [input, setInput] = useState<AuthInput>({ ...EMPTY_INPUT, email });
@@ -69,8 +82,20 @@ export function AuthScreen({ mode, email }: { mode: string; email: string }): Re
     resendTimer.current = null;
   };
 
+  const fieldRefs = useRef<Partial<Record<AuthField, FieldHandle | null>>>({});
+
   // A countdown never outlives the screen.
   useEffect(() => stopResendTimer, []);
+
+  // Arriving right after a code was sent (registration), the service refuses another one for a
+  // while: the countdown is already running.
+  useEffect(() => {
+    if (mode !== 'verify' || codeSentAt === undefined) return;
+    const wait = resendWaitSince(codeSentAt, Date.now());
+    if (wait > 0) startResendCountdown(wait);
+    // Once per screen: the time comes with the route.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const change = (field: AuthField) => (text: string) => {
     setInput((typed) => ({ ...typed, [field]: text }));
@@ -88,7 +113,9 @@ export function AuthScreen({ mode, email }: { mode: string; email: string }): Re
   const runMode = async () => {
     if (mode === 'login') {
       await store.login(input.email, input.password);
-      if (context.isShown()) resetToPath('/home');
+      if (!context.isShown()) return;
+      if (isNextAddress(next)) resetToPathOverHome(next);
+      else resetToPath('/home');
       return;
     }
     const request = authRequest(mode, input, declarations);
@@ -96,8 +123,10 @@ export function AuthScreen({ mode, email }: { mode: string; email: string }): Re
     await store.api.call(request.path, { method: 'POST', body: request.body });
     if (!context.isShown()) return;
     if (mode === 'forgot') context.showMessage(Words.get('check_email'));
-    const next = nextAuthPath(mode, input.email);
-    if (next !== null) replacePath(next);
+    const following = nextAuthPath(mode, input.email);
+    // Registering sent the first code just now.
+    const sent = mode === 'register' ? { codeSentAt: Date.now() } : undefined;
+    if (following !== null) replacePath(following, sent);
   };
 
   const submit = async () => {
@@ -113,8 +142,8 @@ export function AuthScreen({ mode, email }: { mode: string; email: string }): Re
     await whileBusy(() => notice(context, runMode));
   };
 
-  const startResendCountdown = () => {
-    setResendWait(RESEND_WAIT_SECONDS);
+  const startResendCountdown = (seconds: number = RESEND_WAIT_SECONDS) => {
+    setResendWait(seconds);
     stopResendTimer();
     resendTimer.current = setInterval(() => {
       const next = resendTick(resendWaitRef.current);
@@ -146,9 +175,23 @@ export function AuthScreen({ mode, email }: { mode: string; email: string }): Re
     );
   };
 
+  const fields = fieldsOf(mode);
+  /** "Next" moves on to the following field; the last field's "go" sends the form. */
+  const afterField = (name: AuthField) => {
+    const following = fields[fields.indexOf(name) + 1];
+    if (following === undefined) void submit();
+    else fieldRefs.current[following]?.focus();
+  };
+
   const field = (name: AuthField): ReactElement => (
     <AuthTextField
       key={name}
+      ref={(handle) => {
+        fieldRefs.current[name] = handle;
+      }}
+      content={fieldContent(name, mode)}
+      returnKey={fields.indexOf(name) === fields.length - 1 ? 'go' : 'next'}
+      onSubmit={() => afterField(name)}
       value={input[name]}
       onChangeText={change(name)}
       label={Words.get(FIELD_LABELS[name])}

@@ -231,8 +231,9 @@ describe('participation address', () => {
 
 describe('request', () => {
   test.each<[string, unknown, string[], unknown]>([
-    ['the new participation', { enrollment: { id: 91, status: 'pending_access' } }, ['Enrollment'], { id: '91' }],
-    ['an id that holds a slash', { enrollment: { id: 'e/9' } }, ['Enrollment'], { id: 'e/9' }],
+    // Home below the participation, so that the way back leads there.
+    ['the new participation', { enrollment: { id: 91, status: 'pending_access' } }, ['Home', 'Enrollment'], { id: '91' }],
+    ['an id that holds a slash', { enrollment: { id: 'e/9' } }, ['Home', 'Enrollment'], { id: 'e/9' }],
     ['home without "enrollment"."id"', { enrollment: { status: 'waitlisted' } }, ['Home'], undefined],
     ['home without "enrollment"', { ok: true }, ['Home'], undefined],
   ])('a request leads to %s, after the refresh, replacing the stack', async (_, reply, stack, params) => {

@@ -22,7 +22,7 @@ import { textForm, textOrEmpty } from '../core/json';
 import { stateName, Words } from '../core/strings';
 import { useAppStore } from '../ui/appProvider';
 import { details, info, loading, notice, pageTitle, panel } from '../ui/blocks';
-import { resetToPath } from '../ui/navigation';
+import { resetToPathOverHome } from '../ui/navigation';
 import { useScreenContext } from '../ui/overlay';
 import { emailDialog } from './EmailDialog';
 import { DropDown } from '../ui/DropDown';
@@ -89,7 +89,8 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
       },
       Words.get('request_saved'),
     );
-    if (next.path !== null && context.isShown()) resetToPath(next.path);
+    // Home below the new participation: its back arrow and the system's back button lead there.
+    if (next.path !== null && context.isShown()) resetToPathOverHome(next.path);
   };
 
   const description = textOrEmpty(campaign.description);

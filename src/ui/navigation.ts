@@ -2,6 +2,7 @@
 // screens behind them are named here and nowhere else.
 import {
   createNavigationContainerRef,
+  getPathFromState,
   getStateFromPath,
   StackActions,
   type LinkingOptions,
@@ -11,7 +12,12 @@ import {
 
 export type RootParams = {
   Gate: undefined;
-  Auth: { mode: string; email?: string };
+  /**
+   * `next`: the address that a signed-out visitor asked for, opened after sign-in.
+   * `codeSentAt`: when the code that this screen asks for was sent (milliseconds since the
+   * epoch), so that the resend countdown runs from then; it stays out of the address.
+   */
+  Auth: { mode: string; email?: string; next?: string; codeSentAt?: number };
   Home: { initialTab?: number } | undefined;
   Campaign: { id: string };
   Enrollment: { id: string };
@@ -31,9 +37,56 @@ export type RouteName = keyof RootParams;
 /** The root navigator, reachable from anywhere (dialogs above all screens, helpers below). */
 export const appNavigatorKey = createNavigationContainerRef<RootParams>();
 
+/**
+ * The pages that only a signed-in participant can see and that lead a signed-out visitor to
+ * sign-in. The home screen is not among them: signed out, it shows the welcome screen itself.
+ */
+const SESSION_PAGES: ReadonlySet<RouteName> = new Set<RouteName>(['Campaign', 'Enrollment', 'Support', 'PayoutHistory', 'PrivateImage']);
+
+export function needsSession(name: string): boolean {
+  return SESSION_PAGES.has(name as RouteName);
+}
+
+/**
+ * Takes a signed-out visitor of `next` to sign-in, with the start below it. The start gate
+ * already there is kept, so that it does not set the store up a second time.
+ */
+export function signInFor(next: string): void {
+  if (!appNavigatorKey.isReady()) return;
+  const bottom = appNavigatorKey.getRootState()?.routes[0];
+  const gate = bottom?.name === 'Gate' ? { key: bottom.key, name: 'Gate' as const } : { name: 'Gate' as const };
+  appNavigatorKey.reset({ index: 1, routes: [gate, { name: 'Auth', params: { mode: 'login', next } }] });
+}
+
+/** Pages pushed without an address of their own: the address shown is that of the page below. */
+const PATHLESS_PAGES: ReadonlySet<string> = new Set<RouteName>(['HomeTab', 'PayoutHistory', 'PrivateImage']);
+
+/** Route parameters that live only in the app, never in an address. */
+const LOCAL_PARAMS = ['codeSentAt'];
+
+type StateForPath = Parameters<typeof getPathFromState>[0];
+
+/**
+ * The state that the address is written from: without the pages that have no address (so
+ * that a reload opens the page below, never the not-found page) and without local parameters.
+ */
+export function addressableState(state: StateForPath): StateForPath {
+  let last = state.routes.length - 1;
+  while (last > 0 && PATHLESS_PAGES.has(state.routes[last].name)) last -= 1;
+  const routes = state.routes.slice(0, last + 1).map((route) => {
+    const params = route.params as Record<string, unknown> | undefined;
+    if (params === undefined || !LOCAL_PARAMS.some((name) => name in params)) return route;
+    const kept = Object.fromEntries(Object.entries(params).filter(([name]) => !LOCAL_PARAMS.includes(name)));
+    return { ...route, params: kept };
+  });
+  if (routes.length === 1 && PATHLESS_PAGES.has(routes[0].name)) return { ...state, index: 0, routes: [{ name: 'Home' }] } as StateForPath;
+  return { ...state, index: Math.min(state.index ?? last, last), routes } as StateForPath;
+}
+
 /** The seven paths of the app, in order; anything else shows the not-found page. */
 export const linking: LinkingOptions<RootParams> = {
   prefixes: ['corvello15://'],
+  getPathFromState: (state, options) => getPathFromState(addressableState(state), options),
   config: {
     initialRouteName: 'Gate',
     screens: {
@@ -73,16 +126,41 @@ export function pushRoute(name: RouteName, params?: Record<string, unknown>): vo
   if (appNavigatorKey.isReady()) appNavigatorKey.dispatch(StackActions.push(name, params));
 }
 
-/** Replaces the current screen by the path's screen. */
-export function replacePath(path: string): void {
+/** Replaces the current screen by the path's screen; `local` adds parameters kept out of the address. */
+export function replacePath(path: string, local?: Record<string, unknown>): void {
   const { name, params } = routeOf(path);
-  if (appNavigatorKey.isReady()) appNavigatorKey.dispatch(StackActions.replace(name, params));
+  if (appNavigatorKey.isReady()) appNavigatorKey.dispatch(StackActions.replace(name, local === undefined ? params : { ...params, ...local }));
 }
 
 /** Replaces the whole stack by the path's screen, as after sign-in or sign-out. */
 export function resetToPath(path: string): void {
   const { name, params } = routeOf(path);
   if (appNavigatorKey.isReady()) appNavigatorKey.reset({ index: 0, routes: [{ name, params }] });
+}
+
+/**
+ * Replaces the whole stack by the home screen with the path's screen over it, so that the
+ * back arrow and the system's back button lead home (after a place request, after a sign-in
+ * that was asked for on the way to an address). The home path itself gives the home screen alone.
+ */
+export function resetToPathOverHome(path: string): void {
+  const { name, params } = routeOf(path);
+  if (!appNavigatorKey.isReady()) return;
+  if (name === 'Home' || name === 'Gate') {
+    appNavigatorKey.reset({ index: 0, routes: [{ name: 'Home' }] });
+    return;
+  }
+  appNavigatorKey.reset({ index: 1, routes: [{ name: 'Home' }, { name, params }] });
+}
+
+/** An address inside the app that sign-in may lead on to: a path of a page that needs a session. */
+export function isNextAddress(path: string): boolean {
+  return path.startsWith('/') && !path.startsWith('//') && needsSession(routeOf(path).name);
+}
+
+/** The address of a page, as the browser shows it; a page without one gives the home address. */
+export function addressOf(name: string, params?: object): string {
+  return getPathFromState(addressableState({ index: 0, routes: [{ name, params }] } as StateForPath), linking.config);
 }
 
 /** A query parameter as text; the empty text when absent. */

@@ -1,7 +1,12 @@
 // The layer above every screen: the transient message bar and modal dialogs. Screens reach
 // it through their ScreenContext, which also answers whether the screen is still shown.
+// A message belongs to the page that raised it (see messageOwner.ts) and sits above that
+// page's bottom bar, so it never takes the taps meant for the tabs.
+import { NavigationRouteContext } from '@react-navigation/native';
 import { createContext, Fragment, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
+import { ownerAfterChange, ownerWhenShown, type PageStack } from './messageOwner';
+import { appNavigatorKey } from './navigation';
 
 export const MESSAGE_DURATION_MS = 4_000;
 
@@ -9,13 +14,20 @@ export const MESSAGE_DURATION_MS = 4_000;
 export type DialogBuilder<T> = (answer: (value: T) => void) => ReactElement;
 
 export interface Overlay {
-  showMessage(text: string): void;
+  /** `owner`: the key of the page that raised it; without one the message belongs to no page. */
+  showMessage(text: string, owner?: string): void;
+  /** Hides the message that the page raised, if it is the one shown. */
+  hideMessageOf(owner: string): void;
+  /** The height of the bar at the bottom of a page, which a message must stay above. */
+  setBottomInset(owner: string, height: number): void;
   showDialog<T>(build: DialogBuilder<T>): Promise<T>;
 }
 
 /** What an action of a screen needs once it has waited: is the screen there, and where to report. */
-export interface ScreenContext extends Overlay {
+export interface ScreenContext {
   isShown(): boolean;
+  showMessage(text: string): void;
+  showDialog<T>(build: DialogBuilder<T>): Promise<T>;
 }
 
 interface OpenDialog {
@@ -28,16 +40,41 @@ const OverlayContext = createContext<Overlay | null>(null);
 /** The overlay of the root, for work that runs above all screens (the update check). */
 export const appOverlay: { current: Overlay | null } = { current: null };
 
+interface Message {
+  text: string;
+  id: number;
+  owner: string | undefined;
+}
+
+function pageStack(): PageStack {
+  const state = appNavigatorKey.isReady() ? appNavigatorKey.getRootState() : undefined;
+  if (state === undefined) return { keys: [], focused: undefined };
+  const keys = state.routes.map((route) => route.key);
+  return { keys, focused: keys[state.index] };
+}
+
 export function OverlayProvider({ children }: { children: ReactNode }): ReactElement {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const [message, setMessage] = useState<Message | null>(null);
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const [insets, setInsets] = useState<Readonly<Record<string, number>>>({});
+  const [focusedPage, setFocusedPage] = useState<string | undefined>(undefined);
   const nextId = useRef(0);
 
   const overlay = useMemo<Overlay>(
     () => ({
-      showMessage(text) {
+      showMessage(text, owner) {
+        const stack = pageStack();
+        const shownFor = ownerWhenShown(owner, stack);
+        if (shownFor === null) return;
         nextId.current += 1;
-        setMessage({ text, id: nextId.current });
+        setFocusedPage(stack.focused);
+        setMessage({ text, id: nextId.current, owner: shownFor });
+      },
+      hideMessageOf(owner) {
+        setMessage((shown) => (shown !== null && shown.owner === owner ? null : shown));
+      },
+      setBottomInset(owner, height) {
+        setInsets((known) => (known[owner] === height ? known : { ...known, [owner]: height }));
       },
       showDialog<T>(build: DialogBuilder<T>) {
         return new Promise<T>((resolve) => {
@@ -53,6 +90,24 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactEle
     }),
     [],
   );
+
+  // Follows the pages: a message leaves with its page, or goes on with it when the page's own
+  // flow replaced it.
+  useEffect(() => {
+    let last = pageStack().keys;
+    return appNavigatorKey.addListener('state', () => {
+      const before = last;
+      const after = pageStack();
+      last = after.keys;
+      setFocusedPage(after.focused);
+      setMessage((shown) => {
+        if (shown === null) return shown;
+        const owner = ownerAfterChange(shown.owner, before, after);
+        if (owner === null) return null;
+        return owner === shown.owner ? shown : { ...shown, owner };
+      });
+    });
+  }, []);
 
   useEffect(() => {
     appOverlay.current = overlay;
@@ -71,8 +126,10 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactEle
         <Snackbar
           key={message?.id}
           visible={message !== null}
-          onDismiss={() => setMessage(null)}
+          onDismiss={() => setMessage((shown) => (shown?.id === message?.id ? null : shown))}
           duration={MESSAGE_DURATION_MS}
+          wrapperStyle={{ bottom: insets[message?.owner ?? focusedPage ?? ''] ?? 0 }}
+          testID="message-bar"
         >
           {message?.text ?? ''}
         </Snackbar>
@@ -90,6 +147,8 @@ export function useOverlay(): Overlay {
 /** A stable context for the calling screen, false for isShown() once it has been removed. */
 export function useScreenContext(): ScreenContext {
   const overlay = useOverlay();
+  // Outside a navigator (a dialog or a tab drawn on its own in a test) there is no page.
+  const page = useContext(NavigationRouteContext)?.key;
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -100,9 +159,29 @@ export function useScreenContext(): ScreenContext {
   return useMemo(
     () => ({
       isShown: () => shown.current,
-      showMessage: (text: string) => overlay.showMessage(text),
+      showMessage: (text: string) => overlay.showMessage(text, page),
       showDialog: <T,>(build: DialogBuilder<T>) => overlay.showDialog(build),
     }),
-    [overlay],
+    [overlay, page],
   );
+}
+
+/**
+ * For a page with a bar at its bottom: reports the bar's height, so that messages stay above
+ * it, and hides the page's message when what the bar shows changes (`shown`).
+ */
+export function useBottomBar(shown: unknown): (height: number) => void {
+  const overlay = useOverlay();
+  const page = useContext(NavigationRouteContext)?.key;
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (page !== undefined) overlay.hideMessageOf(page);
+  }, [overlay, page, shown]);
+  return useMemo(() => (height: number) => {
+    if (page !== undefined) overlay.setBottomInset(page, height);
+  }, [overlay, page]);
 }

@@ -3,9 +3,11 @@ import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Banner, BottomNavigation, ProgressBar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { unreadCount, unreadText } from '../../core/notices';
 import { Words } from '../../core/strings';
 import { useAppStore } from '../../ui/appProvider';
 import { pageTitle, panel } from '../../ui/blocks';
+import { useBottomBar } from '../../ui/overlay';
 import { WelcomeScreen } from '../WelcomeScreen';
 import { CatalogTab, type CatalogFilters } from './CatalogTab';
 import { useCatalogRefresh } from './catalogRefresher';
@@ -68,6 +70,8 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
   const [filters, setFilters] = useState<CatalogFilters>({ query: '', statusFilter: 'all', onlyCompatible: false });
   const onTop = usePageOnTop();
   useCatalogRefresh(store, { tab, onTop });
+  // A message raised on one tab is about that tab; it never covers the tabs themselves.
+  const reportTabBarHeight = useBottomBar(tab);
 
   const changeFilters = useCallback((change: Partial<CatalogFilters>) => setFilters((now) => ({ ...now, ...change })), []);
   const refresh = useCallback(() => void store.refresh(), [store]);
@@ -76,6 +80,7 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
   if (store.ready && store.api.token === null) return <WelcomeScreen />;
 
   const shown = HOME_TABS[tab];
+  const unread = unreadCount(store.notifications);
   const frame = (
     <View>
       {store.busy ? <ProgressBar indeterminate style={styles.busy} testID="home-busy" /> : null}
@@ -98,25 +103,31 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
         </Tooltip>
       </Appbar.Header>
       <View style={styles.body}>{tabContent(tab, frame, filters, changeFilters)}</View>
-      <BottomNavigation.Bar
-        testID="home-tabs"
-        navigationState={{
-          index: tab,
-          routes: HOME_TABS.map((t) => ({
-            key: t.key,
-            title: Words.get(t.label),
-            focusedIcon: t.icon,
-            accessibilityLabel: Words.get(t.label),
-            testID: `home-tab-${t.key}`,
-          })),
-        }}
-        onTabPress={({ route }) => setTab(clampTab(HOME_TABS.findIndex((t) => t.key === route.key)))}
-        renderTouchable={({ key, route: _route, ...props }) => {
-          const tooltip = HOME_TABS.find((t) => t.key === key)?.tooltip;
-          const touchable = <TouchableRipple key={key} {...props} disabled={props.disabled || undefined} />;
-          return tooltip === undefined ? touchable : <Tooltip key={key} title={Words.get(tooltip)}>{touchable}</Tooltip>;
-        }}
-      />
+      <View onLayout={(event) => reportTabBarHeight(event.nativeEvent.layout.height)} testID="home-tab-bar">
+        <BottomNavigation.Bar
+          testID="home-tabs"
+          navigationState={{
+            index: tab,
+            routes: HOME_TABS.map((t) => {
+              const badge = t.key === 'notifications' ? unread : 0;
+              return {
+                key: t.key,
+                title: Words.get(t.label),
+                focusedIcon: t.icon,
+                badge: badge > 0 ? badge : undefined,
+                accessibilityLabel: badge > 0 ? `${Words.get(t.label)}, ${unreadText(badge)}` : Words.get(t.label),
+                testID: `home-tab-${t.key}`,
+              };
+            }),
+          }}
+          onTabPress={({ route }) => setTab(clampTab(HOME_TABS.findIndex((t) => t.key === route.key)))}
+          renderTouchable={({ key, route: _route, ...props }) => {
+            const tooltip = HOME_TABS.find((t) => t.key === key)?.tooltip;
+            const touchable = <TouchableRipple key={key} {...props} disabled={props.disabled || undefined} />;
+            return tooltip === undefined ? touchable : <Tooltip key={key} title={Words.get(tooltip)}>{touchable}</Tooltip>;
+          }}
+        />
+      </View>
     </View>
   );
 }

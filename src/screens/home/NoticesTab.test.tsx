@@ -14,6 +14,9 @@ const PHRASES = {
   notice_read: 'Leído',
   connection_error: 'Sin conexión',
   retry: 'Reintentar',
+  notice_kind_maintenance: 'Mantenimiento del servicio',
+  notice_kind_other: 'Mensaje del servicio',
+  unread_count: '{count} sin leer',
 };
 
 /** A signed-in account whose notices list answers `notices()` each time it is loaded. */
@@ -58,15 +61,37 @@ test('each notice shows its heading, body and time in the service\'s order', asy
     service(() => [
       { id: 2, title: 'Nueva campaña', kind: 'campaign', body: 'Hay una campaña nueva.', created_at: '2025-03-10T16:30:00Z', read_at: null },
       { id: 1, type: 'payout_paid', body: null, read_at: '2025-03-09T10:00:00Z' },
+      { id: 3, kind: 'maintenance', body: 'Pausa esta noche.', created_at: '2025-03-09T10:00:00Z', read_at: '2025-03-09T10:00:00Z' },
     ]),
   );
-  const texts = screen.getAllByText(/Nueva campaña|payout_paid/).map((node) => node.props.children);
-  expect(texts).toEqual(['Nueva campaña', 'payout_paid']);
+  // A notice known only by its kind reads as the kind's phrase; an unknown kind, as a neutral heading.
+  const texts = screen.getAllByText(/Nueva campaña|Mensaje del servicio|Mantenimiento|payout_paid|maintenance/).map((node) => node.props.children);
+  expect(texts).toEqual(['Nueva campaña', 'Mensaje del servicio', 'Mantenimiento del servicio']);
   expect(screen.getByText('Hay una campaña nueva.')).toBeTruthy();
   expect(screen.getByText('10/03/2025 12:30 (Santo Domingo)')).toBeTruthy();
   expect(screen.getByText('—')).toBeTruthy();
   expect(markButtons()).toHaveLength(1);
-  expect(screen.getByText('Leído')).toBeTruthy();
+  expect(screen.getAllByText('Leído')).toHaveLength(2);
+});
+
+test('the notices tab says how many notices are unread, and stops once all are read', async () => {
+  let readAt: string | null = null;
+  await noticesTab(
+    service(() => [
+      { id: 1, subject: 'Uno', read_at: readAt },
+      { id: 2, subject: 'Dos', read_at: '2025-03-09T10:00:00Z' },
+    ], {
+      'POST /notifications/1/read': () => {
+        readAt = '2025-03-10T12:00:00Z';
+        return { json: {} };
+      },
+    }),
+  );
+  expect(screen.getByLabelText('Avisos, 1 sin leer')).toBeTruthy();
+  fireEvent.press(markButtons()[0]);
+  await act(settle);
+  expect(screen.queryByLabelText('Avisos, 1 sin leer')).toBeNull();
+  expect(screen.getByLabelText('Avisos')).toBeTruthy();
 });
 
 test('marking a notice read sends its request, refreshes and then shows it read', async () => {
