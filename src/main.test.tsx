@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Words } from './core/strings';
 import { Root } from './main';
-import { routeOf } from './ui/navigation';
+import { appNavigatorKey, linking, routeOf } from './ui/navigation';
 import { deferred, routes } from '../test/fakeFetch';
 import { memoryStore } from '../test/memoryStore';
 import { renderApp } from '../test/renderApp';
@@ -121,5 +121,82 @@ describe('start-up without its phrases', () => {
     await act(settle);
     expect(screen.getByText('Corvello 15')).toBeTruthy();
     expect(screen.getByText('create_account')).toBeTruthy();
+  });
+});
+
+describe('a signed-out visitor of a page that needs a session', () => {
+  const account = {
+    'POST /auth/login': { json: { token: 'tok-new', user: { id: 7 } } },
+    'GET /me': { json: { user: { id: 7 }, verified_emails: [] } },
+    'GET /campaigns?per_page=50&page=1': { json: [] },
+    'GET /enrollments': { json: [] },
+    'GET /notifications?page=1': { json: [] },
+    'GET /rewards': { json: {} },
+    'GET /enrollments/5/progress': { json: { enrollment: { id: 5, status: 'active' } } },
+  };
+
+  async function signInThere() {
+    fireEvent.changeText(screen.getByTestId('auth-email'), 'ana@example.org');
+    fireEvent.changeText(screen.getByTestId('auth-password'), 'secreto');
+    fireEvent.press(screen.getByTestId('auth-submit'));
+    await act(settle);
+  }
+
+  test('is taken to sign-in and then to that address, with home below it', async () => {
+    const app = renderApp('/enrollment/5', routes(account));
+    await act(settle);
+    expect(app.stack()).toEqual(['Gate', 'Auth']);
+    expect(app.currentRoute()?.params).toEqual({ mode: 'login', next: '/enrollment/5' });
+    expect(app.fetch.calls()).not.toContain('GET /enrollments/5/progress');
+    await signInThere();
+    expect(app.stack()).toEqual(['Home', 'Enrollment']);
+    expect(app.currentRoute()?.params).toEqual({ id: '5' });
+    expect(app.fetch.requests.find((r) => r.path === '/enrollments/5/progress')?.headers.Authorization).toBe('Bearer tok-new');
+    act(() => appNavigatorKey.goBack());
+    expect(app.stack()).toEqual(['Home']);
+  });
+
+  test('a session that ended while away leads to sign-in too, not to a retry that cannot succeed', async () => {
+    const app = renderApp('/enrollment/5', routes({ ...account, 'GET /me': { status: 401, json: { message: 'Sesión vencida' } }, 'GET /enrollments/5/progress': { status: 401, json: { message: 'Sesión vencida' } } }), {
+      storage: memoryStore({ session: 'tok-old' }),
+    });
+    await act(settle);
+    await act(settle);
+    expect(app.store.api.token).toBeNull();
+    expect(app.stack()).toEqual(['Gate', 'Auth']);
+    expect(app.currentRoute()?.params).toEqual({ mode: 'login', next: '/enrollment/5' });
+  });
+
+  test('signing in from the welcome screen still leads home', async () => {
+    const app = renderApp('/auth/login', routes(account));
+    await act(settle);
+    await signInThere();
+    expect(app.stack()).toEqual(['Home']);
+  });
+
+  test('an address outside the app is never followed after sign-in', async () => {
+    const app = renderApp('/auth/login?next=%2F%2Fevil.example%2Fenrollment%2F5', routes(account));
+    await act(settle);
+    await signInThere();
+    expect(app.stack()).toEqual(['Home']);
+  });
+});
+
+describe('the address of a page pushed without one', () => {
+  const address = (routesOnStack: { name: string; params?: object }[]) =>
+    linking.getPathFromState!({ index: routesOnStack.length - 1, routes: routesOnStack } as never, linking.config as never);
+
+  test.each<[string, { name: string; params?: object }[], string]>([
+    ['the payout history shows the home address', [{ name: 'Gate' }, { name: 'Home' }, { name: 'PayoutHistory' }], '/home'],
+    ['an image over the payout history, too', [{ name: 'Gate' }, { name: 'Home' }, { name: 'PayoutHistory' }, { name: 'PrivateImage', params: { path: '/payouts/1/receipt' } }], '/home'],
+    ['an image over the support screen shows the support address', [{ name: 'Gate' }, { name: 'Support' }, { name: 'PrivateImage', params: { path: '/x' } }], '/support'],
+    ['the wallet opened from a participation shows the participation', [{ name: 'Gate' }, { name: 'Enrollment', params: { id: '5' } }, { name: 'HomeTab', params: { initialTab: 2 } }], '/enrollment/5'],
+    ['the moment a code was sent stays out of the address', [{ name: 'Gate' }, { name: 'Auth', params: { mode: 'verify', email: 'a@gmail.com', codeSentAt: 5 } }], '/auth/verify?email=a%40gmail.com'],
+  ])('%s', (_, stack, path) => {
+    expect(address(stack)).toBe(path);
+  });
+
+  test.each(['/home', '/support', '/enrollment/5'])('reopening %s shows that page, not the not-found page', (path) => {
+    expect(routeOf(path).name).not.toBe('NotFound');
   });
 });

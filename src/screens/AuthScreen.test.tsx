@@ -360,3 +360,94 @@ test('an unknown mode shows its own hint and title, the e-mail field and a submi
   expect(app.stack()).toEqual(['Gate', 'Auth']);
   expect(screen.getByTestId('auth-submit')).toBeEnabled();
 });
+
+describe('the keyboard', () => {
+  test.each<[string, string[]]>([
+    ['login', ['email', 'password']],
+    ['register', ['alias', 'email', 'password', 'confirmation']],
+    ['verify', ['email', 'code']],
+    ['forgot', ['email']],
+    ['reset', ['email', 'code', 'password', 'confirmation']],
+  ])('%s: every field but the last offers "next", the last one "go"', async (mode, fields) => {
+    await open(`/auth/${mode}`);
+    const keys = fields.map((field) => screen.getByTestId(`auth-${field}`).props.returnKeyType);
+    expect(keys).toEqual([...fields.slice(1).map(() => 'next'), 'go']);
+  });
+
+  test('"next" in the e-mail field sends nothing; "go" in the password field signs in', async () => {
+    const app = await open('/auth/login', routes({ 'POST /auth/login': { json: { token: 'tok-1', user: { id: 7 } } } }));
+    type({ email: 'ana@example.org', password: 'pw' });
+    fireEvent(screen.getByTestId('auth-email'), 'submitEditing');
+    await act(settle);
+    expect(posts(app)).toEqual([]);
+    fireEvent(screen.getByTestId('auth-password'), 'submitEditing');
+    await act(settle);
+    expect(app.fetch.calls()).toContain('POST /auth/login');
+    expect(app.stack()).toEqual(['Home']);
+  });
+
+  test('"go" runs the same checks as the button', async () => {
+    const app = await open('/auth/reset');
+    type({ email: 'ana@example.org', code: '1', password: 'short', confirmation: 'short' });
+    fireEvent(screen.getByTestId('auth-confirmation'), 'submitEditing');
+    await act(settle);
+    expect(problemOf('password')).toBe('password_min');
+    expect(posts(app)).toEqual([]);
+  });
+});
+
+describe('autofill and password managers', () => {
+  test.each<[string, string, string, string]>([
+    ['login', 'email', 'email', 'emailAddress'],
+    ['login', 'password', 'current-password', 'password'],
+    ['register', 'password', 'new-password', 'newPassword'],
+    ['register', 'confirmation', 'new-password', 'newPassword'],
+    ['reset', 'password', 'new-password', 'newPassword'],
+    ['reset', 'code', 'one-time-code', 'oneTimeCode'],
+    ['verify', 'code', 'one-time-code', 'oneTimeCode'],
+  ])('%s: the %s field says it holds "%s"', async (mode, field, autoComplete, textContentType) => {
+    await open(`/auth/${mode}`);
+    const input = screen.getByTestId(`auth-${field}`);
+    expect([input.props.autoComplete, input.props.textContentType]).toEqual([autoComplete, textContentType]);
+  });
+
+  test('a password can be shown and hidden again, and stays as typed', async () => {
+    await open('/auth/login');
+    type({ password: 'se cret' });
+    expect(screen.getByTestId('auth-password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('show_password'));
+    expect(screen.getByTestId('auth-password').props.secureTextEntry).toBe(false);
+    expect(screen.getByTestId('auth-password').props.value).toBe('se cret');
+    fireEvent.press(screen.getByLabelText('hide_password'));
+    expect(screen.getByTestId('auth-password').props.secureTextEntry).toBe(true);
+  });
+});
+
+describe('arriving on the verification screen', () => {
+  test('right after registering, the resend countdown is already running', async () => {
+    const app = await open('/auth/register', routes({ 'POST /auth/register': ok, 'POST /auth/resend-verification': ok }));
+    type(goodRegistration);
+    tick('adultConfirmed', 'consentGiven', 'samePlayGmail');
+    await press('auth-submit');
+    expect(app.currentRoute()?.params).toMatchObject({ mode: 'verify' });
+    expect(screen.getByText('resend_wait 60s')).toBeTruthy();
+    expect(screen.getByTestId('auth-resend')).toBeDisabled();
+    await act(() => advance(60_000));
+    expect(screen.getByTestId('auth-resend')).toBeEnabled();
+    await press('auth-resend');
+    expect(app.fetch.calls()).toContain('POST /auth/resend-verification');
+  });
+
+  test('the countdown runs from when the code was sent, and a code sent long ago leaves resend open', async () => {
+    const sentAt = Date.now();
+    await act(() => advance(45_000));
+    const app = await open('/auth/verify?email=ana%40gmail.com');
+    act(() => appNavigatorKey.dispatch({ type: 'REPLACE', payload: { name: 'Auth', params: { mode: 'verify', email: 'ana@gmail.com', codeSentAt: sentAt } } }));
+    await act(settle);
+    expect(screen.getByText('resend_wait 15s')).toBeTruthy();
+    act(() => appNavigatorKey.dispatch({ type: 'REPLACE', payload: { name: 'Auth', params: { mode: 'verify', email: 'ana@gmail.com', codeSentAt: sentAt - 120_000 } } }));
+    await act(settle);
+    expect(screen.getByText('resend_code')).toBeTruthy();
+    expect(app.stack()).toEqual(['Gate', 'Auth']);
+  });
+});

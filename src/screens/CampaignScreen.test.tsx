@@ -5,6 +5,7 @@ import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { settle } from '../../test/timers';
 import { withPhrases, withFakeClock } from '../../test/screenSetup';
+import { appNavigatorKey } from '../ui/navigation';
 
 const PHRASES = {
   campaign: 'Campaña',
@@ -248,6 +249,20 @@ describe('request', () => {
     expect(app.stack()).toEqual(stack);
     expect(app.currentRoute()?.params).toEqual(params);
     expect(screen.getByText('Solicitud enviada')).toBeTruthy();
+  });
+
+  test('the new participation has a way back to home, and the back action follows it', async () => {
+    const app = await open(service({ json: LUMEN }, ['ana@gmail.com'], { 'POST /campaigns/7/request': { status: 201, json: { enrollment: { id: 91 } } } }));
+    await tickBoth();
+    fireEvent.press(requestButton());
+    await act(settle);
+    expect(appNavigatorKey.canGoBack()).toBe(true);
+    // The message of the request goes on to the participation that it created.
+    expect(screen.getByText('Solicitud enviada')).toBeTruthy();
+    act(() => appNavigatorKey.goBack());
+    await act(settle);
+    expect(app.stack()).toEqual(['Home']);
+    expect(screen.getByTestId('home-tabs')).toBeTruthy();
   });
 
   test('each press sends its own fresh idempotency key', async () => {
