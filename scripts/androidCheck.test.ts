@@ -2,6 +2,7 @@ import {
   checkAutolinking,
   checkManifest,
   checkPrebuildOutput,
+  checkUserInterfaceStyle,
   parseManifest,
   REQUIRED_MODULES,
 } from './androidCheck';
@@ -127,5 +128,15 @@ describe('checkPrebuildOutput', () => {
 
   it('keeps version advice as a note', () => {
     expect(checkPrebuildOutput(spinner, advice).notes).toEqual([advice.trim()]);
+  });
+});
+
+describe('checkUserInterfaceStyle', () => {
+  it.each([
+    ['the style prebuild wrote', '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>', true],
+    ['another style', '<string name="expo_system_ui_user_interface_style">light</string>', false],
+    ['no style at all', '<string name="app_name">Corvello 15</string>', false],
+  ])('%s', async (_case, entry, ok) => {
+    expect((await checkUserInterfaceStyle(`<resources>${entry}</resources>`, 'automatic')).ok).toBe(ok);
   });
 });

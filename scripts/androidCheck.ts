@@ -94,6 +94,17 @@ export function checkManifest(manifest: AndroidManifest): Finding[] {
   return findings;
 }
 
+const STYLE_KEY = 'expo_system_ui_user_interface_style';
+
+/** expo-system-ui carries `userInterfaceStyle` to Android through one string resource. */
+export async function checkUserInterfaceStyle(stringsXml: string, expected: string): Promise<Finding> {
+  const xml = (await XML.parseXMLAsync(stringsXml)) as { resources?: { string?: { $?: { name?: string }; _?: string }[] } };
+  const value = (xml.resources?.string ?? []).find((entry) => entry.$?.name === STYLE_KEY)?._;
+  return value === expected
+    ? { ok: true, text: `strings.xml sets ${STYLE_KEY} to "${expected}" (expo-system-ui)` }
+    : { ok: false, text: `strings.xml sets ${STYLE_KEY} to ${value === undefined ? 'nothing' : `"${value}"`}, not "${expected}"` };
+}
+
 type ResolvedModule = {
   packageName?: string;
   projects?: { name?: string; sourceDir?: string; modules?: { classifier?: string }[] }[];

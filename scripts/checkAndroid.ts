@@ -5,7 +5,14 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { checkAutolinking, checkManifest, checkPrebuildOutput, type Finding, parseManifest } from './androidCheck';
+import {
+  checkAutolinking,
+  checkManifest,
+  checkPrebuildOutput,
+  checkUserInterfaceStyle,
+  type Finding,
+  parseManifest,
+} from './androidCheck';
 
 const ROOT = join(__dirname, '..');
 const LOCAL_MODULE = 'corvello-device';
@@ -64,6 +71,12 @@ async function main(): Promise<void> {
     }
     const manifestPath = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
     findings.push(...checkManifest(await parseManifest(readFileSync(manifestPath, 'utf8'))));
+    const style = (JSON.parse(readFileSync(join(project, 'app.json'), 'utf8')) as { expo: { userInterfaceStyle?: string } }).expo
+      .userInterfaceStyle;
+    if (style) {
+      const strings = readFileSync(join(project, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
+      findings.push(await checkUserInterfaceStyle(strings, style));
+    }
     const resolved = JSON.parse(run('expo-modules-autolinking', ['resolve', '--platform', 'android', '--json'], project).stdout);
     findings.push(
       ...checkAutolinking(resolved, {
