@@ -61,7 +61,7 @@ class CorvelloDeviceModule : Module() {
     }
 
     // The package's activity resumed ('foreground') and paused ('background') events in
-    // [beginTimeMs, endTimeMs), oldest first; empty without usage access.
+    // [beginTimeMs, endTimeMs), in the order Android reports them; empty without usage access.
     AsyncFunction("queryUsageEvents") { packageName: String, beginTimeMs: Long, endTimeMs: Long ->
       val target = requirePackageName(packageName)
       if (beginTimeMs < 0 || endTimeMs < beginTimeMs) {
