@@ -10,6 +10,16 @@ export function sessionTitle(session: Session): string {
   return '';
 }
 
+/** True for this device's own session, as the service marks it in the list. */
+export function isThisDevice(session: Session): boolean {
+  return session.current === true;
+}
+
+/** This device's session first, the others in the service's order. */
+export function sessionsInOrder(sessions: readonly Session[]): Session[] {
+  return [...sessions.filter(isThisDevice), ...sessions.filter((session) => !isThisDevice(session))];
+}
+
 /** The exported account as JSON text, two spaces per level, for the user to read and copy. */
 export function exportText(reply: unknown): string {
   return JSON.stringify(reply, null, 2) ?? textForm(reply);

@@ -185,6 +185,10 @@ export type Session = Rec<{
   device_name: string;
   name: string;
   created_at: ServerTime;
+  /** When the session last made a request; not every service sends it. */
+  last_used_at: ServerTime;
+  /** True for the session that asked for the list: this device's. */
+  current: boolean;
 }>;
 
 export type UpdateOffer = Rec<{

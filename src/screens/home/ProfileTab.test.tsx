@@ -21,6 +21,11 @@ const PHRASES = {
   cancel: 'Cancelar',
   revoke: 'Cerrar esta sesión',
   revoked: 'Sesión cerrada',
+  revoke_session_of: 'Cerrar la sesión de {name}',
+  revoke_own_title: '¿Cerrar la sesión de este dispositivo?',
+  this_device: 'Este dispositivo',
+  session_started: 'Inicio',
+  session_last_used: 'Último uso',
   password: 'Contraseña',
   check_updates: 'Buscar actualizaciones',
   updates_not_available: 'No hay actualizaciones',
@@ -111,7 +116,61 @@ describe('sessions', () => {
     await openSessions();
     const entries = within(screen.getByTestId('sessions-dialog')).getAllByTestId('session-entry');
     expect(entries.map((e) => within(e).getAllByText(/./)[0].props.children)).toEqual(['Corvello 15 Android', 'Navegador', '9']);
-    expect(within(entries[0]).getByText('01/03/2025 12:30 (Santo Domingo)')).toBeTruthy();
+    expect(within(entries[0]).getByText('Inicio: 01/03/2025 12:30 (Santo Domingo)')).toBeTruthy();
+    // Without a mark from the service no session is called this device's.
+    expect(screen.queryByTestId('session-this-device')).toBeNull();
+  });
+
+  const MARKED = {
+    data: [
+      { id: 5, device_name: 'Corvello 15 Android', created_at: '2025-03-01T16:30:00Z', last_used_at: '2025-03-04T10:00:00Z', current: false },
+      { id: 6, device_name: 'Corvello 15 Android', created_at: '2025-03-02T12:00:00Z', last_used_at: '2025-03-05T14:00:00Z', current: true },
+    ],
+  };
+
+  test('this device comes first and is marked; each session says when it began and was last used', async () => {
+    await openSessions({ 'GET /auth/sessions': { json: MARKED } });
+    const entries = within(screen.getByTestId('sessions-dialog')).getAllByTestId('session-entry');
+    expect(within(entries[0]).getByText('Este dispositivo')).toBeTruthy();
+    expect(within(entries[0]).getByText('Inicio: 02/03/2025 08:00 (Santo Domingo)')).toBeTruthy();
+    expect(within(entries[0]).getByText('Último uso: 05/03/2025 10:00 (Santo Domingo)')).toBeTruthy();
+    expect(within(entries[1]).queryByText('Este dispositivo')).toBeNull();
+    expect(within(entries[1]).getByText('Último uso: 04/03/2025 06:00 (Santo Domingo)')).toBeTruthy();
+  });
+
+  test('revoke buttons are named after their session and are not disabled', async () => {
+    await openSessions({ 'GET /auth/sessions': { json: MARKED } });
+    const buttons = screen.getAllByTestId('session-revoke');
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(['Cerrar la sesión de Este dispositivo', 'Cerrar la sesión de Corvello 15 Android']);
+    for (const button of buttons) expect(button).toBeEnabled();
+  });
+
+  test('revoking this device\'s own session asks first, then signs out here', async () => {
+    const app = await openSessions({ 'GET /auth/sessions': { json: MARKED }, 'DELETE /auth/sessions/6': { json: {} } });
+    fireEvent.press(screen.getAllByTestId('session-revoke')[0]);
+    await act(settle);
+    expect(screen.getByText('¿Cerrar la sesión de este dispositivo?')).toBeTruthy();
+    expect(accountCalls(app)).not.toContain('DELETE /auth/sessions/6');
+    fireEvent.press(screen.getByTestId('revoke-own-confirm'));
+    await act(settle);
+    expect(accountCalls(app)).toContain('DELETE /auth/sessions/6');
+    // The service ended the session itself: no second sign-out is sent.
+    expect(accountCalls(app)).not.toContain('POST /auth/logout');
+    expect(app.store.api.token).toBeNull();
+    expect(app.stack()).toEqual(['Gate']);
+    expect(screen.getByText('Crear cuenta')).toBeTruthy();
+    expect(message('Sesión cerrada')).toBeTruthy();
+  });
+
+  test('cancelling the confirmation keeps the session and the list', async () => {
+    const app = await openSessions({ 'GET /auth/sessions': { json: MARKED } });
+    fireEvent.press(screen.getAllByTestId('session-revoke')[0]);
+    await act(settle);
+    fireEvent.press(screen.getByText('Cancelar'));
+    await act(settle);
+    expect(accountCalls(app).filter((c) => c.startsWith('DELETE'))).toEqual([]);
+    expect(screen.getAllByTestId('session-entry')).toHaveLength(2);
+    expect(app.store.api.token).toBe('tok');
   });
 
   test('revoking one sends its id, closes the list and says so', async () => {

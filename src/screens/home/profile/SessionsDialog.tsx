@@ -1,8 +1,9 @@
-// The account's signed-in sessions, each of which can be revoked, this device's included.
-import { useRef, type ReactElement } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, IconButton, List, Tooltip } from 'react-native-paper';
-import { sessionTitle } from '../../../core/accountRecords';
+// The account's signed-in sessions, each of which can be revoked. This device's session is
+// marked; revoking it signs out here, after the participant has confirmed it.
+import { useRef, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
+import { isThisDevice, sessionsInOrder, sessionTitle } from '../../../core/accountRecords';
 import { rows } from '../../../core/api/api';
 import { paths } from '../../../core/api/paths';
 import type { Session } from '../../../core/api/records';
@@ -11,6 +12,7 @@ import { localTime } from '../../../core/format';
 import { textForm } from '../../../core/json';
 import { Words } from '../../../core/strings';
 import { notice } from '../../../ui/blocks';
+import { resetToPath } from '../../../ui/navigation';
 import type { ScreenContext } from '../../../ui/overlay';
 
 /** Loads the list and shows it; completes once the dialog has closed. Never fails. */
@@ -19,7 +21,7 @@ export function sessions(context: ScreenContext, store: AppStore): Promise<void>
   return notice(context, async () => {
     const reply = await store.api.call(paths.sessions);
     if (!context.isShown()) return;
-    const list = rows(reply) as Session[];
+    const list = sessionsInOrder(rows(reply) as Session[]);
     await context.showDialog<void>((answer) => <SessionsDialog context={context} store={store} sessions={list} close={() => answer()} />);
   });
 }
@@ -33,6 +35,10 @@ interface SessionsDialogProps {
 
 function SessionsDialog({ context, store, sessions: list, close }: SessionsDialogProps): ReactElement {
   const open = useRef(true);
+  // This device's session waiting for the participant to confirm its end. The question takes
+  // the list's place in the same dialog: a second dialog on top would be hidden from screen
+  // readers by the first.
+  const [confirming, setConfirming] = useState<Session | null>(null);
   const closeOnce = () => {
     if (!open.current) return;
     open.current = false;
@@ -40,15 +46,48 @@ function SessionsDialog({ context, store, sessions: list, close }: SessionsDialo
   };
 
   // The list is not reloaded: the next opening shows the service's new list.
-  const revoke = (session: Session) =>
-    notice(
+  const revoke = (session: Session) => {
+    if (isThisDevice(session)) setConfirming(session);
+    else void end(session);
+  };
+
+  const end = async (session: Session) => {
+    const own = isThisDevice(session);
+    await notice(
       context,
       async () => {
         await store.api.call(paths.session(session.id), { method: 'DELETE' });
         closeOnce();
+        if (!own) return;
+        // The service has ended this session already: only this device is left to sign out.
+        await store.logout({ localOnly: true });
+        if (!context.isShown()) return;
+        resetToPath('/');
+        context.showMessage(Words.get('revoked'));
       },
-      Words.get('revoked'),
+      // Signed out, the page that asked is gone: the message above goes with the start screen.
+      own ? undefined : Words.get('revoked'),
     );
+  };
+
+  if (confirming !== null) {
+    return (
+      <Dialog visible onDismiss={() => setConfirming(null)} testID="sessions-dialog">
+        <Dialog.Title>{Words.get('revoke_own_title')}</Dialog.Title>
+        <Dialog.Content>
+          <Text>{Words.get('revoke_own_note')}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => setConfirming(null)}>
+            {Words.get('cancel')}
+          </Button>
+          <Button mode="text" onPress={() => void end(confirming)} testID="revoke-own-confirm">
+            {Words.get('logout')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    );
+  }
 
   return (
     <Dialog visible onDismiss={closeOnce} testID="sessions-dialog">
@@ -56,16 +95,10 @@ function SessionsDialog({ context, store, sessions: list, close }: SessionsDialo
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView>
           {list.map((session, index) => (
-            <List.Item
+            <SessionEntry
               key={session.id === undefined || session.id === null ? `#${index}` : textForm(session.id)}
-              title={sessionTitle(session)}
-              description={localTime(session.created_at)}
-              right={() => (
-                <Tooltip title={Words.get('revoke')}>
-                  <IconButton icon="logout" accessibilityLabel={Words.get('revoke')} onPress={() => void revoke(session)} testID="session-revoke" />
-                </Tooltip>
-              )}
-              testID="session-entry"
+              session={session}
+              onRevoke={() => revoke(session)}
             />
           ))}
         </ScrollView>
@@ -79,6 +112,39 @@ function SessionsDialog({ context, store, sessions: list, close }: SessionsDialo
   );
 }
 
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** One session: which device, whether it is this one, when it began and when it was last used. */
+function SessionEntry({ session, onRevoke }: { session: Session; onRevoke(): void }): ReactElement {
+  const title = sessionTitle(session);
+  const own = isThisDevice(session);
+  const revokeLabel = Words.get('revoke_session_of').replace('{name}', own ? Words.get('this_device') : title);
+  // A plain row, not a list item: an item without an action of its own is announced as
+  // disabled, and so would be the button inside it.
+  return (
+    <View style={styles.entry} testID="session-entry">
+      <View style={styles.texts}>
+        <Text variant="titleMedium">{title}</Text>
+        {own ? (
+          <Text variant="labelLarge" style={styles.thisDevice} testID="session-this-device">
+            {Words.get('this_device')}
+          </Text>
+        ) : null}
+        <Text variant="bodySmall">{`${Words.get('session_started')}: ${localTime(session.created_at)}`}</Text>
+        {present(session.last_used_at) ? <Text variant="bodySmall">{`${Words.get('session_last_used')}: ${localTime(session.last_used_at)}`}</Text> : null}
+      </View>
+      <Tooltip title={Words.get('revoke')}>
+        <IconButton icon="logout" accessibilityLabel={revokeLabel} onPress={onRevoke} testID="session-revoke" />
+      </Tooltip>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   area: { maxHeight: 420, paddingHorizontal: 0 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 24, paddingRight: 8, gap: 8 },
+  texts: { flex: 1, gap: 2 },
+  thisDevice: { fontWeight: '700' },
 });
