@@ -10,9 +10,11 @@ import {
   provisionalProgress,
   syncDeadline,
   syncToleranceHours,
+  timeLeftText,
   type EnrollmentControls,
 } from './enrollmentView';
 import { Stopwatch } from './stopwatch';
+import { Words } from './strings';
 
 type Flag = keyof EnrollmentControls;
 
@@ -178,4 +180,28 @@ test.each<[unknown, string, boolean]>([
   ['soon', '2025-03-10T12:00:00Z', true],
 ])('a pairing code expiring at %p is expired at %s: %p', (expiresAt, now, expired) => {
   expect(pairingExpired({ expires_at: expiresAt as string }, new Date(now))).toBe(expired);
+});
+
+describe('timeLeftText', () => {
+  beforeAll(() =>
+    Words.load(() => ({
+      time_left_days: '{days} d {hours} h',
+      time_left_hours: '{hours} h {minutes} min',
+      time_left_minutes: '{minutes} min',
+      time_left_under_minute: 'Menos de 1 min',
+    })),
+  );
+  afterAll(() => Words.reset());
+
+  const now = new Date('2025-03-10T12:00:00Z');
+  test.each<[string, unknown, string]>([
+    ['days and hours', '2025-03-12T17:59:59Z', '2 d 5 h'],
+    ['hours and minutes, cut towards zero', '2025-03-10T17:12:59Z', '5 h 12 min'],
+    ['minutes alone', '2025-03-10T12:12:00Z', '12 min'],
+    ['under a minute', '2025-03-10T12:00:30Z', 'Menos de 1 min'],
+    ['an end already passed', '2025-03-10T11:00:00Z', 'Menos de 1 min'],
+    ['an end without a zone is UTC', '2025-03-10 13:00:00', '1 h 0 min'],
+  ])('%s', (_, endsAt, text) => {
+    expect(timeLeftText({ ends_at: endsAt as string }, now)).toBe(text);
+  });
 });

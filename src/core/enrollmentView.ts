@@ -6,6 +6,7 @@ import type { Attempt, Enrollment, PairingReply, Progress, Window } from './api/
 import { parseServerTime } from './format';
 import { isJsonObject, textForm, type JsonValue } from './json';
 import { collectionStopped, currentWindow, playAccessReady } from './participation';
+import { Words } from './strings';
 
 export const DEFAULT_DURATION_DAYS = 15;
 export const DEFAULT_SYNC_TOLERANCE_HOURS = 48;
@@ -51,6 +52,27 @@ export function creditedText(view: ProgressView): string {
 /** The window that the screen calls current at `now`: the first, in list order, still open. */
 export function currentWindowOf(windows: readonly Window[], now: Date): Window | null {
   return currentWindow({ windows: windows as Window[] }, now);
+}
+
+const MINUTE_MS = 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * How long the window still runs at `now`, to the minute and cut towards zero, so that it
+ * never promises more time than there is: "2 d 5 h", "5 h 12 min", "12 min", under a minute.
+ */
+export function timeLeftText(window: Window, now: Date): string {
+  const end = parseServerTime(window.ends_at);
+  const left = end === null ? 0 : Math.max(0, end.getTime() - now.getTime());
+  const days = Math.floor(left / DAY_MS);
+  const hours = Math.floor((left % DAY_MS) / HOUR_MS);
+  const minutes = Math.floor((left % HOUR_MS) / MINUTE_MS);
+  const fill = (key: string) =>
+    Words.get(key).replace('{days}', String(days)).replace('{hours}', String(hours)).replace('{minutes}', String(minutes));
+  if (days > 0) return fill('time_left_days');
+  if (hours > 0) return fill('time_left_hours');
+  if (minutes > 0) return fill('time_left_minutes');
+  return Words.get('time_left_under_minute');
 }
 
 /**

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { Enrollment } from './api/records';
-import { collectionStopped, currentWindow, participationHint, playAccessReady } from './participation';
+import { collectionStopped, currentWindow, evidenceDeadlineLabel, lastEvidenceLabel, participationHint, playAccessReady, progressStateName } from './participation';
 
 // With an empty phrase table every phrase shows its key, which is what these tables name.
 describe('participationHint', () => {
@@ -23,7 +23,10 @@ describe('participationHint', () => {
     ['active, sdk', { status: 'active', verification_mode: 'sdk' }, 'step_daily_app'],
     ['active, collection allowed true', { status: 'active', verification_mode: 'usage', collection_allowed: true }, 'step_daily_usage'],
     ['active, collection allowed 1', { status: 'active', verification_mode: 'usage', collection_allowed: 1 }, 'step_daily_usage'],
-    ['sync pending', { status: 'sync_pending' }, 'step_sync_pending'],
+    ['sync pending, usage', { status: 'sync_pending', verification_mode: 'usage' }, 'step_sync_pending'],
+    // The tested app reports by itself: nothing to sync.
+    ['sync pending, sdk', { status: 'sync_pending', verification_mode: 'sdk' }, 'step_sync_pending_app'],
+    ['sync pending, no mode', { status: 'sync_pending' }, 'step_sync_pending_app'],
     ['completed', { status: 'completed_pending_review' }, 'step_wait_review'],
     ['incident', { status: 'incident' }, 'step_need_help'],
     ['interrupted', { status: 'interrupted' }, 'step_restart'],
@@ -78,5 +81,14 @@ describe('currentWindow', () => {
   ])('%s', (_name, windows, expected) => {
     const found = currentWindow({ windows } as Enrollment, now);
     expect(found === null ? null : found.number).toBe(expected);
+  });
+});
+
+describe('a participation whose tested app reports by itself is never told to sync', () => {
+  test.each<[string, Enrollment, string[]]>([
+    ['usage', { verification_mode: 'usage' }, ['state_sync_pending', 'state_active', 'last_sync', 'sync_tolerance_deadline']],
+    ['sdk', { verification_mode: 'sdk' }, ['state_sync_pending_app', 'state_active', 'last_report_app', 'report_deadline_app']],
+  ])('%s', (_, enrollment, labels) => {
+    expect([progressStateName('sync_pending', enrollment), progressStateName('active', enrollment), lastEvidenceLabel(enrollment), evidenceDeadlineLabel(enrollment)]).toEqual(labels);
   });
 });

@@ -3,7 +3,7 @@
 import { rows } from './api/api';
 import type { Enrollment, Window } from './api/records';
 import { parseServerTime } from './format';
-import { Words } from './strings';
+import { stateName, Words } from './strings';
 
 /** Access statuses under which the participant can accept the store's test invitation. */
 const PLAY_ACCESS_READY = new Set(['play_confirmed', 'incorporation_confirmed', 'confirmed']);
@@ -42,7 +42,8 @@ function participationHintKey(enrollment: Enrollment): string {
     case 'ready':
       return usage ? 'step_first_usage' : 'step_connect_app';
     case 'sync_pending':
-      return 'step_sync_pending';
+      // The tested app reports by itself in every mode but usage: there is nothing to sync.
+      return usage ? 'step_sync_pending' : 'step_sync_pending_app';
     case 'active':
       return usage ? 'step_daily_usage' : 'step_daily_app';
     case 'completed_pending_review':
@@ -65,6 +66,31 @@ function participationHintKey(enrollment: Enrollment): string {
 /** The text of the participant's next step. */
 export function participationHint(enrollment: Enrollment): string {
   return Words.get(participationHintKey(enrollment));
+}
+
+/** True when the device's usage evidence proves the participation; otherwise the app reports itself. */
+export function syncsUsage(record: { verification_mode?: unknown }): boolean {
+  return record.verification_mode === 'usage';
+}
+
+/**
+ * The label of a status of the participation or of one of its windows. Where the tested app
+ * reports by itself, "sync_pending" reads as waiting for that report: the participant is
+ * never told to sync what only the app can send.
+ */
+export function progressStateName(status: unknown, enrollment: Enrollment): string {
+  if (status === 'sync_pending' && !syncsUsage(enrollment)) return Words.get('state_sync_pending_app');
+  return stateName(status);
+}
+
+/** The label of the last time evidence arrived: a sync, or the tested app's own report. */
+export function lastEvidenceLabel(enrollment: Enrollment): string {
+  return Words.get(syncsUsage(enrollment) ? 'last_sync' : 'last_report_app');
+}
+
+/** The label of the deadline of a window still waiting for evidence. */
+export function evidenceDeadlineLabel(enrollment: Enrollment): string {
+  return Words.get(syncsUsage(enrollment) ? 'sync_tolerance_deadline' : 'report_deadline_app');
 }
 
 /**

@@ -19,6 +19,7 @@ import {
 } from '../core/campaignRules';
 import { localTime, money, newId } from '../core/format';
 import { textForm, textOrEmpty } from '../core/json';
+import { syncsUsage } from '../core/participation';
 import { stateName, Words } from '../core/strings';
 import { useAppStore } from '../ui/appProvider';
 import { details, info, loading, notice, pageTitle, panel } from '../ui/blocks';
@@ -110,7 +111,7 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
       )}
       {details(
         Words.get('conditions'),
-        <Text>{present(campaign.rules) ? textForm(campaign.rules) : Words.get('program_rules')}</Text>,
+        <Text>{present(campaign.rules) ? textForm(campaign.rules) : Words.get(syncsUsage(campaign) ? 'program_rules' : 'program_rules_app')}</Text>,
         incidentPolicy !== '' ? <Text>{incidentPolicy}</Text> : null,
         info(Words.get('slots'), present(campaign.slots_remaining) ? campaign.slots_remaining : '—'),
         present(campaign.opens_at) ? info(Words.get('campaign_opens'), localTime(campaign.opens_at)) : null,

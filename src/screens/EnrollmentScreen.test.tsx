@@ -6,6 +6,7 @@ import { memoryStore, type MemoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { advance, settle } from '../../test/timers';
 import { withPhrases } from '../../test/screenSetup';
+import { Words } from '../core/strings';
 
 const PHRASES = {
   my_test: 'Mi prueba',
@@ -15,6 +16,12 @@ const PHRASES = {
   connection_error: 'Sin conexión',
   state_open: 'Abierta',
   state_sync_pending: 'Por sincronizar',
+  state_sync_pending_app: 'Esperando el reporte de la app',
+  window_time_left: 'Tiempo restante',
+  time_left_days: '{days} d {hours} h',
+  time_left_hours: '{hours} h {minutes} min',
+  time_left_minutes: '{minutes} min',
+  time_left_under_minute: 'Menos de 1 min',
 };
 
 withPhrases(PHRASES);
@@ -184,6 +191,47 @@ describe('the clock', () => {
     jest.setSystemTime(new Date('2025-03-11T12:00:00Z'));
     await act(() => advance(30_000));
     expect(shown('Ventana 3')).toBe(true);
+  });
+});
+
+describe('the time left in the current window', () => {
+  test('is shown with the deadline and follows the clock', async () => {
+    const windows = [{ number: 3, status: 'open', starts_at: '2025-03-10T10:00:00Z', ends_at: '2025-03-11T14:30:40Z' }];
+    await open(service({ json: progress({}, { windows }) }));
+    expect(shown('Tiempo restante')).toBe(true);
+    expect(shown('1 d 2 h')).toBe(true);
+    jest.setSystemTime(new Date('2025-03-11T12:00:00Z'));
+    // The screen's clock is the service's time plus what its stopwatch measured.
+    await act(() => advance(24 * 60 * 60 * 1000));
+    expect(shown('2 h 30 min')).toBe(true);
+  });
+
+  test('no current window, no time left', async () => {
+    await open(service({ json: progress({}, { windows: [] }) }));
+    expect(shown('Tiempo restante')).toBe(false);
+  });
+});
+
+describe('a participation whose tested app reports by itself', () => {
+  afterEach(() => Words.load(() => PHRASES));
+
+  test('is never told to sync, whatever its windows wait for', async () => {
+    // The app's own texts, since what is checked is what they say.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const table = require('../../assets/i18n/es.json') as Record<string, string>;
+    await Words.load(() => table);
+    const windows = [
+      { number: 2, status: 'sync_pending', starts_at: '2025-03-09T10:00:00Z', ends_at: '2025-03-10T10:00:00Z' },
+      { number: 3, status: 'sync_pending', starts_at: '2025-03-10T10:00:00Z', ends_at: '2025-03-11T10:00:00Z' },
+    ];
+    await open(service({ json: progress({ verification_mode: 'sdk', status: 'sync_pending' }, { windows }) }));
+    await press(table.all_days);
+    await press(table.conditions);
+    for (const key of ['step_sync_pending_app', 'report_deadline_app', 'last_report_app', 'state_sync_pending_app']) {
+      expect(screen.getAllByText(table[key]).length).toBeGreaterThan(0);
+    }
+    const texts = screen.getAllByText(/./).map((node) => String(node.props.children));
+    expect(texts.filter((text) => /sync|sincroniz/i.test(text))).toEqual([]);
   });
 });
 

@@ -16,12 +16,13 @@ import {
   enrollmentControls,
   progressView,
   provisionalProgress,
+  timeLeftText,
 } from '../core/enrollmentView';
 import { localTime, objectMap, parseServerTime } from '../core/format';
 import { textOrEmpty, type JsonObject } from '../core/json';
-import { participationHint } from '../core/participation';
+import { participationHint, progressStateName } from '../core/participation';
 import { Stopwatch } from '../core/stopwatch';
-import { stateName, Words } from '../core/strings';
+import { Words } from '../core/strings';
 import { useAppStore } from '../ui/appProvider';
 import { empty, info, loading, pageTitle, panel } from '../ui/blocks';
 import { useScreenContext } from '../ui/overlay';
@@ -132,6 +133,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
         <Text>{participationHint(enrollment)}</Text>,
         info(Words.get('credited'), creditedText(view)),
         current !== null ? info(Words.get('next_deadline'), localTime(current.ends_at)) : null,
+        current !== null ? info(Words.get('window_time_left'), timeLeftText(current, now)) : null,
         view.completionEligible ? <Text>{Words.get('review_ready')}</Text> : null,
       )}
       {controls.conditionsWarning ? <Text style={styles.warning}>{Words.get('conditions_fallback_warning')}</Text> : null}
@@ -176,7 +178,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
         </Button>
       ) : null}
       {current !== null
-        ? panel(periodHeading(current), <Text>{stateName(current.status)}</Text>, currentReason !== '' ? <Text>{currentReason}</Text> : null)
+        ? panel(periodHeading(current), <Text>{progressStateName(current.status, enrollment)}</Text>, currentReason !== '' ? <Text>{currentReason}</Text> : null)
         : null}
       {controls.walletNav ? (
         <Button mode="contained" onPress={openWallet}>
@@ -192,7 +194,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
         diagnose: () => void diagnose(context, store, enrollment, setDiagnosis),
       })}
       {controls.notStarted ? empty(Words.get('not_started')) : null}
-      {windows.length > 0 ? windowsSection(windows, progress) : null}
+      {windows.length > 0 ? windowsSection(windows, progress, enrollment) : null}
       {attempts.length > 0 ? attemptsSection(attempts) : null}
       {testOptionsSection(controls, {
         changeEmail: () => void changeParticipationEmail(context, store, enrollment, id, load),

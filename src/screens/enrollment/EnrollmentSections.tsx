@@ -7,6 +7,7 @@ import type { Attempt, Enrollment, Progress, Window } from '../../core/api/recor
 import { syncDeadline, syncToleranceHours, type EnrollmentControls } from '../../core/enrollmentView';
 import { localTime, money } from '../../core/format';
 import { textForm, textOrEmpty, type JsonObject } from '../../core/json';
+import { evidenceDeadlineLabel, lastEvidenceLabel, progressStateName } from '../../core/participation';
 import { stateName, Words } from '../../core/strings';
 import { details, info, panel } from '../../ui/blocks';
 
@@ -32,7 +33,7 @@ export function conditionsSection(enrollment: Enrollment, attempt: Attempt): Rea
     info(Words.get('reward_on_approval'), money(enrollment.reward_cents)),
     info(Words.get('access'), stateName(enrollment.access_status)),
     info(Words.get('ends'), localTime(attempt.ends_at)),
-    info(Words.get('last_sync'), lastSync === undefined || lastSync === null ? Words.get('never_synced') : localTime(lastSync)),
+    info(lastEvidenceLabel(enrollment), lastSync === undefined || lastSync === null ? Words.get('never_synced') : localTime(lastSync)),
     enrollment.rules_snapshot !== undefined && enrollment.rules_snapshot !== null ? <Text>{textForm(enrollment.rules_snapshot)}</Text> : null,
     instructions !== '' ? <Text>{instructions}</Text> : null,
     <Text>{Words.get('openings_vs_time')}</Text>,
@@ -61,7 +62,7 @@ export function helpSection(
   );
 }
 
-export function windowsSection(windows: readonly Window[], progress: Progress): ReactElement {
+export function windowsSection(windows: readonly Window[], progress: Progress, enrollment: Enrollment): ReactElement {
   const tolerance = syncToleranceHours(progress);
   return details(
     Words.get('all_days'),
@@ -69,12 +70,12 @@ export function windowsSection(windows: readonly Window[], progress: Progress): 
       const deadline = window.status === 'sync_pending' ? syncDeadline(window, tolerance) : null;
       return panel(
         periodHeading(window),
-        info(Words.get('status'), stateName(window.status)),
+        info(Words.get('status'), progressStateName(window.status, enrollment)),
         info(Words.get('starts'), localTime(window.starts_at)),
         info(Words.get('ends'), localTime(window.ends_at)),
         info(Words.get('evidence'), stateName(window.evidence_source ?? 'none')),
         reasonText(window.reason),
-        deadline !== null ? info(Words.get('sync_tolerance_deadline'), localTime(deadline.toISOString())) : null,
+        deadline !== null ? info(evidenceDeadlineLabel(enrollment), localTime(deadline.toISOString())) : null,
       );
     }),
   );

@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import type { Enrollment } from '../../core/api/records';
 import { localTime, money } from '../../core/format';
 import { textForm } from '../../core/json';
-import { currentWindow, participationHint } from '../../core/participation';
+import { currentWindow, lastEvidenceLabel, participationHint, progressStateName } from '../../core/participation';
 import { stateName, Words } from '../../core/strings';
 import { details, info, panel } from '../../ui/blocks';
 import { pushPath } from '../../ui/navigation';
@@ -31,7 +31,7 @@ export function MyTestCard({ enrollment }: { enrollment: Enrollment }): ReactEle
             {cardTitle(enrollment.app_name, enrollment.package_name)}
           </Text>
         </View>,
-        <Text>{stateName(enrollment.status)}</Text>,
+        <Text>{progressStateName(enrollment.status, enrollment)}</Text>,
         info(Words.get('credited'), `${orDefault(enrollment.credited_days, 0)}/${orDefault(enrollment.duration_days, 15)}`),
         <Text>{participationHint(enrollment)}</Text>,
         window !== null ? info(Words.get('next_deadline'), localTime(window.ends_at)) : null,
@@ -42,7 +42,7 @@ export function MyTestCard({ enrollment }: { enrollment: Enrollment }): ReactEle
           Words.get('test_details'),
           info(Words.get('reward'), money(enrollment.reward_cents)),
           info(Words.get('access'), stateName(enrollment.access_status)),
-          info(Words.get('last_sync'), lastSync === undefined || lastSync === null ? Words.get('never_synced') : localTime(lastSync)),
+          info(lastEvidenceLabel(enrollment), lastSync === undefined || lastSync === null ? Words.get('never_synced') : localTime(lastSync)),
           rules !== undefined && rules !== null ? <Text>{textForm(rules)}</Text> : null,
         ),
   );
