@@ -49,6 +49,14 @@ describe('sign-in attempts per account', () => {
     expect(await sessionCount(email, 'right-password')).toBe(sessions + 1);
   });
 
+  test('wrong passwords sent all at once cannot slip past the limit while the passwords are checked', async () => {
+    const email = 'stormed@gmail.com';
+    await client.newUser(email, 'right-password');
+    const replies = await Promise.all(Array.from({ length: 4 * limit }, (_, i) => login(email, `wrong-${i}-password`)));
+    expect(replies.filter((reply) => reply.status === 422)).toHaveLength(limit);
+    expect(replies.filter((reply) => reply.status === 429)).toHaveLength(3 * limit);
+  });
+
   test('an address without an account is limited the same, so the limit tells nothing', async () => {
     for (let i = 0; i < limit; i++) expect((await login('nobody.here@gmail.com', 'wrong-password')).status).toBe(422);
     expectTooMany(await login('nobody.here@gmail.com', 'wrong-password'));

@@ -19,6 +19,15 @@ export function checkAccountAttempts(ctx: Ctx, action: AccountAction, email: str
   ctx.limiter.check(accountBucket(action, email), ctx.limits.accountFailures, (wait) => `Demasiados intentos fallidos con este correo. Espera ${wait} e inténtalo de nuevo.`);
 }
 
+/**
+ * Counts a sign-in as failed before its password is checked, so that attempts sent at the same
+ * time cannot all pass the check while the password hashing runs; a right password forgets the count.
+ */
+export function takeAccountAttempt(ctx: Ctx, action: AccountAction, email: string): void {
+  checkAccountAttempts(ctx, action, email);
+  accountAttemptFailed(ctx, action, email);
+}
+
 /** Counted whether or not the address has an account, so the limit itself reveals none. */
 export function accountAttemptFailed(ctx: Ctx, action: AccountAction, email: string): void {
   ctx.limiter.count(accountBucket(action, email), ctx.limits.accountFailures);

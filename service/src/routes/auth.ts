@@ -1,7 +1,7 @@
 import { dropEndedSessions, requireCaller, sessionExpiry } from '../auth';
 import type { App, Ctx } from '../context';
 import type { SessionRow } from '../db/rows';
-import { accountAttemptFailed, accountAttemptSucceeded, checkAccountAttempts, countClientAttempt } from '../domain/attempts';
+import { accountAttemptFailed, accountAttemptSucceeded, checkAccountAttempts, countClientAttempt, takeAccountAttempt } from '../domain/attempts';
 import { consumeCode, sendCode } from '../domain/codes';
 import { findUserByEmail, markEmailVerified, userRecord } from '../domain/users';
 import { ApiFailure, invalidField, notFound, refused } from '../http/errors';
@@ -125,19 +125,18 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
     if (typeof body.password !== 'string' || body.password === '') fields.add('password', 'Este campo es obligatorio.');
     const deviceName = fields.text('device_name', { required: false, max: 120 }) ?? 'Dispositivo sin nombre';
     fields.done();
-    // Checked before the password: once the address is over its limit, even the right password waits.
-    checkAccountAttempts(ctx, 'signin', email as string);
+    // Taken before the password: once the address is over its limit, even the right password waits.
+    takeAccountAttempt(ctx, 'signin', email as string);
     const user = findUserByEmail(ctx, email as string);
     // An unknown address costs the same hashing time as a known one, so timing reveals no accounts.
     const matches = await verifyPassword(body.password as string, user?.password_hash ?? UNKNOWN_USER.hash, user?.password_salt ?? UNKNOWN_USER.salt);
     if (!user || !matches) {
-      accountAttemptFailed(ctx, 'signin', email as string);
       throw new ApiFailure(422, 'El correo o la contraseña no son correctos.', { email: ['El correo o la contraseña no son correctos.'] });
     }
+    accountAttemptSucceeded(ctx, 'signin', user.email);
     if (!user.email_verified_at) {
       throw refused(403, 'Tu correo aún no está verificado. Escribe el código que te enviamos o pide uno nuevo.', { reason: 'email_unverified' });
     }
-    accountAttemptSucceeded(ctx, 'signin', user.email);
     const token = newToken();
     const now = ctx.clock.iso();
     ctx.db
