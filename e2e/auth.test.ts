@@ -103,7 +103,7 @@ test('past the attempt limit the sign-in form shows the service\'s 429 message; 
   await expect(field(WORDS.password).inputValue()).resolves.toBe('la-clave-buena');
   expect(new URL(app.page.url()).pathname).toBe('/auth/login');
 
-  expect((await app.client.call('DELETE', '/sandbox/limits')).status).toBe(200);
+  expect((await app.client.clearLimits()).status).toBe(200);
   await button(WORDS.action_login).click();
   await onPath('/home');
 });

@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => client.sandbox.close());
 // Every flow starts with clean counters, as a browser test or a demo does after DELETE /sandbox/limits.
-afterEach(() => client.call('DELETE', '/sandbox/limits'));
+afterEach(() => client.clearLimits());
 
 const login = (email: string, password: string) => client.api('POST', '/auth/login', { body: { email, password, device_name: 'Jest' } });
 
@@ -238,7 +238,7 @@ describe('the control interface', () => {
     expect(listed.data).toContainEqual(expect.objectContaining({ bucket: 'auth-signin:counted@gmail.com', events: DEFAULT_LIMITS.accountFailures.limit }));
     expectTooMany(await login('counted@gmail.com', 'wrong-password'));
 
-    expect((await client.call('DELETE', '/sandbox/limits')).status).toBe(200);
+    expect((await client.clearLimits()).status).toBe(200);
     expect((await login('counted@gmail.com', 'wrong-password')).status).toBe(422);
   });
 });
