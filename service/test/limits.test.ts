@@ -192,12 +192,14 @@ describe('deeply nested JSON', () => {
   const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
   test.each([
-    ['20,000 levels', 20_000],
-    ['one level past the limit', DEFAULT_LIMITS.jsonDepth + 1],
-  ])('%s answers 400 with a message and nothing on the console', async (_case, depth) => {
+    ['a sign-in 20,000 levels deep', 20_000, '/auth/login'],
+    ['usage evidence 20,000 levels deep', 20_000, '/enrollments/1/usage-evidence'],
+    ['a sign-in one level past the limit', DEFAULT_LIMITS.jsonDepth + 1, '/auth/login'],
+  ])('%s: 400 with a message, nothing on the console', async (_case, depth, path) => {
     const errors = jest.spyOn(console, 'error');
     try {
-      const reply = await client.api('POST', '/auth/login', { rawBody: Buffer.from(`{"email": ${nested(depth)}}`) });
+      const token = await client.login(DEMO.email, DEMO.password);
+      const reply = await client.api('POST', path, { token, rawBody: Buffer.from(`{"observations": ${nested(depth)}, "email": ${nested(depth)}}`) });
       expect(reply.status).toBe(400);
       expect(reply.json().message).toEqual(expect.any(String));
       expect(errors).not.toHaveBeenCalled();
