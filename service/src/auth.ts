@@ -21,12 +21,13 @@ export function sessionExpiry(ctx: Ctx, session: SessionRow): string {
   return isoTime(sessionEndsAt(ctx, session));
 }
 
-/** Removes the user's ended sessions, so that neither the list nor a token shows them again. */
+/** Removes the user's ended sessions, so that neither the list nor the export shows them. Stored
+ * times share one ISO format, so they compare as texts. */
 export function dropEndedSessions(ctx: Ctx, userId: number): void {
-  const rows = ctx.db.prepare('SELECT * FROM sessions WHERE user_id = ?').all(userId) as SessionRow[];
   const now = ctx.clock.nowMs();
-  const remove = ctx.db.prepare('DELETE FROM sessions WHERE id = ?');
-  for (const row of rows) if (sessionEndsAt(ctx, row) <= now) remove.run(row.id);
+  ctx.db
+    .prepare('DELETE FROM sessions WHERE user_id = ? AND (last_used_at <= ? OR created_at <= ?)')
+    .run(userId, isoTime(now - ctx.limits.sessionIdleMs), isoTime(now - ctx.limits.sessionMaxMs));
 }
 
 /** The signed-in caller from the bearer token, or 401 (also for a session idle or older than its lifetime).
@@ -45,5 +46,6 @@ export function requireCaller(ctx: Ctx, headers: IncomingHttpHeaders): Caller {
   if (!user) throw unauthorized();
   const now = ctx.clock.iso();
   ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, session.id);
+  dropEndedSessions(ctx, user.id);
   return { user, session: { ...session, last_used_at: now } };
 }

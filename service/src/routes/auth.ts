@@ -1,4 +1,4 @@
-import { dropEndedSessions, requireCaller, sessionExpiry } from '../auth';
+import { requireCaller, sessionExpiry } from '../auth';
 import type { App, Ctx } from '../context';
 import type { SessionRow } from '../db/rows';
 import { accountAttemptFailed, accountAttemptSucceeded, checkAccountAttempts, countClientAttempt, takeAccountAttempt } from '../domain/attempts';
@@ -153,7 +153,6 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
 
   app.get('/auth/sessions', async (req) => {
     const { user, session } = requireCaller(ctx, req.headers);
-    dropEndedSessions(ctx, user.id);
     const rows = ctx.db.prepare('SELECT * FROM sessions WHERE user_id = ? ORDER BY id').all(user.id) as SessionRow[];
     return { data: rows.map((row) => sessionRecord(ctx, row, session.id)) };
   });
