@@ -20,12 +20,19 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'frame-ancestors': ["'none'"],
 };
 
+/**
+ * A day, not the year a public host would send: the sandbox serves localhost, and a browser that
+ * trusts its certificate would otherwise send every http://localhost page (the Expo dev server
+ * among them) to HTTPS for as long.
+ */
+export const HSTS_MAX_AGE_SECONDS = 86_400;
+
 /** Security headers on every reply, the app's page and the API alike. */
 export async function installSecurityHeaders(app: App): Promise<void> {
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true },
+    strictTransportSecurity: { maxAge: HSTS_MAX_AGE_SECONDS, includeSubDomains: false },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // The page loads nothing from other origins, so it needs no cross-origin embedding rules.

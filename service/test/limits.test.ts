@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { HSTS_MAX_AGE_SECONDS } from '../src/headers';
 import { DEFAULT_LIMITS } from '../src/limits';
 import { Client, DEMO, openSandbox, type Reply } from './client';
 
@@ -224,7 +225,7 @@ describe('security headers', () => {
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
       'referrer-policy': 'no-referrer',
-      'strict-transport-security': expect.stringMatching(/max-age=\d{7,}/),
+      'strict-transport-security': `max-age=${HSTS_MAX_AGE_SECONDS}`,
       'content-security-policy': expect.stringContaining("default-src 'self'"),
     });
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
