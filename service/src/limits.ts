@@ -1,4 +1,4 @@
-import { DAY, MINUTE } from './clock';
+import { DAY, HOUR, MINUTE } from './clock';
 import type { Clock } from './clock';
 import type { Db } from './db/db';
 import { invalidField, refused, type ApiFailure } from './http/errors';
@@ -50,6 +50,12 @@ export function limitsWith(overrides: Partial<Limits> = {}): Limits {
   return { ...DEFAULT_LIMITS, ...overrides };
 }
 
+/** The longest window of any counted rule. */
+export function longestWindow(limits: Limits): number {
+  const rules = [limits.accountFailures, limits.clientAttempts, limits.codesPerAddress, limits.wrongCodesPerAddress, limits.reportsPerUser, limits.screenshotsPerUser, limits.evidencePerUser];
+  return Math.max(...rules.map((rule) => rule.windowMs));
+}
+
 /** Whole seconds until `ms` from now, at least 1. */
 export function secondsUntil(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000));
@@ -68,13 +74,17 @@ export function tooMany(message: string, retryAfterSeconds: number): ApiFailure 
 }
 
 /**
- * Counted events per bucket ("signin-account:ana@gmail.com"), kept in the database on the
+ * Counted events per bucket ("auth-signin:ana@gmail.com"), kept in the database on the
  * service clock, so that a restart keeps the counts and tests can move past a window.
  */
 export class Limiter {
+  private prunedAt = 0;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    /** Events older than this count for no rule any more. */
+    private readonly longestWindowMs: number,
   ) {}
 
   /** Seconds until one more event fits under the rule, or 0 when it fits now. */
@@ -106,6 +116,11 @@ export class Limiter {
     // Events that left the window count for nothing any more.
     this.db.prepare('DELETE FROM limit_hits WHERE bucket = ? AND at <= ?').run(bucket, now - rule.windowMs);
     this.db.prepare('INSERT INTO limit_hits (bucket, at) VALUES (?, ?)').run(bucket, now);
+    // Buckets that are never counted again (a client seen once) are swept now and then.
+    if (Math.abs(now - this.prunedAt) >= HOUR) {
+      this.prunedAt = now;
+      this.db.prepare('DELETE FROM limit_hits WHERE at <= ?').run(now - this.longestWindowMs);
+    }
   }
 
   /** Checks, then counts the event. */

@@ -11,7 +11,7 @@ import { installSecurityHeaders } from './headers';
 import { ApiFailure } from './http/errors';
 import { nestsDeeperThan } from './http/jsonDepth';
 import { pathId } from './http/validate';
-import { Limiter, limitsWith, type Limits } from './limits';
+import { Limiter, limitsWith, longestWindow, type Limits } from './limits';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCampaignRoutes } from './routes/campaigns';
 import { registerControlRoutes } from './routes/control';
@@ -106,7 +106,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let origin = '';
   const clock = new Clock();
   const limits = limitsWith(options.limits);
-  const ctx: Ctx = { db, clock, limits, limiter: new Limiter(db, clock), origin: () => origin };
+  const ctx: Ctx = { db, clock, limits, limiter: new Limiter(db, clock, longestWindow(limits)), origin: () => origin };
   const faults = new Faults();
 
   const app: App = fastify({
