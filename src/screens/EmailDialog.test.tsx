@@ -171,3 +171,18 @@ test('a second press while the first request runs sends a second request', async
   answer({ json: {} });
   await act(settle);
 });
+
+test('the keyboard sends the code from the address field and verifies from the code field', async () => {
+  const app = await openDialog(routes({ 'POST /me/emails': { json: { ok: true } }, 'POST /me/emails/verify': { json: { ok: true } }, 'GET /me': { json: ME_AFTER } }));
+  const address = screen.getByTestId('email-dialog-address');
+  const code = screen.getByTestId('email-dialog-code');
+  expect([address.props.returnKeyType, address.props.autoComplete, code.props.returnKeyType, code.props.autoComplete]).toEqual(['send', 'email', 'go', 'one-time-code']);
+  type('ana.p@gmail.com', '771204');
+  fireEvent(address, 'submitEditing');
+  await act(settle);
+  expect(emailCalls(app.fetch.requests).map((r) => r.path)).toEqual(['/me/emails']);
+  fireEvent(screen.getByTestId('email-dialog-code'), 'submitEditing');
+  await act(settle);
+  expect(emailCalls(app.fetch.requests).map((r) => r.path)).toEqual(['/me/emails', '/me/emails/verify']);
+  expect(app.done).toHaveBeenCalledTimes(1);
+});

@@ -11,7 +11,7 @@ import { isGmailAddress, normalizeEmail } from '../core/format';
 import { Words } from '../core/strings';
 import { notice } from '../ui/blocks';
 import type { ScreenContext } from '../ui/overlay';
-import { Field } from '../ui/Field';
+import { Field, type FieldHandle } from '../ui/Field';
 
 /**
  * Shows the dialog over the calling screen and completes when it has been closed in any
@@ -30,6 +30,7 @@ function EmailDialogView({ context, store, close }: { context: ScreenContext; st
   const [address, setAddress] = useState('');
   const [code, setCode] = useState('');
   const open = useRef(true);
+  const codeField = useRef<FieldHandle>(null);
 
   const closeOnce = () => {
     if (!open.current) return;
@@ -66,23 +67,30 @@ function EmailDialogView({ context, store, close }: { context: ScreenContext; st
       <Dialog.Title>{Words.get('participation_email')}</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text>{Words.get('email_change_note')}</Text>
+        {/* The keyboard's action key does what the address and the code are for: send, then verify. */}
         <Field
           label={Words.get('email')}
           value={address}
           onChangeText={setAddress}
-          keyboardType="email-address"
-          autoCapitalize="none"
+          content="email"
           autoCorrect={false}
-          autoComplete="email"
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={() => {
+            codeField.current?.focus();
+            void sendCode();
+          }}
           testID="email-dialog-address"
         />
         <Field
+          ref={codeField}
           label={Words.get('verification_code')}
           value={code}
           onChangeText={setCode}
-          autoCapitalize="none"
+          content="one-time-code"
           autoCorrect={false}
-          autoComplete="one-time-code"
+          returnKeyType="go"
+          onSubmitEditing={() => void verify()}
           testID="email-dialog-code"
         />
       </Dialog.Content>

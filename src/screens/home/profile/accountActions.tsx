@@ -71,10 +71,8 @@ function DeleteAccountDialog({ answer }: { answer(password: string | null): void
           label={Words.get('password')}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
+          content="current-password"
           autoCorrect={false}
-          autoComplete="current-password"
           testID="delete-account-password"
         />
       </Dialog.Content>
