@@ -147,6 +147,7 @@ describe('a signed-out visitor of a page that needs a session', () => {
     await act(settle);
     expect(app.stack()).toEqual(['Gate', 'Auth']);
     expect(app.currentRoute()?.params).toEqual({ mode: 'login', next: '/enrollment/5' });
+    expect(screen.getByText('sign_in_to_continue')).toBeTruthy();
     expect(app.fetch.calls()).not.toContain('GET /enrollments/5/progress');
     await signInThere();
     expect(app.stack()).toEqual(['Home', 'Enrollment']);
@@ -170,6 +171,7 @@ describe('a signed-out visitor of a page that needs a session', () => {
   test('signing in from the welcome screen still leads home', async () => {
     const app = renderApp('/auth/login', routes(account));
     await act(settle);
+    expect(screen.queryByText('sign_in_to_continue')).toBeNull();
     await signInThere();
     expect(app.stack()).toEqual(['Home']);
   });

@@ -285,6 +285,8 @@ export function AuthScreen({ mode, email, next = '', codeSentAt }: AuthScreenPro
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
       <View style={styles.column}>
         <Text variant="bodyLarge">{Words.get(`auth_${mode}_hint`)}</Text>
+        {/* Sent here on the way to a page that needs a session, or because the session ended. */}
+        {mode === 'login' && isNextAddress(next) ? <Text testID="auth-continue">{Words.get('sign_in_to_continue')}</Text> : null}
         {elements}
       </View>
     </ScrollView>

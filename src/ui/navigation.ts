@@ -38,10 +38,11 @@ export type RouteName = keyof RootParams;
 export const appNavigatorKey = createNavigationContainerRef<RootParams>();
 
 /**
- * The pages that only a signed-in participant can see and that lead a signed-out visitor to
- * sign-in. The home screen is not among them: signed out, it shows the welcome screen itself.
+ * The addresses that only a signed-in participant can open and that lead a signed-out visitor
+ * to sign-in and back. The home screen is not among them: signed out, it shows the welcome
+ * screen itself. Pages without an address of their own report a lost session in place.
  */
-const SESSION_PAGES: ReadonlySet<RouteName> = new Set<RouteName>(['Campaign', 'Enrollment', 'Support', 'PayoutHistory', 'PrivateImage']);
+const SESSION_PAGES: ReadonlySet<RouteName> = new Set<RouteName>(['Campaign', 'Enrollment', 'Support']);
 
 export function needsSession(name: string): boolean {
   return SESSION_PAGES.has(name as RouteName);
