@@ -1,0 +1,70 @@
+// What the participant is told, in the browser: the sessions list, the notices tab and the
+// time left in a participation's window.
+import { DEMO, signInAsDemo, startApp, visibleText, WORDS, type AppSession } from './harness';
+
+jest.setTimeout(120_000);
+
+let app: AppSession;
+let token: string;
+
+beforeAll(async () => {
+  app = await startApp();
+  token = await signInAsDemo(app);
+});
+afterAll(() => app.close());
+
+const visible = (text: string) => visibleText(app.page, text);
+
+interface Notice {
+  subject: string | null;
+  title: string | null;
+  read_at: string | null;
+}
+
+test('the notices tab says how many are unread, and a notice without a subject never shows its kind', async () => {
+  const { data } = (await app.client.api('GET', '/notifications?page=1', { token })).json<{ data: Notice[] }>();
+  const unread = data.filter((n) => n.read_at === null).length;
+  expect(unread).toBeGreaterThan(0);
+  const tab = app.page.getByTestId('home-tab-notifications').filter({ visible: true });
+  await tab.getByText(String(unread), { exact: true }).waitFor();
+  await tab.click();
+  await visible(WORDS.notice_kind_maintenance).first().waitFor();
+  expect(await visible('maintenance').count()).toBe(0);
+});
+
+test('the time left in the current window is shown beside its deadline', async () => {
+  await app.open('/enrollment/5');
+  await visible(WORDS.window_time_left).waitFor();
+});
+
+test('the sessions list marks this device; revoking it asks, then signs out here', async () => {
+  // A second session, as from another device.
+  await app.client.login(DEMO.email, DEMO.password);
+  await app.open('/home');
+  await app.page.getByTestId('home-tab-profile').filter({ visible: true }).click();
+  await visible(WORDS.account_more).click();
+  await visible(WORDS.sessions).click();
+  const dialog = app.page.getByTestId('sessions-dialog').filter({ visible: true });
+  await dialog.getByText(WORDS.this_device, { exact: true }).waitFor();
+  await dialog.getByText(new RegExp(`^${WORDS.session_last_used}: `)).first().waitFor();
+
+  // No revoke button, nor anything around it, is announced as disabled.
+  const revokes = dialog.getByTestId('session-revoke');
+  expect(await revokes.count()).toBeGreaterThan(1);
+  const disabled = await revokes.evaluateAll((buttons) =>
+    buttons.filter((button) => {
+      for (let node: Element | null = button; node !== null; node = node.parentElement) {
+        if (node.getAttribute('aria-disabled') === 'true' || node.hasAttribute('disabled')) return true;
+      }
+      return false;
+    }).length,
+  );
+  expect(disabled).toBe(0);
+
+  const own = WORDS.revoke_session_of.replace('{name}', WORDS.this_device);
+  await dialog.getByRole('button', { name: own, exact: true }).click();
+  await visible(WORDS.revoke_own_title).waitFor();
+  await dialog.getByTestId('revoke-own-confirm').click();
+  await app.page.waitForURL((url) => url.pathname === '/');
+  await visible(WORDS.create_account).first().waitFor();
+});
