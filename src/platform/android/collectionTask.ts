@@ -41,10 +41,12 @@ export async function runCollectionTask(edges: CollectionEdges = androidEdges())
   return BackgroundTask.BackgroundTaskResult.Success;
 }
 
-if (Platform.OS === 'android') {
-  // Never logs: the settings it reads carry the session token.
+/** Never logs: the settings it reads carry the session token. */
+export function defineCollectionTask(): void {
   TaskManager.defineTask(COLLECTION_TASK, () => runCollectionTask());
 }
+
+if (Platform.OS === 'android') defineCollectionTask();
 
 export async function configureCollection(args: unknown, storage: SecureStore = platformSecureStore()): Promise<null> {
   const request = collectionArgs(args);
