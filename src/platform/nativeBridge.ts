@@ -1,29 +1,13 @@
 // The Android side of the device channel: each method goes to its module under android/,
 // each of them thin glue over an Expo module or the app's own module.
 import { BridgeError, type DeviceArgs, type DeviceBridge, type DeviceMethod } from './deviceBridge';
-import { configureCollection, stopCollection } from './android/collectionTask';
-import { deviceInfo } from './android/deviceInfo';
-import { openPackage, packageStatus } from './android/packages';
-import { reminders } from './android/reminders';
-import { pickScreenshot } from './android/screenshots';
-import { downloadVerifiedUpdate, validateUpdate } from './android/updates';
-import { usageEvents, usageSettings } from './android/usage';
+import type { MethodTable } from './android/methods';
 
-export type MethodTable = { [M in DeviceMethod]: (args: unknown) => unknown };
-
-export const androidMethods: MethodTable = {
-  deviceInfo,
-  configureCollection: (args) => configureCollection(args),
-  stopCollection: (args) => stopCollection(args),
-  reminders,
-  packageStatus,
-  validateUpdate,
-  downloadVerifiedUpdate,
-  usageEvents: (args) => usageEvents(args),
-  usageSettings,
-  openPackage,
-  pickScreenshot: (args) => pickScreenshot(args),
-};
+// Loaded on the first call, so that the web build and screen tests never load the Android modules.
+function androidMethods(): MethodTable {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./android/methods') as typeof import('./android/methods')).androidMethods;
+}
 
 /** Any failure below becomes a BridgeError; one that already is one keeps its code. */
 function asBridgeError(failure: unknown): BridgeError {
@@ -33,10 +17,11 @@ function asBridgeError(failure: unknown): BridgeError {
   return new BridgeError(typeof code === 'string' && code !== '' ? code : 'failed', message);
 }
 
-export function nativeBridge(methods: MethodTable = androidMethods): DeviceBridge {
+export function nativeBridge(methods: () => MethodTable = androidMethods): DeviceBridge {
   return {
     async invoke<M extends DeviceMethod>(method: M, args?: DeviceArgs[M]): Promise<unknown> {
-      const run = Object.prototype.hasOwnProperty.call(methods, method) ? methods[method] : undefined;
+      const table = methods();
+      const run = Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
       if (run === undefined) throw new BridgeError('unknown_method', `Método desconocido: ${String(method)}`);
       try {
         const answer = await run(args);
