@@ -1,5 +1,2 @@
-// The app's own name and package as the platform side needs them.
-import { APP_PACKAGE } from '../../settings';
-
+// The app's name as its notifications show it.
 export const APP_TITLE_TEXT = 'Corvello 15';
-export const OWN_PACKAGE = APP_PACKAGE;
