@@ -1,5 +1,7 @@
 /** @jest-environment node */
+import { openSandbox, DEMO, type Client } from '../../../service/test/client';
 import { fakeFetch, routes, TEST_BASE, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { httpsClient } from '../../../test/httpsClient';
 import { memoryStore, type MemoryStore } from '../../../test/memoryStore';
 import { collectionKeys, collectOnce, saveCollection, type UsageReader } from './collection';
 
@@ -187,4 +189,39 @@ test('the token never reaches a log, whatever happens in a run', async () => {
   }
   // Only the token's own key ever held it.
   expect(app.storage.log.filter((entry) => entry.startsWith('set '))).toEqual([`set ${collectionKeys.token}`, `set ${collectionKeys.settings}`]);
+});
+
+describe('against the sandbox over real HTTPS', () => {
+  let client: Client;
+
+  beforeAll(async () => {
+    client = await openSandbox();
+  }, 30_000);
+  afterAll(() => client.sandbox.close());
+
+  test('a run credits the open window of a usage participation once, and a second run sends nothing', async () => {
+    const token = await client.login(DEMO.email, DEMO.password);
+    const before = (await client.api('GET', '/enrollments/5/progress', { token })).json<{ credited_days: number; enrollment: { package_name: string } }>();
+    const storage = memoryStore();
+    await saveCollection(storage, { api: client.sandbox.apiUrl, enrollments: [{ id: 5, package_name: before.enrollment.package_name }] }, token);
+    const edges = {
+      storage,
+      fetch: httpsClient(client.sandbox.certificate),
+      readUsage: (async (packageName, _begin, end) => observed(packageName, end)) as UsageReader,
+      now: () => Date.now(),
+    };
+
+    await expect(collectOnce(edges)).resolves.toMatchObject({ outcome: 'done', sent: [expect.stringMatching(/^5:/)] });
+    const after = (await client.api('GET', '/enrollments/5/progress', { token })).json<{ credited_days: number }>();
+    expect(after.credited_days).toBe(before.credited_days + 1);
+    await expect(collectOnce(edges)).resolves.toEqual({ outcome: 'done', sent: [] });
+  });
+
+  test('a revoked session ends the collection', async () => {
+    const storage = memoryStore();
+    await saveCollection(storage, { api: client.sandbox.apiUrl, enrollments: [{ id: 5, package_name: 'com.lumen.notes' }] }, 'not-a-session');
+    const edges = { storage, fetch: httpsClient(client.sandbox.certificate), readUsage: (async () => ({ state: 'no_usage' })) as UsageReader, now: () => Date.now() };
+    await expect(collectOnce(edges)).resolves.toEqual({ outcome: 'signed_out' });
+    expect(storage.values.size).toBe(0);
+  });
 });
