@@ -100,6 +100,28 @@ describe('argument checks', () => {
     for (const fn of untouched) expect(fn).not.toHaveBeenCalled();
   });
 
+  test.each<[DeviceMethod, unknown]>([
+    ['packageStatus', { package: TESTED }],
+    ['openPackage', { package: TESTED, certificates: [] }],
+    ['usageEvents', { packages: [TESTED] }],
+    ['validateUpdate', { version_code: 8 }],
+    ['downloadVerifiedUpdate', { version_code: 8 }],
+  ])('%s in a build without the own module fails with "unavailable"', async (method, args) => {
+    ownModulePresent.current = false;
+    const failure = await refusal(call(method, args));
+    expect([failure.code, failure.message]).toEqual(['unavailable', 'Esta versión de la app no incluye el módulo del dispositivo.']);
+  });
+
+  test.each<[DeviceMethod, unknown, keyof typeof fakes.ownModule]>([
+    ['openPackage', { package: TESTED, certificates: [] }, 'launchPackage'],
+    ['usageEvents', { packages: [TESTED] }, 'queryUsageEvents'],
+    ['validateUpdate', { version_code: 8 }, 'getPackageInfo'],
+  ])('%s: a failure of the own module keeps its code and message', async (method, args, fn) => {
+    installed(TESTED, 3);
+    (fakes.ownModule[fn] as jest.Mock).mockRejectedValueOnce(Object.assign(new Error('SecurityException: denied'), { code: 'failed' }));
+    await expect(call(method, args)).rejects.toMatchObject({ name: 'BridgeError', code: 'failed', message: 'SecurityException: denied' });
+  });
+
   test('an unknown method is refused by name', async () => {
     expect((await refusal(call('selfDestruct' as DeviceMethod))).code).toBe('unknown_method');
   });
