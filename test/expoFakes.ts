@@ -128,6 +128,9 @@ function fileSystemFake() {
     get exists(): boolean {
       return state.files.has(this.uri);
     }
+    get size(): number {
+      return state.files.get(this.uri)?.length ?? 0;
+    }
     get contentUri(): string {
       return this.uri.replace('file:///cache', 'content://com.mardene.corvello15.FileSystemFileProvider/cached_expo_files');
     }

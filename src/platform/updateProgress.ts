@@ -4,7 +4,8 @@
 export type UpdateProgress =
   | { phase: 'idle' }
   | { phase: 'downloading'; received: number; total: number | null }
-  | { phase: 'verifying' }
+  /** The file is being hashed; `checked` of `total` bytes so far. */
+  | { phase: 'verifying'; checked: number; total: number }
   /** The settings that allow this app to install packages are open. */
   | { phase: 'allow_installs' }
   /** The package installer has been handed the verified file. */
@@ -37,8 +38,13 @@ export function clearUpdateProgress(): void {
   reportUpdateProgress(IDLE);
 }
 
-/** The share done, from 0 to 1, or null when the total is not known. */
-export function downloadedShare(progress: UpdateProgress): number | null {
-  if (progress.phase !== 'downloading' || progress.total === null || progress.total <= 0) return null;
-  return Math.min(1, Math.max(0, progress.received / progress.total));
+/** The share of the current step done, from 0 to 1, or null when it is not known. */
+export function doneShare(progress: UpdateProgress): number | null {
+  let done: number;
+  let total: number | null;
+  if (progress.phase === 'downloading') [done, total] = [progress.received, progress.total];
+  else if (progress.phase === 'verifying') [done, total] = [progress.checked, progress.total];
+  else return null;
+  if (total === null || total <= 0) return null;
+  return Math.min(1, Math.max(0, done / total));
 }

@@ -21,7 +21,7 @@ test('nothing shows while no update downloads', () => {
 test.each<[string, UpdateProgress, string]>([
   ['a download of known length', { phase: 'downloading', received: 512, total: 2048 }, 'Descargando… 25 %'],
   ['a download of unknown length', { phase: 'downloading', received: 3 * 1024 * 1024, total: null }, 'Descargando… 3.0 MB'],
-  ['the check of the file', { phase: 'verifying' }, 'Comprobando…'],
+  ['the check of the file', { phase: 'verifying', checked: 3, total: 4 }, 'Comprobando… 75 %'],
   ['the settings that allow installs', { phase: 'allow_installs' }, 'Permite instalar apps'],
   ['the installer', { phase: 'installer' }, 'Se abrió el instalador'],
 ])('%s shows "%s"', (_, progress, text) => {

@@ -45,14 +45,16 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Hashes the file as it reads it, one piece at a time. */
 async function verifyFile(file: File, offer: VerifiedOffer, announced: number | null): Promise<void> {
-  reportUpdateProgress({ phase: 'verifying' });
+  const total = file.size;
   const check = new DownloadCheck(offer);
+  reportUpdateProgress({ phase: 'verifying', checked: 0, total });
   const handle = file.open(FileMode.ReadOnly);
   try {
     for (;;) {
       const piece = handle.readBytes(HASH_PIECE_BYTES);
       if (piece.length === 0) break;
       check.update(piece);
+      reportUpdateProgress({ phase: 'verifying', checked: check.bytesRead, total });
       await nextTurn();
     }
   } finally {
