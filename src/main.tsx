@@ -31,6 +31,7 @@ import { addressOf, appNavigatorKey, initialStateFor, linking, needsSession, que
 import { OverlayProvider } from './ui/overlay';
 import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
+import { UpdateProgressPanel } from './ui/UpdateProgressPanel';
 
 export const APP_TITLE = 'Corvello 15';
 export const SUPPORTED_LOCALES = ['en-US'] as const;
@@ -183,6 +184,7 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
             </Stack.Navigator>
           </NavigationContainer>
         </Animated.View>
+        <UpdateProgressPanel />
       </OverlayProvider>
     </PaperProvider>
   );
