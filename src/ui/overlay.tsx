@@ -53,6 +53,11 @@ function pageStack(): PageStack {
   return { keys, focused: keys[state.index] };
 }
 
+/** Above the page's bottom bar when it has one; that bar already keeps clear of the system's. */
+function barPlace(barHeight: number | undefined): { bottom: number; paddingBottom?: number } {
+  return barHeight === undefined || barHeight <= 0 ? { bottom: 0 } : { bottom: barHeight, paddingBottom: 0 };
+}
+
 export function OverlayProvider({ children }: { children: ReactNode }): ReactElement {
   const [message, setMessage] = useState<Message | null>(null);
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
@@ -128,7 +133,7 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactEle
           visible={message !== null}
           onDismiss={() => setMessage((shown) => (shown?.id === message?.id ? null : shown))}
           duration={MESSAGE_DURATION_MS}
-          wrapperStyle={{ bottom: insets[message?.owner ?? focusedPage ?? ''] ?? 0 }}
+          wrapperStyle={barPlace(insets[message?.owner ?? focusedPage ?? ''])}
           testID="message-bar"
         >
           {message?.text ?? ''}
