@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { exportText, sessionTitle } from './accountRecords';
+import { exportText, isThisDevice, sessionsInOrder, sessionTitle } from './accountRecords';
 import type { Session } from './api/records';
 
 test.each<[string, Session, string]>([
@@ -25,4 +25,11 @@ test.each([
   ['texto', '"texto"'],
 ])('a reply that is not an object is shown as JSON too (%p)', (reply, text) => {
   expect(exportText(reply)).toBe(text);
+});
+
+test('this device\'s session comes first, the others keep the service\'s order', () => {
+  const list = [{ id: 1 }, { id: 2, current: true }, { id: 3, current: false }];
+  expect(sessionsInOrder(list).map((s) => s.id)).toEqual([2, 1, 3]);
+  // Only the service's own mark counts: a text "true" is not one.
+  expect(isThisDevice({ id: 4, current: 'true' as unknown as boolean })).toBe(false);
 });
