@@ -252,7 +252,9 @@ export class AppStore {
 
   /** Signs out on this device and, unless `localOnly`, asks the service to revoke the session. */
   async logout({ localOnly = false }: { localOnly?: boolean } = {}): Promise<void> {
-    this.sessionGeneration += 1;
+    // Signing out with no session (a 401 to the sign-in itself) ends nothing: the screen that
+    // asked must still hear why.
+    if (this.api.token !== null || this.user !== null) this.sessionGeneration += 1;
     this.actionGeneration += 1;
     this.logoutNotice = null;
     await this._ignoreFailure(() => this.bridge.invoke('stopCollection', { end_session: true }));

@@ -129,7 +129,7 @@ describe('summary', () => {
 
   test('showing the history completes once that page is closed', async () => {
     const app = await wallet(service({}));
-    const context = { isShown: () => true, showMessage: jest.fn(), showDialog: jest.fn() };
+    const context = { isShown: () => true, showMessage: jest.fn(), showDialog: jest.fn(), forCurrentSession: () => context };
     let closed = false;
     act(() => void showPayouts(context, app.store).then(() => (closed = true)));
     await act(settle);
