@@ -28,6 +28,10 @@ export interface RefreshTask {
   /** `Api.changes` as far as this refresh has seen (its own resends included). */
   changes: number;
   done: Promise<void>;
+  /** Set once every step has run: the data is the service's as of this refresh. */
+  complete: boolean;
+  /** Set once a home screen that opened took this refresh as its own opening refresh. */
+  taken: boolean;
 }
 
 /** The per-user keys of data saved while no user was loaded end in this text. */
@@ -71,12 +75,37 @@ export function refreshAccount(store: AppStore): Promise<void> {
   if (running !== null && running.session === store.sessionGeneration && running.token === token && running.changes === store.api.changes) {
     return running.done;
   }
-  const task: RefreshTask = { session: store.sessionGeneration, token, changes: store.api.changes, done: Promise.resolve() };
+  const task: RefreshTask = { session: store.sessionGeneration, token, changes: store.api.changes, done: Promise.resolve(), complete: false, taken: false };
   store.refreshTask = task;
   task.done = runRefresh(store, task).finally(() => {
-    if (store.refreshTask === task) store.refreshTask = null;
+    if (store.refreshTask !== task) return;
+    store.refreshTask = null;
+    store.lastRefresh = task;
   });
   return task.done;
+}
+
+/**
+ * The refresh of a home screen that opens. The start gate and the sign-in have each just run
+ * a full refresh for the home screen they lead to: that screen joins it while it runs, or
+ * takes it as its own once it is complete, provided nothing was sent to the service since
+ * and no other home screen took it already. Any other opening refreshes.
+ */
+export function openingRefresh(store: AppStore): Promise<void> {
+  const last = store.lastRefresh;
+  const fresh =
+    store.refreshTask === null &&
+    last !== null &&
+    last.complete &&
+    !last.taken &&
+    last.session === store.sessionGeneration &&
+    last.token === store.api.token &&
+    last.changes === store.api.changes;
+  if (last !== null && fresh) {
+    last.taken = true;
+    return Promise.resolve();
+  }
+  return refreshAccount(store);
 }
 
 async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
@@ -210,6 +239,7 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
           request_permission: false,
         }),
       );
+      task.complete = true;
     }
   } catch (failure) {
     if (!(failure instanceof SessionChanged) && holds()) {

@@ -6,7 +6,7 @@ import { Api, ApiError, baseAddress, rows, type HttpClient } from './api';
 import { catalogPages, refreshCatalog, type CatalogTask } from './catalog';
 import { paths } from './paths';
 import type { Campaign, Enrollment, Notice, Rewards, User, VerifiedEmail } from './records';
-import { refreshAccount, withdrawTracking, type RefreshTask } from './refresh';
+import { openingRefresh, refreshAccount, withdrawTracking, type RefreshTask } from './refresh';
 import { sessionTag } from './sessionTag';
 
 export const DEVICE_NAME = 'Corvello 15 Android';
@@ -57,6 +57,8 @@ export class AppStore {
   disposed = false;
   /** The full refresh under way, which a refresh asked for meanwhile joins (see refresh.ts). */
   refreshTask: RefreshTask | null = null;
+  /** The last full refresh that ran to its end (see `refreshOnOpen`). */
+  lastRefresh: RefreshTask | null = null;
   /** Whether a gate has already restored the session from the device in this store's life. */
   restored = false;
   /** Keys whose delete the secure store refused; tried again until they go. */
@@ -321,6 +323,11 @@ export class AppStore {
 
   refresh(): Promise<void> {
     return refreshAccount(this);
+  }
+
+  /** The refresh of a home screen as it opens: joins or takes over the one that led there. */
+  refreshOnOpen(): Promise<void> {
+    return openingRefresh(this);
   }
 
   withdrawTracking(): Promise<void> {
