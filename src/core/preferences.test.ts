@@ -198,4 +198,17 @@ describe('opening and saving against the device and the service', () => {
     expect(kept).toMatchObject({ email: false, quiet_start: 23, quiet_end: 6, session_tag: expect.stringMatching(/^[0-9a-f]{14}$/) });
     expect(validPreferences(storage.values.get('notification_preferences_pending_null') ?? '')).not.toBeNull();
   });
+
+  test('a save whose session ends before it is sent stays pending for its own user and reaches no other account', async () => {
+    const { store, storage, bridge, fetch } = fixture({ json: { ok: true } });
+    bridge.answers.reminders = async () => {
+      await store._persistSession({ token: 'tok-otro', user: { id: 18 } });
+      return null;
+    };
+    const outcome = await savePreferences(store, state);
+    expect(outcome.delivered).toBe(false);
+    expect(fetch.requests).toEqual([]);
+    expect(storage.values.get('notification_preferences_pending_17')).toBe(TEXT);
+    expect(storage.values.has('notification_preferences_pending_18')).toBe(false);
+  });
 });

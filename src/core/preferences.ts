@@ -153,6 +153,7 @@ export interface SaveOutcome {
  * send is not a failure: the record waits for the store's next refresh.
  */
 export async function savePreferences(store: AppStore, state: PreferencesState): Promise<SaveOutcome> {
+  const holds = store.sessionCheck();
   const id = userKey(store);
   const record = preferencesRecord(state.choice);
   const reply = await store.bridge.invoke(
@@ -174,6 +175,9 @@ export async function savePreferences(store: AppStore, state: PreferencesState):
   await store.storage.setItem(storageKeys.pendingPreferences(id), text);
 
   let delivered = false;
+  // Signed out or in as someone else meanwhile: the record waits for its own user's next
+  // refresh instead of reaching another account.
+  if (!holds()) return { delivered, message: saveMessage(delivered, state.reminders, reply) };
   try {
     await store.api.call(paths.notificationPreferences, { method: 'PUT', body: record });
     delivered = true;
