@@ -1,6 +1,6 @@
 // The layer above every screen: the transient message bar and modal dialogs. Screens reach
 // it through their ScreenContext, which also answers whether the screen is still shown.
-import { createContext, Fragment, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, Fragment, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 import type { AppStore } from '../core/api/store';
 import { useAppStoreInstance } from './appProvider';
@@ -146,10 +146,8 @@ export function usePresentContext(present: () => boolean): ScreenContext {
   const store = useAppStoreInstance();
   const latest = useRef(present);
   latest.current = present;
-  const session = useSyncExternalStore(
-    (listener) => store.subscribe(listener),
-    () => store.sessionGeneration,
-  );
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const session = useSyncExternalStore(subscribe, () => store.sessionGeneration);
   return useMemo(
     () => sessionContext(overlay, store, () => latest.current()),
     // A new context for each session; the value itself is read through the store.
