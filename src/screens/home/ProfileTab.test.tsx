@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
+import { sessionTag } from '../../core/api/sessionTag';
 import { LOGOUT_NOT_CONFIRMED } from '../../core/api/store';
 import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
@@ -43,7 +44,7 @@ function service(extra: Record<string, FakeReply | Handler> = {}): Handler {
 
 /** The app signed in at the start gate, on the profile tab. */
 async function onProfile(handler: Handler = service()) {
-  const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok', snapshot: JSON.stringify({ user: USER }) }) });
+  const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok', snapshot: JSON.stringify({ user: USER, session_tag: sessionTag('tok') }) }) });
   await act(settle);
   // The bottom bar takes touches once it has been laid out.
   fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
@@ -226,6 +227,19 @@ describe('sign-out', () => {
     await act(() => advance(1));
     expect(message(LOGOUT_NOT_CONFIRMED)).toBeTruthy();
     expect(app.stack()).toEqual(['Gate']);
+  });
+
+  test('a secure store that refuses the deletes does not bring the signed-out account back', async () => {
+    const app = await onProfile(service({ 'POST /auth/logout': { json: {} } }));
+    app.storage.failWrites = true;
+    const loadsBefore = app.fetch.calls().filter((c) => c === 'GET /me').length;
+    await press('Cerrar sesión');
+    await act(settle);
+    expect(app.storage.values.get('session')).toBe('tok');
+    expect(app.store.api.token).toBeNull();
+    expect(screen.getByText('Crear cuenta')).toBeTruthy();
+    expect(screen.queryByTestId('home-tabs')).toBeNull();
+    expect(app.fetch.calls().filter((c) => c === 'GET /me')).toHaveLength(loadsBefore);
   });
 
   test('a refused revocation is reported as soon as the service answers', async () => {
