@@ -112,10 +112,12 @@ export function AuthScreen({ mode, email, next = '', codeSentAt }: AuthScreenPro
 
   const runMode = async () => {
     if (mode === 'login') {
-      await store.login(input.email, input.password);
-      if (!context.isShown()) return;
-      if (isNextAddress(next)) resetToPathOverHome(next);
-      else resetToPath('/home');
+      // Home (or the page asked for) as soon as the session is kept: its opening refresh joins the sign-in's.
+      await store.login(input.email, input.password, () => {
+        if (!context.forCurrentSession().isShown()) return;
+        if (isNextAddress(next)) resetToPathOverHome(next);
+        else resetToPath('/home');
+      });
       return;
     }
     const request = authRequest(mode, input, declarations);

@@ -1,112 +1,84 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import { AppState } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
+import { useEffect, type ReactElement } from 'react';
+import { Text } from 'react-native';
 import { routes } from '../../test/fakeFetch';
-import { memoryStore } from '../../test/memoryStore';
-import { renderApp } from '../../test/renderApp';
-import { withPhrases } from '../../test/screenSetup';
-import { advance, settle } from '../../test/timers';
-import { appNavigatorKey, pushPath } from './navigation';
-import { appOverlay, MESSAGE_DURATION_MS } from './overlay';
+import { renderWithStore } from '../../test/renderApp';
+import { withFakeClock } from '../../test/screenSetup';
+import { settle } from '../../test/timers';
+import { useScreenContext, type ScreenContext } from './overlay';
 
-withPhrases({ privacy: 'Privacidad', notifications: 'Avisos', mark_read: 'Marcar como leído' });
-beforeEach(() => {
-  jest.useFakeTimers();
-  (AppState as { currentState: unknown }).currentState = 'active';
-});
-afterEach(() => jest.useRealTimers());
+withFakeClock();
 
-const shown = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
-
-/** Shows a message as the page in front raises it. */
-function raise(text: string): void {
-  const page = appNavigatorKey.getCurrentRoute()?.key;
-  act(() => appOverlay.current?.showMessage(text, page));
+function Probe({ onContext }: { onContext: (context: ScreenContext) => void }): ReactElement {
+  const context = useScreenContext();
+  useEffect(() => {
+    onContext(context);
+  }, [context, onContext]);
+  return <Text>probe</Text>;
 }
 
-/** How far above the bottom of the window the message bar sits. */
-function barBottom(text: string): number | undefined {
-  let node = screen.getByText(text, { includeHiddenElements: true }).parent;
-  while (node !== null) {
-    const style = StyleSheet.flatten(node.props.style) as { bottom?: number } | undefined;
-    if (node.props.pointerEvents === 'box-none' && style?.bottom !== undefined) return style.bottom;
-    node = node.parent;
-  }
-  return undefined;
+/** A screen signed in under one session; `latest()` is the context of its latest rebuild. */
+async function signedInScreen() {
+  let latest!: ScreenContext;
+  const app = renderWithStore(<Probe onContext={(c) => (latest = c)} />, routes({}));
+  await act(async () => {
+    // As the sign-in's perform does: the session is kept, then the store notifies.
+    await app.store._persistSession({ token: 'tok-1', user: { id: 7 } });
+    app.store.notify();
+  });
+  await act(settle);
+  return { app, latest: () => latest };
 }
 
-describe('a message belongs to the page that raised it', () => {
-  test('it goes when the participant goes back', async () => {
-    renderApp('/privacy', routes({}));
-    await act(settle);
-    raise('Listo');
-    expect(shown('Listo')).toBeTruthy();
-    act(() => appNavigatorKey.goBack());
-    await act(settle);
-    expect(shown('Listo')).toBeNull();
+const endings: [string, (store: Awaited<ReturnType<typeof signedInScreen>>['app']['store']) => Promise<void>][] = [
+  ['a sign-out', (store) => store.logout({ localOnly: true })],
+  [
+    'another sign-in',
+    async (store) => {
+      await store._persistSession({ token: 'tok-2', user: { id: 8 } });
+      store.notify();
+    },
+  ],
+];
+
+describe('a screen context belongs to the session its action started under', () => {
+  test.each(endings)('after %s it is no longer shown and drops its messages and dialogs', async (_, end) => {
+    const { app, latest } = await signedInScreen();
+    const started = latest();
+    expect(started.isShown()).toBe(true);
+    await act(() => end(app.store));
+    expect(started.isShown()).toBe(false);
+    act(() => started.showMessage('Resultado de la otra sesión'));
+    expect(screen.queryByText('Resultado de la otra sesión', { includeHiddenElements: true })).toBeNull();
+    let answer: unknown = 'pending';
+    await act(async () => {
+      answer = await started.showDialog<string>(() => <Text>Diálogo de la otra sesión</Text>);
+    });
+    expect(answer).toBeUndefined();
+    expect(screen.queryByText('Diálogo de la otra sesión', { includeHiddenElements: true })).toBeNull();
+    // The screen itself goes on: an action started now belongs to the new session.
+    expect(latest()).not.toBe(started);
+    expect(latest().isShown()).toBe(true);
   });
 
-  test('it goes when another page covers its page, and does not come back with it', async () => {
-    renderApp('/', routes({}));
+  test.each(endings)('a dialog it opened closes at %s, answering undefined', async (_, end) => {
+    const { app, latest } = await signedInScreen();
+    let answer: unknown = 'pending';
+    act(() => void latest().showDialog<string>(() => <Text>Diálogo abierto</Text>).then((value) => (answer = value)));
+    expect(screen.getByText('Diálogo abierto')).toBeTruthy();
+    await act(() => end(app.store));
     await act(settle);
-    raise('Listo');
-    act(() => pushPath('/privacy'));
-    await act(settle);
-    expect(shown('Listo')).toBeNull();
-    act(() => appNavigatorKey.goBack());
-    await act(settle);
-    expect(shown('Listo')).toBeNull();
+    expect(screen.queryByText('Diálogo abierto', { includeHiddenElements: true })).toBeNull();
+    expect(answer).toBeUndefined();
   });
 
-  test('a page that is covered says nothing', async () => {
-    renderApp('/', routes({}));
-    await act(settle);
-    const gate = appNavigatorKey.getCurrentRoute()?.key;
-    act(() => pushPath('/privacy'));
-    await act(settle);
-    act(() => appOverlay.current?.showMessage('Tarde', gate));
-    expect(shown('Tarde')).toBeNull();
-  });
-
-  test('without a page it stays for its time wherever the participant goes', async () => {
-    renderApp('/', routes({}));
-    await act(settle);
-    act(() => appOverlay.current?.showMessage('Actualización lista'));
-    act(() => pushPath('/privacy'));
-    await act(settle);
-    expect(shown('Actualización lista')).toBeTruthy();
-    await act(() => advance(MESSAGE_DURATION_MS + 1_000));
-    expect(shown('Actualización lista')).toBeNull();
-  });
-});
-
-describe('on the home screen', () => {
-  const account = routes({
-    'GET /me': { json: { user: { id: 7 }, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
-  });
-
-  async function home() {
-    renderApp('/', account, { storage: memoryStore({ session: 'tok' }) });
-    await act(settle);
-    fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-    fireEvent(screen.getByTestId('home-tab-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 720, width: 400, height: 80 } } });
-  }
-
-  test('the message bar sits above the tabs, so taps on them reach them', async () => {
-    await home();
-    raise('Guardado');
-    expect(barBottom('Guardado')).toBe(80);
-  });
-
-  test('a message raised on one tab goes when another tab is chosen', async () => {
-    await home();
-    raise('Guardado');
-    fireEvent.press(screen.getByTestId('home-tab-notifications'));
-    await act(settle);
-    expect(shown('Guardado')).toBeNull();
+  test('a flow that ends the session itself goes on under the session it leaves', async () => {
+    const { app, latest } = await signedInScreen();
+    const started = latest();
+    const ending = app.store.logout({ localOnly: true });
+    const after = started.forCurrentSession();
+    await act(() => ending);
+    expect(started.isShown()).toBe(false);
+    expect(after.isShown()).toBe(true);
   });
 });

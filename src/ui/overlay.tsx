@@ -3,8 +3,10 @@
 // A message belongs to the page that raised it (see messageOwner.ts) and sits above that
 // page's bottom bar, so it never takes the taps meant for the tabs.
 import { NavigationRouteContext } from '@react-navigation/native';
-import { createContext, Fragment, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, Fragment, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
+import type { AppStore } from '../core/api/store';
+import { useAppStoreInstance } from './appProvider';
 import { ownerAfterChange, ownerWhenShown, type PageStack } from './messageOwner';
 import { appNavigatorKey } from './navigation';
 
@@ -21,13 +23,24 @@ export interface Overlay {
   /** The height of the bar at the bottom of a page, which a message must stay above. */
   setBottomInset(owner: string, height: number): void;
   showDialog<T>(build: DialogBuilder<T>): Promise<T>;
+  /** Opens a dialog; `onAnswer` gets its answer. The result closes it unanswered. */
+  openDialog<T>(build: DialogBuilder<T>, onAnswer: (value: T) => void): () => void;
 }
 
-/** What an action of a screen needs once it has waited: is the screen there, and where to report. */
+/**
+ * What an action of a screen needs once it has waited: is the screen there, and where to
+ * report. A screen's context belongs to the session under which the action started: once
+ * that session ends (a sign-out, a 401, another sign-in) `isShown` is false, its messages
+ * are dropped and its dialogs close, answering undefined, so no result of one session ever
+ * reaches the next.
+ */
 export interface ScreenContext {
   isShown(): boolean;
   showMessage(text: string): void;
-  showDialog<T>(build: DialogBuilder<T>): Promise<T>;
+  /** The dialog's answer, or undefined when the session ended first. */
+  showDialog<T>(build: DialogBuilder<T>): Promise<T | undefined>;
+  /** The same screen under the session as it is now: for the rest of a flow that has itself just signed in or out. */
+  forCurrentSession(): ScreenContext;
 }
 
 interface OpenDialog {
@@ -65,8 +78,24 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactEle
   const [focusedPage, setFocusedPage] = useState<string | undefined>(undefined);
   const nextId = useRef(0);
 
-  const overlay = useMemo<Overlay>(
-    () => ({
+  const overlay = useMemo<Overlay>(() => {
+    const openDialog = <T,>(build: DialogBuilder<T>, onAnswer: (value: T) => void) => {
+      nextId.current += 1;
+      const id = nextId.current;
+      let open = true;
+      const remove = () => {
+        if (!open) return false;
+        open = false;
+        setDialogs((shown) => shown.filter((d) => d.id !== id));
+        return true;
+      };
+      const answer = (value: T) => {
+        if (remove()) onAnswer(value);
+      };
+      setDialogs((shown) => [...shown, { id, element: build(answer) }]);
+      return () => void remove();
+    };
+    return {
       showMessage(text, owner) {
         const stack = pageStack();
         const shownFor = ownerWhenShown(owner, stack);
@@ -81,20 +110,10 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactEle
       setBottomInset(owner, height) {
         setInsets((known) => (known[owner] === height ? known : { ...known, [owner]: height }));
       },
-      showDialog<T>(build: DialogBuilder<T>) {
-        return new Promise<T>((resolve) => {
-          nextId.current += 1;
-          const id = nextId.current;
-          const answer = (value: T) => {
-            setDialogs((open) => open.filter((d) => d.id !== id));
-            resolve(value);
-          };
-          setDialogs((open) => [...open, { id, element: build(answer) }]);
-        });
-      },
-    }),
-    [],
-  );
+      showDialog: <T,>(build: DialogBuilder<T>) => new Promise<T>((resolve) => void openDialog(build, resolve)),
+      openDialog,
+    };
+  }, []);
 
   // Follows the pages: a message leaves with its page, or goes on with it when the page's own
   // flow replaced it.
@@ -149,11 +168,61 @@ export function useOverlay(): Overlay {
   return overlay;
 }
 
-/** A stable context for the calling screen, false for isShown() once it has been removed. */
-export function useScreenContext(): ScreenContext {
+/**
+ * A context for the screen that is present while `present()` holds, bound to the store's
+ * current session. `page`: the key of the screen's page, which its messages belong to.
+ */
+export function sessionContext(overlay: Overlay, store: AppStore, present: () => boolean, page?: string): ScreenContext {
+  const sessionHolds = store.sessionCheck();
+  return {
+    isShown: () => sessionHolds() && present(),
+    showMessage(text) {
+      if (sessionHolds()) overlay.showMessage(text, page);
+    },
+    showDialog<T>(build: DialogBuilder<T>) {
+      if (!sessionHolds()) return Promise.resolve(undefined);
+      return new Promise<T | undefined>((resolve) => {
+        let stopWatching = () => undefined as unknown;
+        const close = overlay.openDialog(build, (value: T) => {
+          stopWatching();
+          resolve(value);
+        });
+        // The dialog goes with its session.
+        stopWatching = store.subscribe(() => {
+          if (sessionHolds()) return;
+          stopWatching();
+          close();
+          resolve(undefined);
+        });
+      });
+    },
+    forCurrentSession: () => sessionContext(overlay, store, present, page),
+  };
+}
+
+/**
+ * The context of a screen that is there while `present()` holds. A new one is made for each
+ * session, so an action holds the context of the session it started under.
+ */
+export function usePresentContext(present: () => boolean): ScreenContext {
   const overlay = useOverlay();
+  const store = useAppStoreInstance();
   // Outside a navigator (a dialog or a tab drawn on its own in a test) there is no page.
   const page = useContext(NavigationRouteContext)?.key;
+  const latest = useRef(present);
+  latest.current = present;
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const session = useSyncExternalStore(subscribe, () => store.sessionGeneration);
+  return useMemo(
+    () => sessionContext(overlay, store, () => latest.current(), page),
+    // A new context for each session; the value itself is read through the store.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [overlay, store, session, page],
+  );
+}
+
+/** The context of the calling screen: false for isShown() once it has been removed or its session has ended. */
+export function useScreenContext(): ScreenContext {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -161,14 +230,7 @@ export function useScreenContext(): ScreenContext {
       shown.current = false;
     };
   }, []);
-  return useMemo(
-    () => ({
-      isShown: () => shown.current,
-      showMessage: (text: string) => overlay.showMessage(text, page),
-      showDialog: <T,>(build: DialogBuilder<T>) => overlay.showDialog(build),
-    }),
-    [overlay, page],
-  );
+  return usePresentContext(() => shown.current);
 }
 
 /**

@@ -60,10 +60,13 @@ function SessionsDialog({ context, store, sessions: list, close }: SessionsDialo
         closeOnce();
         if (!own) return;
         // The service has ended this session already: only this device is left to sign out.
-        await store.logout({ localOnly: true });
-        if (!context.isShown()) return;
+        const ending = store.logout({ localOnly: true });
+        // This flow ended the session itself: the rest of it belongs to the signed-out app.
+        const signedOut = context.forCurrentSession();
+        await ending;
+        if (!signedOut.isShown()) return;
         resetToPath('/');
-        context.showMessage(Words.get('revoked'));
+        signedOut.showMessage(Words.get('revoked'));
       },
       // Signed out, the page that asked is gone: the message above goes with the start screen.
       own ? undefined : Words.get('revoked'),
