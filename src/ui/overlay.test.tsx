@@ -1,26 +1,18 @@
 import { act, screen } from '@testing-library/react-native';
-import { useEffect, type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { routes } from '../../test/fakeFetch';
 import { renderWithStore } from '../../test/renderApp';
 import { withFakeClock } from '../../test/screenSetup';
 import { settle } from '../../test/timers';
-import { useScreenContext, type ScreenContext } from './overlay';
+import { type ScreenContext } from './overlay';
+import { ContextProbe } from '../../test/contextProbe';
 
 withFakeClock();
-
-function Probe({ onContext }: { onContext: (context: ScreenContext) => void }): ReactElement {
-  const context = useScreenContext();
-  useEffect(() => {
-    onContext(context);
-  }, [context, onContext]);
-  return <Text>probe</Text>;
-}
 
 /** A screen signed in under one session; `latest()` is the context of its latest rebuild. */
 async function signedInScreen() {
   let latest!: ScreenContext;
-  const app = renderWithStore(<Probe onContext={(c) => (latest = c)} />, routes({}));
+  const app = renderWithStore(<ContextProbe onContext={(c) => (latest = c)} />, routes({}));
   await act(async () => {
     // As the sign-in's perform does: the session is kept, then the store notifies.
     await app.store._persistSession({ token: 'tok-1', user: { id: 7 } });
