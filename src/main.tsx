@@ -20,8 +20,9 @@ import { PrivacyScreen } from './screens/PrivacyScreen';
 import { SupportScreen } from './screens/SupportScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
 import { AppProvider, useAppStore } from './ui/appProvider';
-import { appNavigatorKey, initialStateFor, linking, queryText, type RootParams } from './ui/navigation';
+import { appNavigatorKey, initialStateFor, linking, queryText, resetToPath, type RootParams } from './ui/navigation';
 import { OverlayProvider } from './ui/overlay';
+import { ScreenBoundary } from './ui/ScreenBoundary';
 import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
 
@@ -142,7 +143,13 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
             theme={navigationTheme(theme, dark)}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <Stack.Navigator initialRouteName="Gate" screenOptions={{ contentStyle: { backgroundColor: theme.colors.background } }}>
+            <Stack.Navigator
+              initialRouteName="Gate"
+              screenOptions={{ contentStyle: { backgroundColor: theme.colors.background } }}
+              screenLayout={({ children, navigation }) => (
+                <ScreenBoundary onBack={() => (navigation.canGoBack() ? navigation.goBack() : resetToPath('/'))}>{children}</ScreenBoundary>
+              )}
+            >
               <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen name="Auth" component={restored.AuthRoute} options={({ route }) => ({ title: Words.get(route.params.mode) })} />
               <Stack.Screen name="Home" component={restored.HomeRoute} options={{ headerShown: false, title: APP_TITLE }} />

@@ -103,6 +103,14 @@ describe('load', () => {
     expect(screen.UNSAFE_getAllByProps({ title: 'Mi prueba' }).length).toBeGreaterThan(0);
   });
 
+  test.each([3e9, -3e9])('a sync tolerance of %p hours shows its deadline as "—" and the screen stays', async (hours) => {
+    await open(service({ json: progress({}, { sync_tolerance_hours: hours }) }));
+    await press('all_days');
+    expect(shown('Ventana 2')).toBe(true);
+    expect(screen.getByText('sync_tolerance_deadline')).toBeTruthy();
+    expect(shown('—')).toBe(true);
+  });
+
   test('a spinner until the reply, then the error with its retry, which loads again', async () => {
     const replies: (FakeReply | Promise<FakeReply>)[] = [{ status: 503, json: { message: 'En mantenimiento' } }, { json: progress() }];
     const held = deferred();
