@@ -116,6 +116,37 @@ describe('load', () => {
     expect(app.fetch.calls().filter((c) => c === 'GET /campaigns/7')).toHaveLength(2);
   });
 
+  test('retry shows the spinner while it runs, and retries never run side by side', async () => {
+    const held = deferred();
+    const replies: (FakeReply | Promise<FakeReply>)[] = [{ status: 503, json: { message: 'Servicio en mantenimiento' } }, held.promise];
+    let inFlight = 0;
+    let most = 0;
+    const app = await open(
+      service(async () => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        try {
+          return await (replies.shift() ?? { json: LUMEN });
+        } finally {
+          inFlight -= 1;
+        }
+      }),
+    );
+    const retry = screen.getByText('Servicio en mantenimiento — Reintentar');
+    fireEvent.press(retry);
+    fireEvent.press(retry);
+    fireEvent.press(retry);
+    await act(settle);
+    expect(screen.getByTestId('campaign-loading')).toBeTruthy();
+    expect(screen.queryByText('Servicio en mantenimiento — Reintentar')).toBeNull();
+    held.resolve({ json: LUMEN });
+    await act(settle);
+    expect(screen.getByText('Lumen Notes')).toBeTruthy();
+    expect(most).toBe(1);
+    // The first load, the retry, and at most one more for the presses made meanwhile.
+    expect(app.fetch.calls().filter((c) => c === 'GET /campaigns/7').length).toBeLessThanOrEqual(3);
+  });
+
   test('the spinner shows while the campaign loads', async () => {
     const held = deferred();
     await open(service(() => held.promise));

@@ -27,6 +27,7 @@ import { useScreenContext } from '../ui/overlay';
 import { emailDialog } from './EmailDialog';
 import { DropDown } from '../ui/DropDown';
 import { CheckRow } from '../ui/CheckRow';
+import { useSerialLoad } from '../ui/useSerialLoad';
 
 export function CampaignScreen({ id }: { id: string }): ReactElement {
   const store = useAppStore();
@@ -43,7 +44,7 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
     navigation.setOptions({ title: Words.get('campaign') });
   }, [navigation]);
 
-  const load = useCallback(async () => {
+  const fetchCampaign = useCallback(async () => {
     try {
       const reply = await store.api.call(paths.campaign(id));
       if (!context.isShown()) return;
@@ -54,12 +55,14 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
     }
   }, [store, context, id]);
 
+  const { load, running } = useSerialLoad(fetchCampaign);
+
   useEffect(() => {
     void load();
   }, [load]);
 
   if (campaign === null) {
-    return loading(loadError, () => void load(), 'campaign-loading');
+    return loading(loadError, () => void load(), 'campaign-loading', running);
   }
 
   // Worked out on every build: the store's addresses change under the screen.

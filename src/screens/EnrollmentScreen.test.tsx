@@ -124,6 +124,40 @@ describe('load', () => {
     expect(loads(app)).toBe(2);
   });
 
+  test('repeated presses of sync never load side by side, and retry shows its load', async () => {
+    const held: ReturnType<typeof deferred>[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const app = await open(
+      service(async () => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        const next = deferred();
+        held.push(next);
+        try {
+          return await next.promise;
+        } finally {
+          inFlight -= 1;
+        }
+      }, { 'GET /enrollments': { json: [] } }),
+    );
+    held[0].resolve({ status: 503, json: { message: 'En mantenimiento' } });
+    await act(settle);
+    fireEvent.press(screen.getByText('En mantenimiento — Reintentar'));
+    await act(settle);
+    expect(screen.getByTestId('enrollment-loading')).toBeTruthy();
+    for (let i = 0; i < 3; i += 1) fireEvent.press(screen.getByTestId('enrollment-sync'));
+    await act(settle);
+    expect(loads(app)).toBe(2);
+    held[1].resolve({ json: progress() });
+    await act(settle);
+    held[2]?.resolve({ json: progress() });
+    await act(settle);
+    expect(shown('Lumen Notes')).toBe(true);
+    expect(most).toBe(1);
+    expect(loads(app)).toBe(3);
+  });
+
   test('a failed first load shows the store\'s copy as provisional, with the offline actions disabled', async () => {
     const snapshot = JSON.stringify({
       user: { id: 17 },

@@ -25,6 +25,7 @@ import { stateName, Words } from '../core/strings';
 import { useAppStore } from '../ui/appProvider';
 import { empty, info, loading, pageTitle, panel } from '../ui/blocks';
 import { useScreenContext } from '../ui/overlay';
+import { useSerialLoad } from '../ui/useSerialLoad';
 import {
   confirmAccept,
   diagnose,
@@ -59,8 +60,9 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
   const clock = useRef<ServerClock | null>(null);
   clock.current ??= { serverTime: null, stopwatch: new Stopwatch() };
 
-  // Loads are not serialised: each applies its own outcome when it ends, the last one winning.
-  const load = useCallback(async () => {
+  // One load at a time: a press meanwhile (retry, sync, an action's reload) asks for one more
+  // after it, so repeated presses never send requests side by side.
+  const fetchProgress = useCallback(async () => {
     try {
       const reply = objectMap(await store.api.call(paths.enrollmentProgress(id)));
       if (!context.isShown()) return;
@@ -79,6 +81,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
       setProgress((shown) => shown ?? provisionalProgress(store.enrollments, id));
     }
   }, [store, context, id]);
+  const { load, running } = useSerialLoad(fetchProgress);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -105,7 +108,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
   }, [context]);
 
   if (progress === null) {
-    return loading(loadError, () => void load(), 'enrollment-loading');
+    return loading(loadError, () => void load(), 'enrollment-loading', running);
   }
 
   const view = progressView(progress);
@@ -121,7 +124,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
         ? panel(
             <Text>{Words.get('offline_provisional')}</Text>,
             loadError !== null ? <Text>{loadError}</Text> : null,
-            <Button mode="text" onPress={() => void load()} style={styles.start}>
+            <Button mode="text" onPress={() => void load()} loading={running} style={styles.start}>
               {Words.get('retry')}
             </Button>,
           )
