@@ -47,6 +47,20 @@ export function Gate(): ReactElement {
   return <HomeScreen initialTab={0} />;
 }
 
+/**
+ * When the service ends the session under any screen, the app goes back to its start, where
+ * the welcome screen says why.
+ */
+function SessionEndWatcher(): null {
+  const store = useAppStore();
+  const reason = store.api.token === null ? store.signedOutReason : null;
+  const generation = store.sessionGeneration;
+  useEffect(() => {
+    if (reason !== null) resetToPath('/');
+  }, [reason, generation]);
+  return null;
+}
+
 function Spinner({ testID }: { testID: string }): ReactElement {
   return (
     <View style={styles.centred} testID={testID}>
@@ -135,6 +149,7 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
   return (
     <PaperProvider theme={theme}>
       <OverlayProvider>
+        <SessionEndWatcher />
         <Animated.View style={[styles.root, { backgroundColor: background }]}>
           <NavigationContainer
             ref={appNavigatorKey}

@@ -280,6 +280,26 @@ describe('request', () => {
     expect(screen.getByText('Solicitud enviada')).toBeTruthy();
   });
 
+  test('a session that the service ends during the refresh lands on the welcome screen, which says why', async () => {
+    let ended = false;
+    const app = await open(
+      service({ json: LUMEN }, ['ana@gmail.com'], {
+        'POST /campaigns/7/request': () => {
+          ended = true;
+          return { status: 201, json: { enrollment: { id: 91 } } };
+        },
+        'GET /me': () => (ended ? { status: 401, json: { message: 'Tu sesión no es válida. Inicia sesión de nuevo.' } } : me(['ana@gmail.com'])),
+      }),
+    );
+    await tickBoth();
+    fireEvent.press(requestButton());
+    await act(settle);
+    expect(app.stack()).toEqual(['Gate']);
+    expect(screen.getByTestId('signed-out-reason')).toBeTruthy();
+    expect(screen.getByText('Tu sesión no es válida. Inicia sesión de nuevo.')).toBeTruthy();
+    expect(screen.getByText('create_account')).toBeTruthy();
+  });
+
   test('each press sends its own fresh idempotency key', async () => {
     const held = deferred();
     const app = await open(service({ json: LUMEN }, ['ana@gmail.com'], { 'POST /campaigns/7/request': () => held.promise }));
