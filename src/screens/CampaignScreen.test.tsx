@@ -234,6 +234,11 @@ describe('participation address', () => {
     expect(screen.queryByTestId('email-dialog')).toBeNull();
     expect(screen.queryByText('verify_gmail_first')).toBeNull();
     expect(screen.getByDisplayValue('nueva@gmail.com')).toBeTruthy();
+    // A declaration ticked before there was an address declares nothing about the new one.
+    expect(screen.getByTestId('campaign-consent')).toBeChecked();
+    expect(screen.getByTestId('same-play-gmail')).not.toBeChecked();
+    fireEvent.press(screen.getByTestId('same-play-gmail'));
+    await act(settle);
     expect(requestButton()).toBeEnabled();
     expect(app.store.verifiedEmails).toEqual([{ email: 'nueva@gmail.com' }]);
   });
@@ -257,6 +262,19 @@ describe('participation address', () => {
     fireEvent.press(requestButton());
     await act(settle);
     expect(requests(app).map((r) => r.json)).toEqual([{ participation_email: 'luis@gmail.com', accepted_rules: true, consent: true }]);
+  });
+
+  test('a refresh that puts another address first unticks the declaration made for the old one', async () => {
+    const app = await open(service({ json: LUMEN }, ['ana@gmail.com']));
+    await tickBoth();
+    expect(screen.getByTestId('same-play-gmail')).toBeChecked();
+    act(() => {
+      app.store.verifiedEmails = [{ email: 'luis@gmail.com' }, { email: 'ana@gmail.com' }];
+      app.store.notify();
+    });
+    expect(screen.getByDisplayValue('luis@gmail.com')).toBeTruthy();
+    expect(screen.getByTestId('same-play-gmail')).not.toBeChecked();
+    expect(requestButton()).toBeDisabled();
   });
 });
 

@@ -36,7 +36,8 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
   const [campaign, setCampaign] = useState<Campaign | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [consentGiven, setConsentGiven] = useState(false);
-  const [samePlayGmail, setSamePlayGmail] = useState(false);
+  // The declaration is about one address: it holds only while that address is the one sent.
+  const [samePlayFor, setSamePlayFor] = useState<string | null>(null);
   const [selectedEmail, setSelectedEmail] = useState<string | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
@@ -68,6 +69,8 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
   // Worked out on every build: the store's addresses change under the screen.
   const eligible = verifiedGmailEmails(store);
   const participationEmail = effectiveEmail(eligible, selectedEmail);
+  // Cleared whenever the address changes, chosen or not (a refresh may put another first).
+  const samePlayGmail = samePlayFor !== null && samePlayFor === participationEmail;
   const enabled = canRequest({ campaign, consentGiven, samePlayGmail, eligible, androidApi: store.androidApi, now: new Date() });
 
   const verifyAnother = async () => {
@@ -130,8 +133,8 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
           testID="participation-email-choice"
           onChoose={(email) => {
             setSelectedEmail(email);
-            // The declaration is about one address: a new choice must be confirmed again.
-            setSamePlayGmail(false);
+            // A new choice must be confirmed again, even a choice of the same address.
+            setSamePlayFor(null);
           }}
         />
       ) : (
@@ -149,7 +152,7 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
       <CheckRow
         label={Words.get('same_play_gmail_declaration')}
         checked={samePlayGmail}
-        onPress={() => setSamePlayGmail((ticked) => !ticked)}
+        onPress={() => setSamePlayFor(samePlayGmail ? null : participationEmail)}
         testID="same-play-gmail"
       />
       <Button mode="contained" disabled={!enabled} onPress={() => void request()} testID="campaign-request">
