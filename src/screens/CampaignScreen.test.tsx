@@ -209,6 +209,21 @@ describe('the action button', () => {
   });
 });
 
+describe('the service\'s clock', () => {
+  test.each<[string, Record<string, string>, string, boolean]>([
+    // The device (12:00) is 15 minutes behind the service (12:15), which opened it at 12:10.
+    ['opened by the service\'s clock, not yet by the device\'s', { opens_at: '2025-03-10T12:10:00Z' }, 'Mon, 10 Mar 2025 12:15:00 GMT', true],
+    // The device (12:00) is 15 minutes ahead of the service (11:45), which closes it at 11:50.
+    ['still open by the service\'s clock, closed by the device\'s', { closes_at: '2025-03-10T11:50:00Z' }, 'Mon, 10 Mar 2025 11:45:00 GMT', true],
+    ['closed by the service\'s clock', { closes_at: '2025-03-10T12:10:00Z' }, 'Mon, 10 Mar 2025 12:15:00 GMT', false],
+  ])('a campaign %s', async (_, dates, date, enabled) => {
+    await open(service({ json: { ...LUMEN, ...dates }, headers: { date } }));
+    await tickBoth();
+    if (enabled) expect(requestButton()).toBeEnabled();
+    else expect(requestButton()).toBeDisabled();
+  });
+});
+
 describe('participation address', () => {
   test('without a verified Gmail address the screen asks for one; verifying it brings the list and the button', async () => {
     const emails: string[] = [];

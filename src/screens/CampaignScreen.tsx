@@ -71,7 +71,7 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
   const participationEmail = effectiveEmail(eligible, selectedEmail);
   // Cleared whenever the address changes, chosen or not (a refresh may put another first).
   const samePlayGmail = samePlayFor !== null && samePlayFor === participationEmail;
-  const enabled = canRequest({ campaign, consentGiven, samePlayGmail, eligible, androidApi: store.androidApi, now: new Date() });
+  const enabled = canRequest({ campaign, consentGiven, samePlayGmail, eligible, androidApi: store.androidApi, now: store.api.serviceNow() });
 
   const verifyAnother = async () => {
     await emailDialog(context, store);

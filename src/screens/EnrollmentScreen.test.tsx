@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { AppState, Linking, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import { recordingBridge, type RecordingBridge } from '../../test/fakeBridge';
 import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore, type MemoryStore } from '../../test/memoryStore';
@@ -405,6 +405,34 @@ describe('actions', () => {
   });
 });
 
+describe('coming back to the app', () => {
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  const moveTo = (state: AppStateStatus) => act(() => listeners.forEach((listener) => listener(state)));
+
+  beforeEach(() => {
+    listeners.clear();
+    (AppState as { currentState: unknown }).currentState = 'active';
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) } as unknown as NativeEventSubscription;
+    });
+  });
+
+  test('reloads the progress when the app returns to the foreground, not while it stays there', async () => {
+    const app = await open();
+    expect(loads(app)).toBe(1);
+    moveTo('active');
+    await act(settle);
+    expect(loads(app)).toBe(1);
+    moveTo('background');
+    await act(settle);
+    expect(loads(app)).toBe(1);
+    moveTo('active');
+    await act(settle);
+    expect(loads(app)).toBe(2);
+  });
+});
+
 describe('pairing', () => {
   const SDK = { verification_mode: 'sdk' };
 
@@ -435,7 +463,7 @@ describe('pairing', () => {
     expect(bridge.callsOf('openPackage')).toEqual([{ package: PACKAGE, certificates: [], pairing_code: 'K7Q2XZ' }]);
   });
 
-  test('the code is hidden within one second of its expiry by the device\'s clock', async () => {
+  test('the code is hidden within one second of its expiry', async () => {
     await pairWith({ code: 'K7Q2XZ', expires_at: '2025-03-10T12:00:05Z', package_name: PACKAGE });
     await act(() => advance(4_000));
     expect(screen.queryByTestId('pairing-code')).not.toBeNull();
@@ -443,6 +471,23 @@ describe('pairing', () => {
     expect(screen.queryByTestId('pairing-code')).toBeNull();
     expect(shown('pairing_expired')).toBe(true);
     expect(screen.getAllByRole('button', { name: 'open_app' }).at(-1)).toBeDisabled();
+  });
+
+  test('a phone whose clock is 15 minutes fast still shows a new code: expiry goes by the service\'s clock', async () => {
+    // The device says 12:15; the service, in its reply's Date header, 12:00.
+    jest.setSystemTime(new Date('2025-03-10T12:15:00Z'));
+    const serviceDate = { date: 'Mon, 10 Mar 2025 12:00:00 GMT' };
+    await open(
+      service({ json: progress(SDK), headers: serviceDate }, {
+        'POST /enrollments/5/pairing': { json: { code: 'K7Q2XZ', expires_at: '2025-03-10T12:10:00Z', package_name: PACKAGE }, headers: serviceDate },
+      }),
+    );
+    await press('link_app');
+    expect(screen.getByTestId('pairing-code')).toHaveTextContent('K7Q2XZ');
+    expect(screen.getAllByRole('button', { name: 'open_app' }).at(-1)).toBeEnabled();
+    // Ten minutes of the service's time later, it expires.
+    await act(() => advance(10 * 60_000));
+    expect(screen.queryByTestId('pairing-code')).toBeNull();
   });
 
   test('a record without a readable expiry opens already expired', async () => {

@@ -22,6 +22,7 @@ import { textOrEmpty, type JsonObject } from '../core/json';
 import { participationHint } from '../core/participation';
 import { Stopwatch } from '../core/stopwatch';
 import { stateName, Words } from '../core/strings';
+import { currentLifecycleState, isResumed, onLifecycleChange } from '../platform/lifecycle';
 import { useAppStore } from '../ui/appProvider';
 import { empty, info, loading, pageTitle, panel } from '../ui/blocks';
 import { useScreenContext } from '../ui/overlay';
@@ -97,6 +98,17 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
   useEffect(() => {
     void load();
   }, [load]);
+
+  // The stopwatch does not run while the phone sleeps, and the participant may come back
+  // from the store or the tested app with the participation changed: coming back reloads.
+  useEffect(() => {
+    let state = currentLifecycleState();
+    return onLifecycleChange((next) => {
+      const returned = !isResumed(state) && isResumed(next);
+      state = next;
+      if (returned && context.isShown()) void load();
+    });
+  }, [context, load]);
 
   useEffect(() => {
     const timer = setInterval(() => {

@@ -138,6 +138,28 @@ describe('Api.call replies', () => {
   });
 });
 
+describe("the service's clock", () => {
+  test('each reply with a Date header sets it; replies without one leave it', async () => {
+    const dates = ['Mon, 10 Mar 2025 12:15:00 GMT', undefined, 'not a date'];
+    const api = new Api(fakeFetch((): FakeReply => {
+      const date = dates.shift();
+      return { json: {}, headers: date === undefined ? {} : { date } };
+    }), TEST_BASE);
+    const device = Date.parse('2025-03-10T12:00:00Z');
+    expect(api.serviceNow(device).toISOString()).toBe('2025-03-10T12:00:00.000Z');
+    jest.useFakeTimers({ now: device });
+    try {
+      await api.call('/me');
+      expect(api.serviceNow(device).toISOString()).toBe('2025-03-10T12:15:00.000Z');
+      await api.call('/me');
+      await api.call('/me');
+      expect(api.serviceNow(device).toISOString()).toBe('2025-03-10T12:15:00.000Z');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('rows', () => {
   test.each<[unknown, unknown[]]>([
     [[1, { a: 1 }, 'x', null, [2]], [{ a: 1 }]],

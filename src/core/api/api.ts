@@ -131,11 +131,28 @@ export interface CallOptions {
 export class Api {
   /** The bearer session token; set and cleared only by the account store. */
   token: string | null = null;
+  /**
+   * How far the service's clock is ahead of the device's, from the "Date" header of the
+   * latest reply that had one; 0 until then. A phone whose clock is wrong still judges a
+   * code's expiry or a campaign's opening by the service's time.
+   */
+  serviceClockOffsetMs = 0;
 
   constructor(
     readonly client: HttpClient,
     readonly base: string = baseAddress(),
   ) {}
+
+  /** The service's present, as well as the latest reply lets us tell it. */
+  serviceNow(deviceNow: number = Date.now()): Date {
+    return new Date(deviceNow + this.serviceClockOffsetMs);
+  }
+
+  /** Takes the service's time from a reply's "Date" header (whole seconds). */
+  noteServiceTime(response: HttpResponse, deviceNow: number = Date.now()): void {
+    const stated = Date.parse(response.headers.get('date') ?? '');
+    if (Number.isFinite(stated)) this.serviceClockOffsetMs = stated - deviceNow;
+  }
 
   /** Sends one JSON request and answers the decoded reply, or fails with ApiError. */
   async call(path: string, { method = 'GET', body, idempotency }: CallOptions = {}): Promise<JsonValue> {
@@ -154,6 +171,7 @@ export class Api {
       (signal) => this.client(url, { method, headers, body: encoded, signal, redirect: 'manual' }),
       JSON_TIME_LIMIT_MS,
     );
+    this.noteServiceTime(response);
     if (isRedirect(response)) {
       response.body?.cancel().catch(() => undefined);
       throw new ApiError(response.status, INVALID_REPLY);
