@@ -115,6 +115,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const fault = faults.take(req.method, req.url);
     if (fault && (await faults.apply(fault, reply))) return reply;
   });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    await faults.beforeSend(reply);
+    return payload;
+  });
 
   await app.register(
     async (api: App) => {

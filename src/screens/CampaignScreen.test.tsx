@@ -333,6 +333,33 @@ describe('request', () => {
     expect(screen.getByText('create_account')).toBeTruthy();
   });
 
+  test('a request sent again after its reply was lost, and refused as already under way, leads to that participation', async () => {
+    const replies: (FakeReply | (() => never))[] = [
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      { status: 409, json: { message: 'Ya tienes una participación en curso en esta campaña.', enrollment_id: 91 } },
+    ];
+    const app = await open(
+      service({ json: LUMEN }, ['ana@gmail.com'], {
+        'POST /campaigns/7/request': () => {
+          const next = replies.shift()!;
+          return typeof next === 'function' ? next() : next;
+        },
+      }),
+    );
+    await tickBoth();
+    fireEvent.press(requestButton());
+    await act(settle);
+    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(app.currentRoute()?.name).toBe('Campaign');
+    fireEvent.press(requestButton());
+    await act(settle);
+    expect(app.stack()).toEqual(['Enrollment']);
+    expect(app.currentRoute()?.params).toEqual({ id: '91' });
+    expect(screen.getByText('Ya tienes una participación en curso en esta campaña.')).toBeTruthy();
+  });
+
   test('each press sends its own fresh idempotency key', async () => {
     const held = deferred();
     const app = await open(service({ json: LUMEN }, ['ana@gmail.com'], { 'POST /campaigns/7/request': () => held.promise }));

@@ -11,6 +11,7 @@ import {
   canRequest,
   durationDays,
   effectiveEmail,
+  existingParticipationPath,
   notCompatible,
   pathAfterRequest,
   requestBody,
@@ -18,7 +19,7 @@ import {
   verifiedGmailEmails,
 } from '../core/campaignRules';
 import { localTime, money, newId } from '../core/format';
-import { textForm, textOrEmpty } from '../core/json';
+import { textForm, textOrEmpty, type JsonValue } from '../core/json';
 import { stateName, Words } from '../core/strings';
 import { useAppStore } from '../ui/appProvider';
 import { details, info, loading, notice, pageTitle, panel } from '../ui/blocks';
@@ -85,11 +86,23 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
       context,
       async () => {
         if (participationEmail === null) throw new ApiError(422, Words.get('verify_gmail_first'));
-        const reply = await store.api.call(paths.campaignRequest(id), {
-          method: 'POST',
-          body: requestBody(participationEmail),
-          idempotency: newId(),
-        });
+        let reply: JsonValue;
+        try {
+          reply = await store.api.call(paths.campaignRequest(id), {
+            method: 'POST',
+            body: requestBody(participationEmail),
+            idempotency: newId(),
+          });
+        } catch (failure) {
+          // Already under way: most likely an earlier press whose reply never arrived. The
+          // refusal's message says so, and the screen leads to that participation.
+          const existing = existingParticipationPath(failure);
+          if (existing !== null) {
+            await store.refresh();
+            if (context.isShown()) next.path = existing;
+          }
+          throw failure;
+        }
         await store.refresh();
         if (context.isShown()) next.path = pathAfterRequest(reply);
       },

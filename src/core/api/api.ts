@@ -14,6 +14,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** The decoded refusal, for callers that read more than its message (a 409's record). */
+    readonly reply?: JsonValue,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -186,7 +188,7 @@ export class Api {
       throw new ApiError(response.status, INVALID_REPLY);
     }
     if (response.status < 400) return decoded;
-    throw new ApiError(response.status, refusalMessage(decoded));
+    throw new ApiError(response.status, refusalMessage(decoded), decoded);
   }
 }
 
