@@ -15,3 +15,59 @@ export function pinchScale(startScale: number, startDistance: number, distance: 
   if (startDistance <= 0) return clampScale(startScale);
   return clampScale((startScale * distance) / startDistance);
 }
+
+/** The scale a double tap zooms in to; a second double tap goes back to the fitted view. */
+export const DOUBLE_TAP_SCALE = 2.5;
+/** Two taps closer than this make a double tap. */
+export const DOUBLE_TAP_MS = 300;
+/** A touch that moves less than this is a tap, not a drag. */
+export const TAP_SLOP = 10;
+
+export interface ZoomView {
+  scale: number;
+  /** The content's shift from the centre, in the area's pixels. */
+  x: number;
+  y: number;
+}
+
+export interface AreaSize {
+  width: number;
+  height: number;
+}
+
+export const FITTED: ZoomView = { scale: 1, x: 0, y: 0 };
+
+/**
+ * How far the content, scaled about its centre, may shift along one side before an edge
+ * of it would come inside the area: none while it is no larger than the area.
+ */
+export function panLimit(scale: number, side: number): number {
+  return Math.max(0, (side * (scale - 1)) / 2);
+}
+
+function clampAxis(offset: number, scale: number, side: number): number {
+  const limit = panLimit(scale, side);
+  if (!Number.isFinite(offset)) return 0;
+  const kept = Math.min(limit, Math.max(-limit, offset));
+  // No "-0": a centred view is one view.
+  return kept === 0 ? 0 : kept;
+}
+
+/** The view kept within reach: panning stops at the edges of the zoomed content. */
+export function clampView(view: ZoomView, size: AreaSize): ZoomView {
+  const scale = clampScale(view.scale);
+  return { scale, x: clampAxis(view.x, scale, size.width), y: clampAxis(view.y, scale, size.height) };
+}
+
+/**
+ * A double tap at `tap` (in the area's pixels from its top left corner): zooms in with the
+ * tapped point staying under the finger, or, when already zoomed in, back to the fitted view.
+ */
+export function doubleTapView(view: ZoomView, tap: { x: number; y: number }, size: AreaSize): ZoomView {
+  if (view.scale > 1) return FITTED;
+  const scale = DOUBLE_TAP_SCALE;
+  // A point t from the centre shows at scale * t + shift: keeping it in place needs t * (1 - scale).
+  const tx = tap.x - size.width / 2;
+  const ty = tap.y - size.height / 2;
+  return clampView({ scale, x: tx * (1 - scale), y: ty * (1 - scale) }, size);
+}
