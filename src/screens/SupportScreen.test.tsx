@@ -500,6 +500,22 @@ describe('a new report with a screenshot', () => {
     expect(screen.getByText('Reporte enviado')).toBeTruthy();
   });
 
+  test('a picker that never answers holds nothing for good: unticking the box lets the report go alone', async () => {
+    const app = await openForm(STORED, () => new Promise(() => undefined));
+    await press(screen.getByTestId('support-attach'));
+    await write('La app se cierra al abrir la cámara.');
+    await press(sendButton());
+    expect(screen.getByText('screenshot_choosing')).toBeTruthy();
+    expect(app.fetch.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
+    expect(sendButton()).toBeEnabled();
+
+    await press(screen.getByTestId('support-attach'));
+    expect(screen.getByTestId('support-attach')).not.toBeChecked();
+    await press(sendButton());
+    expect(app.fetch.calls().filter((c) => c.startsWith('POST'))).toEqual(['POST /feedback']);
+    expect(screen.getByText('Reporte enviado')).toBeTruthy();
+  });
+
   test('a screenshot over 2 MiB is said to be too large before anything is sent', async () => {
     const big = new Uint8Array(2_097_153);
     big.set(PNG);

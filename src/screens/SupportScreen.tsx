@@ -43,6 +43,8 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
   // The screenshot is chosen before the report is sent, so its size is known and said first.
   const [screenshot, setScreenshot] = useState<Uint8Array | null>(null);
   const [choosing, setChoosing] = useState(false);
+  // Read synchronously by a press that comes before the next redraw.
+  const pick = useRef({ generation: 0, open: false });
   const [sending, setSending] = useState(false);
   const [attaching, setAttaching] = useState<ReadonlySet<string>>(new Set());
   // Set before the first redraw, so a second press of "send" cannot start a second report.
@@ -64,15 +66,21 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
 
   /**
    * Opens the picker (inside the person's gesture). Answers what was chosen, null when
-   * nothing was, undefined when the picker failed (its failure is shown).
+   * nothing was, undefined when the picker failed (its failure is shown) or when the person
+   * gave up waiting for it by unticking the box.
    */
   const choose = async (): Promise<Uint8Array | null | undefined> => {
+    pick.current.generation += 1;
+    const mine = pick.current.generation;
+    pick.current.open = true;
     setChoosing(true);
     let chosen: Uint8Array | null | undefined;
     await notice(context, async () => {
       chosen = await pickScreenshot(store.bridge);
     });
-    if (!context.isShown()) return undefined;
+    // A picker that answers after the box was unticked answers nothing that is still wanted.
+    if (!context.isShown() || mine !== pick.current.generation) return undefined;
+    pick.current.open = false;
     setChoosing(false);
     if (chosen) setScreenshot(chosen);
     return chosen;
@@ -81,8 +89,15 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
   const onAttach = async (wanted: boolean) => {
     setScreenshot(null);
     setAttach(wanted);
+    if (!wanted) {
+      // Unticking also ends the wait for a picker that never answers.
+      pick.current = { generation: pick.current.generation + 1, open: false };
+      setChoosing(false);
+      return;
+    }
     // Picking nothing unticks the box again: there is no screenshot to attach.
-    if (wanted && !(await choose()) && context.isShown()) setAttach(false);
+    const chosen = await choose();
+    if (chosen === null || (chosen === undefined && !pick.current.open && context.isShown())) setAttach(false);
   };
 
   const send = async () => {
@@ -91,18 +106,22 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
       context.showMessage(Words.get('feedback_min'));
       return;
     }
-    sendingNow.current = true;
+    // The picker is still open: the report waits for its answer, or for the box to be unticked.
+    if (attach && pick.current.open) {
+      context.showMessage(Words.get('screenshot_choosing'));
+      return;
+    }
     let chosen: Uint8Array | null | undefined = attach ? screenshot : null;
     // Wanted but not chosen yet: the press of "send" is the gesture that opens the picker.
     if (attach && chosen === null) chosen = await choose();
-    if (!context.isShown()) return;
+    if (!context.isShown() || sendingNow.current) return;
     // A picker that failed has said so; the report waits until the person decides.
-    const stop = chosen === undefined || (chosen !== null && screenshotTooLarge(chosen));
-    if (stop) {
-      sendingNow.current = false;
-      if (chosen) context.showMessage(Words.get('screenshot_too_large'));
+    if (chosen === undefined) return;
+    if (chosen !== null && screenshotTooLarge(chosen)) {
+      context.showMessage(Words.get('screenshot_too_large'));
       return;
     }
+    sendingNow.current = true;
     const picked: Uint8Array | null = chosen ?? null;
     setSending(true);
     const typed = reportText;

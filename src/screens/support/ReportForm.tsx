@@ -78,7 +78,7 @@ export function ReportForm(props: ReportFormProps): ReactElement {
         label={Words.get('attach_screenshot')}
         checked={props.attachScreenshot}
         onPress={() => props.onAttachScreenshot(!props.attachScreenshot)}
-        disabled={sending || props.choosing}
+        disabled={sending}
         testID="support-attach"
       />
       <HelperText type="info" style={styles.hint}>
