@@ -25,6 +25,7 @@ import { OverlayProvider } from './ui/overlay';
 import { ScreenBoundary } from './ui/ScreenBoundary';
 import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
+import { UpdateProgressPanel } from './ui/UpdateProgressPanel';
 
 export const APP_TITLE = 'Corvello 15';
 export const SUPPORTED_LOCALES = ['en-US'] as const;
@@ -179,6 +180,7 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
             </Stack.Navigator>
           </NavigationContainer>
         </Animated.View>
+        <UpdateProgressPanel />
       </OverlayProvider>
     </PaperProvider>
   );
