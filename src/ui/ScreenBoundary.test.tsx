@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { withPhrases } from '../../test/screenSetup';
+import { OverlayProvider, useOverlay } from './overlay';
 import { ScreenBoundary } from './ScreenBoundary';
 import { lightTheme } from './theme';
 
-withPhrases({ screen_error: 'No se pudo mostrar', retry: 'Reintentar', go_back: 'Volver' });
+withPhrases({ screen_error: 'No se pudo mostrar', retry: 'Reintentar', go_back: 'Volver', close: 'Cerrar' });
 
 const value = { current: 'bien' as unknown };
 
@@ -51,4 +52,24 @@ test('retry draws the screen again from its start', () => {
   act(() => fireEvent.press(screen.getByText('Reintentar')));
   expect(screen.getByText('otra vez')).toBeTruthy();
   expect(screen.queryByText('No se pudo mostrar')).toBeNull();
+});
+
+test('a dialog that throws while drawn is taken away with a word; the screen under it stays', () => {
+  function Opener() {
+    const overlay = useOverlay();
+    return <Text onPress={() => void overlay.showDialog(() => <Shows />)}>abrir</Text>;
+  }
+  value.current = 3e9;
+  render(
+    <PaperProvider theme={lightTheme}>
+      <OverlayProvider>
+        <Opener />
+      </OverlayProvider>
+    </PaperProvider>,
+  );
+  fireEvent.press(screen.getByText('abrir'));
+  expect(screen.getByText('No se pudo mostrar')).toBeTruthy();
+  fireEvent.press(screen.getByText('Cerrar'));
+  expect(screen.queryByText('No se pudo mostrar')).toBeNull();
+  expect(screen.getByText('abrir')).toBeTruthy();
 });
