@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { clampScale, clampView, DOUBLE_TAP_SCALE, doubleTapView, FITTED, pinchScale, ZOOM_MAX, ZOOM_MIN } from './zoom';
+import { clampScale, clampView, fittedContent, DOUBLE_TAP_SCALE, doubleTapView, FITTED, pinchScale, ZOOM_MAX, ZOOM_MIN } from './zoom';
 
 test.each([
   [1, 1],
@@ -50,5 +50,22 @@ describe('double tap', () => {
 
   test('zoomed in, a double tap goes back to the fitted view', () => {
     expect(doubleTapView({ scale: 3, x: 50, y: 20 }, { x: 10, y: 10 }, area)).toEqual(FITTED);
+  });
+});
+
+describe('an image narrower than the area', () => {
+  const area = { width: 400, height: 600 };
+  // A landscape image, twice as wide as high, fitted: 400 by 200.
+  const content = fittedContent(area, 2);
+
+  test('fits by its longer side', () => {
+    expect(content).toEqual({ width: 400, height: 200 });
+    expect(fittedContent(area, null)).toEqual(area);
+    expect(fittedContent(area, 0)).toEqual(area);
+  });
+
+  test('pans up and down only once it is taller than the area, and stops at its own edges', () => {
+    expect(clampView({ scale: 2, x: 0, y: 500 }, area, content)).toEqual({ scale: 2, x: 0, y: 0 });
+    expect(clampView({ scale: 4, x: 900, y: 500 }, area, content)).toEqual({ scale: 4, x: 600, y: 100 });
   });
 });

@@ -192,6 +192,19 @@ describe('gestures', () => {
     expect(transform()).toMatchObject({ scale: 1, translateX: 0, translateY: 0 });
   });
 
+  test('a wide image pans only as far as its own edges, not the page\'s', async () => {
+    await openViewer(image());
+    fireEvent(screen.getByTestId('zoom-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+    fireEvent(screen.getByTestId('private-image'), 'load', { nativeEvent: { source: { width: 800, height: 400, uri: '' } } });
+    tap(200, 300, 1_000);
+    tap(200, 300, 1_200);
+    await act(settle);
+    // Fitted it is 400 by 200; at 2.5 times 1000 by 500: it still fits the page's 600 in
+    // height, so it does not move up or down, and it moves sideways 300 px at most.
+    await drag([200, 300], [1_200, 1_300], 2_000);
+    expect(transform()).toMatchObject({ translateX: 300, translateY: 0 });
+  });
+
   test('two taps far apart in time are no double tap', async () => {
     await openViewer(image());
     fireEvent(screen.getByTestId('zoom-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });

@@ -2,7 +2,7 @@
 // or use the zoom buttons (a mouse on the web build has no pinch). React Native's ScrollView
 // zooms on iOS only, so the gestures are read here for Android and the web alike. Panning
 // stops at the edges of the zoomed content, so the image never slides out of reach.
-import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { PanResponder, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import {
@@ -11,6 +11,7 @@ import {
   DOUBLE_TAP_MS,
   doubleTapView,
   FITTED,
+  fittedContent,
   pinchScale,
   TAP_SLOP,
   ZOOM_MAX,
@@ -26,7 +27,8 @@ function fingerDistance(event: GestureResponderEvent): number {
   return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
 }
 
-export function ZoomArea({ children }: { children: ReactNode }): ReactElement {
+/** `aspect`: the content's width over its height, once known, so panning stops at its own edges. */
+export function ZoomArea({ children, aspect = null }: { children: ReactNode; aspect?: number | null }): ReactElement {
   const [view, setView] = useState<ZoomView>(FITTED);
   // Read by the gesture handlers, which are made once.
   const current = useRef(view);
@@ -37,7 +39,11 @@ export function ZoomArea({ children }: { children: ReactNode }): ReactElement {
   const gesture = useRef({ start: FITTED, distance: 0, dx: 0, dy: 0, fingers: 1 });
   const lastTap = useRef<number | null>(null);
 
-  const show = (next: ZoomView) => setView(clampView(next, size.current));
+  const aspectNow = useRef(aspect);
+  aspectNow.current = aspect;
+  // Both read only refs, so the gesture handlers made once keep using them.
+  const within = useCallback((next: ZoomView) => clampView(next, size.current, fittedContent(size.current, aspectNow.current)), []);
+  const show = useCallback((next: ZoomView) => setView(within(next)), [within]);
 
   const responder = useMemo(
     () =>
@@ -66,14 +72,14 @@ export function ZoomArea({ children }: { children: ReactNode }): ReactElement {
           const at = event.nativeEvent.timestamp;
           if (lastTap.current !== null && at - lastTap.current <= DOUBLE_TAP_MS) {
             lastTap.current = null;
-            setView(doubleTapView(current.current, { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY }, size.current));
+            const tapped = { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY };
+            setView(doubleTapView(current.current, tapped, size.current, fittedContent(size.current, aspectNow.current)));
           } else {
             lastTap.current = at;
           }
         },
       }),
-    // `show` only reads refs.
-    [],
+    [show],
   );
 
   const zoomBy = (factor: number) => show({ ...current.current, scale: clampScale(current.current.scale * factor) });
@@ -81,7 +87,7 @@ export function ZoomArea({ children }: { children: ReactNode }): ReactElement {
   const measure = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     size.current = { width, height };
-    setView((v) => clampView(v, size.current));
+    setView(within);
   };
 
   return (
