@@ -2,7 +2,7 @@
 // or use the zoom buttons (a mouse on the web build has no pinch). React Native's ScrollView
 // zooms on iOS only, so the gestures are read here for Android and the web alike. Panning
 // stops at the edges of the zoomed content, so the image never slides out of reach.
-import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { PanResponder, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import {
@@ -44,6 +44,8 @@ export function ZoomArea({ children, aspect = null }: { children: ReactNode; asp
   // Both read only refs, so the gesture handlers made once keep using them.
   const within = useCallback((next: ZoomView) => clampView(next, size.current, fittedContent(size.current, aspectNow.current)), []);
   const show = useCallback((next: ZoomView) => setView(within(next)), [within]);
+  // Proportions that arrive after a zoom bring the view back within the image's edges.
+  useEffect(() => setView(within), [aspect, within]);
 
   const responder = useMemo(
     () =>
