@@ -18,7 +18,8 @@ import {
   requestLabel,
   verifiedGmailEmails,
 } from '../core/campaignRules';
-import { localTime, money, newId } from '../core/format';
+import { localTime, money } from '../core/format';
+import { sendOnce } from '../core/idempotencyKeys';
 import { textForm, textOrEmpty, type JsonValue } from '../core/json';
 import { stateName, Words } from '../core/strings';
 import { useAppStore } from '../ui/appProvider';
@@ -86,16 +87,17 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
       context,
       async () => {
         if (participationEmail === null) throw new ApiError(422, Words.get('verify_gmail_first'));
+        // A retry of the same request (after a time-out, say) repeats its key, so the service
+        // answers with the place it already gave instead of refusing a second one.
+        const fingerprint = JSON.stringify([store.userId(), id, participationEmail]);
         let reply: JsonValue;
         try {
-          reply = await store.api.call(paths.campaignRequest(id), {
-            method: 'POST',
-            body: requestBody(participationEmail),
-            idempotency: newId(),
-          });
+          reply = await sendOnce(store, 'campaign-request', fingerprint, (key) =>
+            store.api.call(paths.campaignRequest(id), { method: 'POST', body: requestBody(participationEmail), idempotency: key }),
+          );
         } catch (failure) {
-          // Already under way: most likely an earlier press whose reply never arrived. The
-          // refusal's message says so, and the screen leads to that participation.
+          // Already under way (sent from another device, or under a key this run no longer
+          // holds): the refusal's message says so, and the screen leads to that participation.
           const existing = existingParticipationPath(failure);
           if (existing !== null) {
             await store.refresh();

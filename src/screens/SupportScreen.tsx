@@ -6,7 +6,7 @@ import { SegmentedButtons } from 'react-native-paper';
 import { uploadScreenshot } from '../core/api/images';
 import { paths } from '../core/api/paths';
 import type { SupportReport } from '../core/api/records';
-import { newId } from '../core/format';
+import { sendOnce } from '../core/idempotencyKeys';
 import { textForm } from '../core/json';
 import { Words } from '../core/strings';
 import {
@@ -49,9 +49,6 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
   const [attaching, setAttaching] = useState<ReadonlySet<string>>(new Set());
   // Set before the first redraw, so a second press of "send" cannot start a second report.
   const sendingNow = useRef(false);
-  // One key per report: a retry after a reply that never came is recognised by the service
-  // as the same report, not stored twice.
-  const pendingReport = useRef<{ body: string; key: string } | null>(null);
   // The list loads with the screen; only a later visit to its tab loads it again.
   const historySeen = useRef(false);
 
@@ -126,12 +123,13 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
     setSending(true);
     const typed = reportText;
     const body = reportBody(shownEnrollment, category, typed);
-    const encoded = JSON.stringify(body);
-    if (pendingReport.current?.body !== encoded) pendingReport.current = { body: encoded, key: newId() };
-    const idempotency = pendingReport.current.key;
+    // One key per report: a retry after a reply that never came is recognised by the service
+    // as the same report, not stored twice.
+    const fingerprint = JSON.stringify([store.userId(), body]);
     await notice(context, async () => {
-      const reply = await store.api.call(paths.feedback, { method: 'POST', body, idempotency });
-      pendingReport.current = null;
+      const reply = await sendOnce(store, 'support-report', fingerprint, (idempotency) =>
+        store.api.call(paths.feedback, { method: 'POST', body, idempotency }),
+      );
       if (!context.isShown()) return;
       // Only what was sent is cleared: anything typed while it was sent stays in the field.
       setReportText((now) => (now === typed ? '' : now));

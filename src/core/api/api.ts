@@ -139,6 +139,12 @@ export class Api {
    * code's expiry or a campaign's opening by the service's time.
    */
   serviceClockOffsetMs = 0;
+  /**
+   * Requests sent that may change the account (anything but GET). A full refresh started
+   * before one of them may hold data older than the change, so a later refresh must not
+   * join it.
+   */
+  changes = 0;
 
   constructor(
     readonly client: HttpClient,
@@ -167,6 +173,7 @@ export class Api {
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     if (idempotency !== undefined) headers['Idempotency-Key'] = idempotency;
     const encoded = body === undefined ? undefined : JSON.stringify(body);
+    if (method !== 'GET') this.changes += 1;
 
     const response = await withTimeLimit(
       // Redirects stay unfollowed: a captive portal or a moved service is no answer of ours.

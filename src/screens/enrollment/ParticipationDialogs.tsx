@@ -50,10 +50,6 @@ export async function changeParticipationEmail(
 }
 
 /**
- * Ends the participation with a reason. The reason is checked once the dialog has closed,
- * so a short one is reported and nothing is sent.
- */
-/**
  * The cancellation is sent from the open dialog: a reason that is too short, a refusal or a
  * lost connection is shown there, and the reason typed stays for another try.
  */
