@@ -416,6 +416,13 @@ describe('why a session ended', () => {
     expect(fixture.store.signedOutReason).toBe(reason);
   });
 
+  test('a second 401 of the ended session keeps the reason the first one gave', async () => {
+    const fixture = await signedIn();
+    await failureOf(fixture.store.perform(() => Promise.reject(new ApiError(401, 'Sesión vencida'))));
+    await failureOf(fixture.store.perform(() => Promise.reject(new ApiError(401, 'Error de conexión'))));
+    expect(fixture.store.signedOutReason).toBe('Sesión vencida');
+  });
+
   test('a refused sign-in explains no ended session; a sign-out by hand or a new sign-in clears the reason', async () => {
     const fixture = storeWith(service({ 'POST /auth/login': { status: 401, json: { message: 'Credenciales inválidas' } } }));
     await fixture.store.initialize();

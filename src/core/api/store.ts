@@ -307,8 +307,9 @@ export class AppStore {
 
   /** A 401 from the service: the session is over here too, and the welcome screen says why. */
   sessionEnded(failure: ApiError): Promise<void> {
-    // A refused sign-in ends no session: there is nothing to explain on the welcome screen.
-    const reason = this.api.token === null ? null : sessionEndedMessage(failure);
+    // With no session held (a refused sign-in, or a second request of the ended session
+    // answering 401 too) nothing new ended: the reason already given stays.
+    const reason = this.api.token === null ? this.signedOutReason : sessionEndedMessage(failure);
     return this.logout({ localOnly: true, reason });
   }
 
