@@ -169,6 +169,8 @@ describe('a signed-out visitor of a page that needs a session', () => {
     expect(app.store.api.token).toBeNull();
     expect(app.stack()).toEqual(['Gate', 'Auth']);
     expect(app.currentRoute()?.params).toEqual({ mode: 'login', next: '/enrollment/5' });
+    // Sign-in says why it was opened.
+    expect(screen.getByTestId('signed-out-reason')).toBeTruthy();
   });
 
   test('signing in from the welcome screen still leads home', async () => {

@@ -2,7 +2,7 @@
 // set a new password. One screen per mode; it leads from one mode to the next by itself.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 import { paths } from '../core/api/paths';
 import {
   authPath,
@@ -287,8 +287,18 @@ export function AuthScreen({ mode, email, next = '', codeSentAt }: AuthScreenPro
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
       <View style={styles.column}>
         <Text variant="bodyLarge">{Words.get(`auth_${mode}_hint`)}</Text>
-        {/* Sent here on the way to a page that needs a session, or because the session ended. */}
-        {mode === 'login' && isNextAddress(next) ? <Text testID="auth-continue">{Words.get('sign_in_to_continue')}</Text> : null}
+        {/* Sent here on the way to a page that needs a session: why, when the session ended under it. */}
+        {mode === 'login' && isNextAddress(next) ? (
+          store.signedOutReason !== null ? (
+            <Card mode="outlined" accessibilityRole="alert" testID="signed-out-reason">
+              <Card.Content>
+                <Text>{store.signedOutReason}</Text>
+              </Card.Content>
+            </Card>
+          ) : (
+            <Text testID="auth-continue">{Words.get('sign_in_to_continue')}</Text>
+          )
+        ) : null}
         {elements}
       </View>
     </ScrollView>

@@ -3,10 +3,11 @@
 // A message belongs to the page that raised it (see messageOwner.ts) and sits above that
 // page's bottom bar, so it never takes the taps meant for the tabs.
 import { NavigationRouteContext } from '@react-navigation/native';
-import { createContext, Fragment, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 import type { AppStore } from '../core/api/store';
 import { useAppStoreInstance } from './appProvider';
+import { DialogBoundary } from './DialogBoundary';
 import { ownerAfterChange, ownerWhenShown, type PageStack } from './messageOwner';
 import { appNavigatorKey } from './navigation';
 
@@ -145,7 +146,10 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactEle
       {children}
       <Portal>
         {dialogs.map((dialog) => (
-          <Fragment key={dialog.id}>{dialog.element}</Fragment>
+          // A failed dialog is taken away; whoever opened it gets no answer, never a wrong one.
+          <DialogBoundary key={dialog.id} onClose={() => setDialogs((open) => open.filter((d) => d.id !== dialog.id))}>
+            {dialog.element}
+          </DialogBoundary>
         ))}
         <Snackbar
           key={message?.id}

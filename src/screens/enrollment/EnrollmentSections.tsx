@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Attempt, Enrollment, Progress, Window } from '../../core/api/records';
-import { syncDeadline, syncToleranceHours, type EnrollmentControls } from '../../core/enrollmentView';
+import { syncDeadlineText, syncToleranceHours, type EnrollmentControls } from '../../core/enrollmentView';
 import { localTime, money } from '../../core/format';
 import { textForm, textOrEmpty, type JsonObject } from '../../core/json';
 import { evidenceDeadlineLabel, lastEvidenceLabel, progressStateName } from '../../core/participation';
@@ -67,7 +67,7 @@ export function windowsSection(windows: readonly Window[], progress: Progress, e
   return details(
     Words.get('all_days'),
     ...windows.map((window) => {
-      const deadline = window.status === 'sync_pending' ? syncDeadline(window, tolerance) : null;
+      const deadline = window.status === 'sync_pending' ? syncDeadlineText(window, tolerance) : null;
       return panel(
         periodHeading(window),
         info(Words.get('status'), progressStateName(window.status, enrollment)),
@@ -75,7 +75,7 @@ export function windowsSection(windows: readonly Window[], progress: Progress, e
         info(Words.get('ends'), localTime(window.ends_at)),
         info(Words.get('evidence'), stateName(window.evidence_source ?? 'none')),
         reasonText(window.reason),
-        deadline !== null ? info(evidenceDeadlineLabel(enrollment), localTime(deadline.toISOString())) : null,
+        deadline !== null ? info(evidenceDeadlineLabel(enrollment), deadline) : null,
       );
     }),
   );
