@@ -103,7 +103,12 @@ export class Api {
   ) {}
 
   /** Sends one JSON request and answers the decoded reply, or fails with ApiError. */
-  async call(path: string, { method = 'GET', body, idempotency }: CallOptions = {}): Promise<JsonValue> {
+  async call(path: string, options: CallOptions = {}): Promise<JsonValue> {
+    return (await this.callWithText(path, options)).value;
+  }
+
+  /** As `call`, also answering the reply's text, which tells an unchanged reply cheaply. */
+  async callWithText(path: string, { method = 'GET', body, idempotency }: CallOptions = {}): Promise<{ value: JsonValue; text: string }> {
     const url = httpsUrl(this.base + path);
     // Read the token now: a request under way keeps the session it was built with.
     const headers: Record<string, string> = {
@@ -120,12 +125,14 @@ export class Api {
     );
 
     let decoded: JsonValue;
+    let text: string;
     try {
-      decoded = JSON.parse(await response.text()) as JsonValue;
+      text = await response.text();
+      decoded = JSON.parse(text) as JsonValue;
     } catch {
       throw new ApiError(response.status, INVALID_REPLY);
     }
-    if (response.status < 400) return decoded;
+    if (response.status < 400) return { value: decoded, text };
     throw new ApiError(response.status, refusalMessage(decoded));
   }
 }

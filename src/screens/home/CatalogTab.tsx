@@ -2,8 +2,9 @@
 import { useCallback, useDeferredValue, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip, TextInput } from 'react-native-paper';
+import { catalogLoading } from '../../core/api/catalog';
 import type { Campaign } from '../../core/api/records';
-import { campaignMatches, STATUS_FILTERS } from '../../core/catalogFilter';
+import { matchingCampaigns, searchableCatalog, STATUS_FILTERS } from '../../core/catalogFilter';
 import { textForm } from '../../core/json';
 import { stateName, Words } from '../../core/strings';
 import { details, empty } from '../../ui/blocks';
@@ -34,15 +35,22 @@ function statusLabel(value: string): string {
   return value === 'all' ? Words.get('all_campaigns') : stateName(value);
 }
 
+/** While the first pages are on their way, an empty list is no news yet. */
+function emptyPhrase(catalogEmpty: boolean, loading: boolean): string {
+  if (loading) return 'catalog_loading';
+  return catalogEmpty ? 'empty_campaigns' : 'no_filter_matches';
+}
+
 export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): ReactElement {
   const store = useAppStore();
   const { catalog, androidApi } = store;
   const { statusFilter, onlyCompatible } = filters;
   // The field answers each key at once; the list follows as soon as it can.
   const query = useDeferredValue(filters.query);
+  const searchable = useMemo(() => searchableCatalog(catalog), [catalog]);
   const matching = useMemo(
-    () => catalog.filter((campaign) => campaignMatches(campaign, onlyCompatible, androidApi, query, statusFilter)),
-    [catalog, onlyCompatible, androidApi, query, statusFilter],
+    () => matchingCampaigns(searchable, { query, statusFilter, onlyCompatible, androidApi }),
+    [searchable, onlyCompatible, androidApi, query, statusFilter],
   );
   const setQuery = useCallback((text: string) => onFilters({ query: text }), [onFilters]);
 
@@ -88,7 +96,7 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
       items={matching}
       renderItem={renderCampaign}
       keyOf={campaignKey}
-      whenEmpty={empty(Words.get(catalog.length === 0 ? 'empty_campaigns' : 'no_filter_matches'))}
+      whenEmpty={empty(Words.get(emptyPhrase(catalog.length === 0, catalogLoading(store))))}
     />
   );
 }
