@@ -175,7 +175,7 @@ async function loadCatalog(store: AppStore, current: () => boolean): Promise<voi
     let sameSoFar = true;
     let page = 0;
     const list = await catalogPages(store, current, (campaigns, offset, text) => {
-      if (sameSoFar) sameSoFar = (beforeTexts !== undefined && beforeTexts[page] === text) || samePage(campaigns, before, offset);
+      if (sameSoFar) sameSoFar = pageUnchanged(before, beforeTexts, page, campaigns, offset, text);
       page += 1;
     });
     if (current() && list !== null) {
@@ -194,6 +194,22 @@ async function loadCatalog(store: AppStore, current: () => boolean): Promise<voi
       await store.logout({ localOnly: true });
     }
   }
+}
+
+/**
+ * Whether a page read now has the JSON text of the same stretch of the stored catalogue,
+ * given that every page before it had. The same reply text is the same records; only a
+ * different text needs the records compared.
+ */
+export function pageUnchanged(
+  stored: readonly Campaign[],
+  storedTexts: readonly string[] | undefined,
+  page: number,
+  campaigns: readonly Campaign[],
+  offset: number,
+  text: string,
+): boolean {
+  return (storedTexts !== undefined && storedTexts[page] === text) || samePage(campaigns, stored, offset);
 }
 
 function samePage(campaigns: readonly Campaign[], stored: readonly Campaign[], offset: number): boolean {
