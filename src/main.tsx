@@ -24,6 +24,7 @@ import { appNavigatorKey, initialStateFor, linking, queryText, type RootParams }
 import { OverlayProvider } from './ui/overlay';
 import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
+import { UpdateProgressPanel } from './ui/UpdateProgressPanel';
 
 export const APP_TITLE = 'Corvello 15';
 export const SUPPORTED_LOCALES = ['en-US'] as const;
@@ -157,6 +158,7 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
             </Stack.Navigator>
           </NavigationContainer>
         </Animated.View>
+        <UpdateProgressPanel />
       </OverlayProvider>
     </PaperProvider>
   );
