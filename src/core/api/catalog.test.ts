@@ -263,6 +263,14 @@ describe('an empty catalogue is shown page by page', () => {
     expect(catalogLoading(fixture.store)).toBe(false);
   });
 
+  test('a long catalogue is told to the screens at pages 1, 2, 4, 8 and once complete', async () => {
+    const fixture = await signedIn(pagesWithMeta({ last_page: 10 }));
+    const shownLengths: number[] = [];
+    fixture.store.subscribe(() => shownLengths.push(fixture.store.catalog.length));
+    await fixture.store.refreshCatalog();
+    expect(shownLengths).toEqual([1, 2, 4, 8, 10]);
+  });
+
   test('a read that fails takes its pages back', async () => {
     const pages = heldPages();
     const fixture = await signedIn(pages.handler);

@@ -70,7 +70,7 @@ function showsPages(store: AppStore): boolean {
  * Reads every page of the campaign list. Answers null when `current` stopped holding after
  * a page arrived (the caller's session changed), so a stale list is never stored.
  *
- * While the store shows no catalogue yet, each page is shown as it arrives, so the first
+ * While the store shows no catalogue yet, the pages are shown as they arrive, so the first
  * cards do not wait for the last page; a read that fails takes its pages back. A catalogue
  * already shown is replaced only by the caller, once every page has arrived.
  */
@@ -84,6 +84,7 @@ export async function catalogPages(
   const progressive = showsPages(store);
   const state = readsOf(store);
   let shown: Campaign[] | null = null;
+  let nextShown = 1;
   if (progressive) state.reading += 1;
   let complete = false;
   try {
@@ -101,11 +102,16 @@ export async function catalogPages(
         complete = true;
         return collected;
       }
-      if (progressive && campaigns.length > 0 && showsPages(store)) {
+      if (progressive && collected.length > 0 && showsPages(store)) {
         shown = collected.slice();
         partialCatalogs.add(shown);
         store.catalog = shown;
-        store.notify();
+        // Every page read is in the catalogue at once, but the screens are told at pages
+        // 1, 2, 4, 8…: a long catalogue costs a handful of rebuilds, not one per page.
+        if (page >= nextShown) {
+          nextShown = page * 2;
+          store.notify();
+        }
       }
     }
   } finally {

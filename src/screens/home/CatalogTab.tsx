@@ -54,40 +54,44 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
   );
   const setQuery = useCallback((text: string) => onFilters({ query: text }), [onFilters]);
 
-  const header = (
-    <View>
-      {frame}
-      <TextInput
-        mode="outlined"
-        value={filters.query}
-        onChangeText={setQuery}
-        placeholder={Words.get('filter_apps')}
-        accessibilityLabel={Words.get('filter_apps')}
-        left={<TextInput.Icon icon="magnify" />}
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="search"
-      />
-      {details(
-        Words.get('filters'),
-        <View style={styles.chips}>
-          {STATUS_FILTERS.map((value) => (
-            <Chip key={value} mode="outlined" selected={statusFilter === value} showSelectedCheck onPress={() => onFilters({ statusFilter: value })}>
-              {statusLabel(value)}
+  // Kept while only the catalogue changes: a page arriving rebuilds the list, not the filters.
+  const header = useMemo(
+    () => (
+      <View>
+        {frame}
+        <TextInput
+          mode="outlined"
+          value={filters.query}
+          onChangeText={setQuery}
+          placeholder={Words.get('filter_apps')}
+          accessibilityLabel={Words.get('filter_apps')}
+          left={<TextInput.Icon icon="magnify" />}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+        />
+        {details(
+          Words.get('filters'),
+          <View style={styles.chips}>
+            {STATUS_FILTERS.map((value) => (
+              <Chip key={value} mode="outlined" selected={statusFilter === value} showSelectedCheck onPress={() => onFilters({ statusFilter: value })}>
+                {statusLabel(value)}
+              </Chip>
+            ))}
+            <Chip
+              mode="outlined"
+              icon="cellphone-check"
+              selected={onlyCompatible}
+              disabled={androidApi === null}
+              onPress={() => onFilters({ onlyCompatible: !onlyCompatible })}
+            >
+              {Words.get('only_compatible')}
             </Chip>
-          ))}
-          <Chip
-            mode="outlined"
-            icon="cellphone-check"
-            selected={onlyCompatible}
-            disabled={androidApi === null}
-            onPress={() => onFilters({ onlyCompatible: !onlyCompatible })}
-          >
-            {Words.get('only_compatible')}
-          </Chip>
-        </View>,
-      )}
-    </View>
+          </View>,
+        )}
+      </View>
+    ),
+    [frame, filters.query, setQuery, statusFilter, onlyCompatible, androidApi, onFilters],
   );
 
   return (
