@@ -8,5 +8,5 @@ module.exports = {
   displayName: 'bench',
   roots: ['<rootDir>/bench', '<rootDir>/test'],
   testMatch: ['**/*.bench.tsx'],
-  testTimeout: 60_000,
+  globals: { testTimeLimitMs: 60_000 },
 };

@@ -167,7 +167,8 @@ describe('faults', () => {
     const other = await openSandbox();
     await other.call('POST', '/sandbox/faults', { body: { path: '/updates', mode: 'delay' } });
     const pending = other.api('GET', '/updates').catch(() => 'cut');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Closed once the request is being held, however long it took to arrive.
+    while ((await other.call('GET', '/sandbox/faults')).json<{ data: { hits: number }[] }>().data[0]?.hits !== 1);
     await other.sandbox.close();
     await expect(pending).resolves.toBeDefined();
   });
