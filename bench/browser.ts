@@ -15,7 +15,14 @@ export interface BrowserFigures {
   /** Median milliseconds from navigation, per CPU slow-down rate. */
   welcomeTitle: Record<number, number>;
   firstCard: Record<number, number>;
-  keystroke: Record<number, { firstChangeMs: number | null; changes: number[] }>;
+  /** When the cards in view change after one key; `allChanges` counts cells built out of view too. */
+  keystroke: Record<number, Keystroke>;
+}
+
+interface Keystroke {
+  firstChangeMs: number | null;
+  changes: number[];
+  allChanges: number[];
 }
 
 interface Bench {
@@ -85,7 +92,7 @@ async function coldStartBytes(bench: Bench): Promise<BrowserFigures['coldStartBy
  * One key typed into the filter field of a fully loaded catalogue: when the list of cards
  * first changes, and every change after it within the next seconds.
  */
-async function keystroke(bench: Bench, rate: number): Promise<{ firstChangeMs: number | null; changes: number[] }> {
+async function keystroke(bench: Bench, rate: number): Promise<Keystroke> {
   const { context, page } = await freshPage(bench, rate, bench.token);
   try {
     await page.goto(bench.sandbox.url + '/home');
@@ -95,22 +102,31 @@ async function keystroke(bench: Bench, rate: number): Promise<{ firstChangeMs: n
     const field = page.getByLabel(WORDS.filter_apps, { exact: true }).filter({ visible: true });
     await field.click();
     await page.waitForTimeout(500);
-    await page.evaluate(() => {
+    // Passed as text: the bench's compiler would wrap named functions in a helper the page lacks.
+    await page.evaluate(`(() => {
       // The list that holds the focused field: a covered home screen may hold another.
-      const list = document.activeElement?.closest('[data-testid="home-list"]') ?? null;
-      const state = { pressedAt: 0, changes: [] as number[], last: list?.textContent ?? '' };
-      (window as unknown as { keyBench: typeof state }).keyBench = state;
+      const list = document.activeElement.closest('[data-testid="home-list"]');
+      // What the person sees: the cards in the window, by their text.
+      const seen = () => Array.from(list.querySelectorAll('[role="button"]'))
+        .filter((button) => { const box = button.getBoundingClientRect(); return box.bottom > 0 && box.top < innerHeight; })
+        .map((button) => button.parentElement.parentElement.textContent).join('|');
+      const state = { pressedAt: 0, visible: [], all: [], lastSeen: seen(), lastAll: list.textContent };
+      window.keyBench = state;
       document.addEventListener('keydown', () => (state.pressedAt = performance.now()), { capture: true });
       new MutationObserver(() => {
-        const text = list?.textContent ?? '';
-        if (text !== state.last && state.pressedAt > 0) state.changes.push(performance.now() - state.pressedAt);
-        state.last = text;
-      }).observe(list ?? document.body, { subtree: true, childList: true, characterData: true });
-    });
+        if (state.pressedAt === 0) return;
+        const at = performance.now() - state.pressedAt;
+        const nowSeen = seen();
+        if (nowSeen !== state.lastSeen) state.visible.push(at);
+        if (list.textContent !== state.lastAll) state.all.push(at);
+        state.lastSeen = nowSeen;
+        state.lastAll = list.textContent;
+      }).observe(list, { subtree: true, childList: true, characterData: true });
+    })()`);
     await page.keyboard.press('7');
     await page.waitForTimeout(3_000);
-    const changes = await page.evaluate(() => (window as unknown as { keyBench: { changes: number[] } }).keyBench.changes);
-    return { firstChangeMs: changes[0] ?? null, changes };
+    const { visible: changes, all } = (await page.evaluate('window.keyBench')) as { visible: number[]; all: number[] };
+    return { firstChangeMs: changes[0] ?? null, changes, allChanges: all };
   } finally {
     await context.close();
   }

@@ -212,7 +212,9 @@ async function browserSection(): Promise<void> {
     const key = figures.keystroke[rate];
     const first = key.firstChangeMs === null ? 'no change' : `${key.firstChangeMs.toFixed(0)} ms`;
     const aim = rate === 4 && key.firstChangeMs !== null ? ` (${verdict(key.firstChangeMs, 100)} ms)` : '';
-    console.log(`  ×${rate}: a key typed into the filter: the list changes after ${first}${aim}; ${key.changes.length} change(s) (aim: one) at ${key.changes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    const times = (list: number[]) => list.map((ms) => ms.toFixed(0)).join(', ');
+    console.log(`  ×${rate}: a key typed into the filter: the cards in view change after ${first}${aim}; ${key.changes.length} change(s) of the cards in view (aim: one) at ${times(key.changes)} ms`);
+    console.log(`    (the list's cells out of view too: ${key.allChanges.length} change(s) at ${times(key.allChanges)} ms)`);
   }
 }
 
