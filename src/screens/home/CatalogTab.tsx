@@ -54,7 +54,31 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
   );
   const setQuery = useCallback((text: string) => onFilters({ query: text }), [onFilters]);
 
-  // Kept while only the catalogue changes: a page arriving rebuilds the list, not the filters.
+  // Kept while only the catalogue changes: a page arriving rebuilds the list, not the filters,
+  // and a key typed rebuilds the field, not the chips.
+  const choices = useMemo(
+    () =>
+      details(
+        Words.get('filters'),
+        <View style={styles.chips}>
+          {STATUS_FILTERS.map((value) => (
+            <Chip key={value} mode="outlined" selected={statusFilter === value} showSelectedCheck onPress={() => onFilters({ statusFilter: value })}>
+              {statusLabel(value)}
+            </Chip>
+          ))}
+          <Chip
+            mode="outlined"
+            icon="cellphone-check"
+            selected={onlyCompatible}
+            disabled={androidApi === null}
+            onPress={() => onFilters({ onlyCompatible: !onlyCompatible })}
+          >
+            {Words.get('only_compatible')}
+          </Chip>
+        </View>,
+      ),
+    [statusFilter, onlyCompatible, androidApi, onFilters],
+  );
   const header = useMemo(
     () => (
       <View>
@@ -70,28 +94,10 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
           autoCapitalize="none"
           returnKeyType="search"
         />
-        {details(
-          Words.get('filters'),
-          <View style={styles.chips}>
-            {STATUS_FILTERS.map((value) => (
-              <Chip key={value} mode="outlined" selected={statusFilter === value} showSelectedCheck onPress={() => onFilters({ statusFilter: value })}>
-                {statusLabel(value)}
-              </Chip>
-            ))}
-            <Chip
-              mode="outlined"
-              icon="cellphone-check"
-              selected={onlyCompatible}
-              disabled={androidApi === null}
-              onPress={() => onFilters({ onlyCompatible: !onlyCompatible })}
-            >
-              {Words.get('only_compatible')}
-            </Chip>
-          </View>,
-        )}
+        {choices}
       </View>
     ),
-    [frame, filters.query, setQuery, statusFilter, onlyCompatible, androidApi, onFilters],
+    [frame, filters.query, setQuery, choices],
   );
 
   return (
