@@ -174,10 +174,11 @@ function bundleFigure(): void {
 function requestFigures(): void {
   console.log('Requests per start (the app with the fake fetch, an account of 130 campaigns)');
   const out = join(mkdtempSync(join(tmpdir(), 'corvello-bench-requests-')), 'counts.json');
+  // Jest's own report goes to stderr: shown only when the run fails.
   execFileSync('npx', ['jest', '--config', 'bench/jest.config.js', '--silent'], {
     cwd: join(__dirname, '..'),
     env: { ...process.env, BENCH_OUT: out },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
   const counts = JSON.parse(readFileSync(out, 'utf8')) as Record<string, string[]>;
   rmSync(join(out, '..'), { recursive: true, force: true });
@@ -186,7 +187,7 @@ function requestFigures(): void {
   for (const [name, calls] of Object.entries(counts)) {
     const aim = oneRefresh + calls.filter((call) => call.startsWith('POST')).length;
     const refreshes = calls.filter((call) => call === 'GET /me').length;
-    console.log(`  ${name}: ${calls.length} requests, ${refreshes} full refreshes (${verdict(calls.length, aim)}: one full refresh)`);
+    console.log(`  ${name}: ${calls.length} requests, ${refreshes} full refresh(es) (${verdict(calls.length, aim)}: one full refresh)`);
   }
 }
 
