@@ -20,8 +20,9 @@ import { PrivacyScreen } from './screens/PrivacyScreen';
 import { SupportScreen } from './screens/SupportScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
 import { AppProvider, useAppStore } from './ui/appProvider';
-import { appNavigatorKey, initialStateFor, linking, queryText, type RootParams } from './ui/navigation';
+import { appNavigatorKey, initialStateFor, linking, queryText, resetToPath, type RootParams } from './ui/navigation';
 import { OverlayProvider } from './ui/overlay';
+import { ScreenBoundary } from './ui/ScreenBoundary';
 import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
 import { UpdateProgressPanel } from './ui/UpdateProgressPanel';
@@ -52,6 +53,20 @@ export function Gate(): ReactElement {
   if (store.api.token === null) return <WelcomeScreen />;
   if (!seen.current) return <View style={styles.centred} testID="gate-covered" />;
   return <HomeScreen initialTab={0} />;
+}
+
+/**
+ * When the service ends the session under any screen, the app goes back to its start, where
+ * the welcome screen says why.
+ */
+function SessionEndWatcher(): null {
+  const store = useAppStore();
+  const reason = store.api.token === null ? store.signedOutReason : null;
+  const generation = store.sessionGeneration;
+  useEffect(() => {
+    if (reason !== null) resetToPath('/');
+  }, [reason, generation]);
+  return null;
 }
 
 function Spinner({ testID }: { testID: string }): ReactElement {
@@ -142,6 +157,7 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
   return (
     <PaperProvider theme={theme}>
       <OverlayProvider>
+        <SessionEndWatcher />
         <Animated.View style={[styles.root, { backgroundColor: background }]}>
           <NavigationContainer
             ref={appNavigatorKey}
@@ -150,7 +166,13 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
             theme={navigationTheme(theme, dark)}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <Stack.Navigator initialRouteName="Gate" screenOptions={{ contentStyle: { backgroundColor: theme.colors.background } }}>
+            <Stack.Navigator
+              initialRouteName="Gate"
+              screenOptions={{ contentStyle: { backgroundColor: theme.colors.background } }}
+              screenLayout={({ children, navigation }) => (
+                <ScreenBoundary onBack={() => (navigation.canGoBack() ? navigation.goBack() : resetToPath('/'))}>{children}</ScreenBoundary>
+              )}
+            >
               <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen name="Auth" component={restored.AuthRoute} options={({ route }) => ({ title: Words.get(route.params.mode) })} />
               <Stack.Screen name="Home" component={restored.HomeRoute} options={{ headerShown: false, title: APP_TITLE }} />
