@@ -85,6 +85,15 @@ describe('catalogue tab', () => {
     expect(screen.getByText('Rutas')).toBeTruthy();
   });
 
+  test('the card that shows another campaign after a filter opens that campaign', async () => {
+    const app = await signedIn(catalog);
+    typeFilter('rutas');
+    await act(settle);
+    fireEvent.press(screen.getAllByText('view_campaign')[0]);
+    await act(settle);
+    expect(app.currentRoute()).toMatchObject({ params: { id: '2' } });
+  });
+
   test('only compatible hides campaigns this Android version cannot run', async () => {
     await signedIn(catalog, 29);
     fireEvent.press(screen.getByText('Filtros'));

@@ -5,7 +5,6 @@ import { Chip, TextInput } from 'react-native-paper';
 import { catalogLoading } from '../../core/api/catalog';
 import type { Campaign } from '../../core/api/records';
 import { matchingCampaigns, searchableCatalog, STATUS_FILTERS } from '../../core/catalogFilter';
-import { textForm } from '../../core/json';
 import { stateName, Words } from '../../core/strings';
 import { details, empty } from '../../ui/blocks';
 import { useAppStore } from '../../ui/appProvider';
@@ -26,9 +25,10 @@ interface CatalogTabProps {
 
 const renderCampaign: ListRenderItem<Campaign> = ({ item }) => <CampaignCard campaign={item} />;
 
-function campaignKey(campaign: Campaign, index: number): string {
-  const id = campaign.id;
-  return id === undefined || id === null ? `#${index}` : textForm(id);
+// Cells are kept by place, not by campaign: when the filter changes the matches, the cards
+// in view take the new campaigns instead of being torn down and built again.
+function placeKey(_campaign: Campaign, index: number): string {
+  return `#${index}`;
 }
 
 function statusLabel(value: string): string {
@@ -105,7 +105,7 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
       header={header}
       items={matching}
       renderItem={renderCampaign}
-      keyOf={campaignKey}
+      keyOf={placeKey}
       whenEmpty={empty(Words.get(emptyPhrase(catalog.length === 0, catalogLoading(store))))}
     />
   );
