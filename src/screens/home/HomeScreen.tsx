@@ -1,6 +1,6 @@
 // The signed-in frame: app bar, status rows, one tab's list and the bottom navigation bar.
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useContext, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Banner, BottomNavigation, ProgressBar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { unreadCount, unreadText } from '../../core/notices';
@@ -101,33 +101,39 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
   const changeFilters = useCallback((change: Partial<CatalogFilters>) => setFilters((now) => ({ ...now, ...change })), []);
   const refresh = useCallback(() => void store.refresh(), [store]);
 
-  // Signed out while shown (a 401, say): the welcome screen takes the place of everything.
-  if (store.ready && store.api.token === null) return <WelcomeScreen />;
-
+  // The store notifies for catalogue pages as they arrive: the parts of the frame that did
+  // not change are kept as they are, so only the list is built again.
+  const { busy, offline, error } = store;
   const shown = HOME_TABS[tab];
   const unread = unreadCount(store.notifications);
-  const frame = (
-    <View>
-      {store.busy ? <ProgressBar indeterminate style={styles.busy} testID="home-busy" /> : null}
-      {store.offline ? panel(<Text>{Words.get('offline_provisional')}</Text>) : null}
-      {store.error !== null ? (
-        <Banner visible actions={[{ label: Words.get('retry'), onPress: refresh }]} style={styles.banner}>
-          {store.error}
-        </Banner>
-      ) : null}
-      {pageTitle(Words.get(shown.title), shown.subtitle === undefined ? undefined : Words.get(shown.subtitle))}
-    </View>
+  const frame = useMemo(
+    () => (
+      <View>
+        {busy ? <ProgressBar indeterminate style={styles.busy} testID="home-busy" /> : null}
+        {offline ? panel(<Text>{Words.get('offline_provisional')}</Text>) : null}
+        {error !== null ? (
+          <Banner visible actions={[{ label: Words.get('retry'), onPress: refresh }]} style={styles.banner}>
+            {error}
+          </Banner>
+        ) : null}
+        {pageTitle(Words.get(shown.title), shown.subtitle === undefined ? undefined : Words.get(shown.subtitle))}
+      </View>
+    ),
+    [busy, offline, error, shown, refresh],
   );
-
-  return (
-    <View style={styles.screen}>
+  const appBar = useMemo(
+    () => (
       <Appbar.Header>
         <Appbar.Content title={APP_BAR_TITLE} />
         <Tooltip title={Words.get('sync')}>
-          <Appbar.Action icon="sync" accessibilityLabel={Words.get('sync')} disabled={store.busy} onPress={refresh} />
+          <Appbar.Action icon="sync" accessibilityLabel={Words.get('sync')} disabled={busy} onPress={refresh} />
         </Tooltip>
       </Appbar.Header>
-      <View style={styles.body}>{tabContent(tab, frame, filters, changeFilters, payouts)}</View>
+    ),
+    [busy, refresh],
+  );
+  const tabBar = useMemo(
+    () => (
       <View onLayout={(event) => reportTabBarHeight(event.nativeEvent.layout.height)} testID="home-tab-bar">
         <BottomNavigation.Bar
           testID="home-tabs"
@@ -153,6 +159,18 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
           }}
         />
       </View>
+    ),
+    [tab, unread, reportTabBarHeight],
+  );
+
+  // Signed out while shown (a 401, say): the welcome screen takes the place of everything.
+  if (store.ready && store.api.token === null) return <WelcomeScreen />;
+
+  return (
+    <View style={styles.screen}>
+      {appBar}
+      <View style={styles.body}>{tabContent(tab, frame, filters, changeFilters, payouts)}</View>
+      {tabBar}
     </View>
   );
 }
