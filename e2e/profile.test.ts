@@ -22,7 +22,7 @@ afterAll(() => app.close());
 const visible = (text: string) => visibleText(app.page, text);
 
 // The title of an entry does not take touches; the entry does.
-const hour = (label: string) => app.page.getByRole('menuitem', { name: label, exact: true }).filter({ visible: true });
+const hour = (label: string) => app.page.getByRole('option', { name: label, exact: true }).filter({ visible: true });
 
 async function preferencesOnService(): Promise<Preferences> {
   const reply = (await app.client.api('GET', '/me', { token })).json<{ user: { notification_preferences: Preferences } }>();

@@ -21,12 +21,17 @@ import { SupportScreen } from './screens/SupportScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
 import { AppProvider, useAppStore } from './ui/appProvider';
 import { appNavigatorKey, initialStateFor, linking, queryText, type RootParams } from './ui/navigation';
+import { paperSettings } from './ui/glyph';
 import { OverlayProvider } from './ui/overlay';
+import { installSpaceActivation } from './ui/webKeyboard';
 import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
 
 export const APP_TITLE = 'Corvello 15';
+/** The locale that governs formats (dates, numbers), as the app has always had it. */
 export const SUPPORTED_LOCALES = ['en-US'] as const;
+/** The language of every text the app shows: what screen readers must read it in. */
+export const CONTENT_LANGUAGE = 'es';
 
 export { appNavigatorKey };
 
@@ -132,7 +137,7 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
   const theme = dark ? darkTheme : lightTheme;
   const background = useThemeTransition(theme.colors.background);
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <OverlayProvider>
         <Animated.View style={[styles.root, { backgroundColor: background }]}>
           <NavigationContainer
@@ -204,12 +209,17 @@ export function Root({
   );
 }
 
+type WebDocument = Parameters<typeof installSpaceActivation>[0] & { documentElement: { lang: string } };
+
 /** Start-up: connect to the platform first, then the phrases, then the app. */
 export function main(): void {
   installSecureRandom();
   if (Platform.OS === 'web') {
-    const document = (globalThis as { document?: { documentElement: { lang: string } } }).document;
-    if (document) document.documentElement.lang = SUPPORTED_LOCALES[0];
+    const document = (globalThis as { document?: WebDocument }).document;
+    if (document) {
+      document.documentElement.lang = CONTENT_LANGUAGE;
+      installSpaceActivation(document);
+    }
   }
   registerRootComponent(Root);
 }
