@@ -28,6 +28,9 @@ export interface DropDownProps {
   optionTestID?: (index: number) => string;
 }
 
+// The web drops accessibilityValue: there the chosen entry is part of the name.
+const ON_WEB = Platform.OS === 'web';
+
 // The web reads "listbox"; React Native's list of roles lacks it, and Android ignores it.
 const LISTBOX = 'listbox' as Role;
 
@@ -46,12 +49,12 @@ export function DropDown({ label, options, value, onChoose, disabled = false, te
 
   // The keyboard follows the list: into the chosen entry as it opens.
   useEffect(() => {
-    if (expanded && Platform.OS === 'web') (chosen.current as unknown as { focus?: () => void } | null)?.focus?.();
+    if (expanded && ON_WEB) (chosen.current as unknown as { focus?: () => void } | null)?.focus?.();
   }, [expanded]);
 
   const choose = (key: string) => {
     setOpen(false);
-    if (Platform.OS === 'web') (field.current as unknown as { focus?: () => void } | null)?.focus?.();
+    if (ON_WEB) (field.current as unknown as { focus?: () => void } | null)?.focus?.();
     onChoose(key);
   };
 
@@ -62,14 +65,15 @@ export function DropDown({ label, options, value, onChoose, disabled = false, te
         onPress={() => setOpen((now) => !now)}
         disabled={disabled}
         role="combobox"
-        aria-label={dropDownName(label, shown)}
+        aria-label={ON_WEB ? dropDownName(label, shown) : label}
+        accessibilityValue={{ text: shown }}
         aria-expanded={expanded}
         aria-haspopup="listbox"
         aria-controls={expanded ? listId : undefined}
         aria-disabled={disabled}
         testID={testID}
       >
-        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <View pointerEvents="none" aria-hidden={ON_WEB || undefined}>
           <TextInput
             mode="outlined"
             label={label}

@@ -2,12 +2,13 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Banner, BottomNavigation, ProgressBar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, Banner, BottomNavigation, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { Words } from '../../core/strings';
 import { useAppStore } from '../../ui/appProvider';
 import { pageTitle, panel } from '../../ui/blocks';
 import { WelcomeScreen } from '../WelcomeScreen';
 import { CatalogTab, type CatalogFilters } from './CatalogTab';
+import { HomeTabButton } from './HomeTabButton';
 import { useCatalogRefresh } from './catalogRefresher';
 import { MyTestsTab } from './MyTestsTab';
 import { NoticesTab } from './NoticesTab';
@@ -41,6 +42,9 @@ export function clampTab(index: number): number {
   if (!Number.isFinite(index)) return 0;
   return Math.min(HOME_TABS.length - 1, Math.max(0, Math.trunc(index)));
 }
+
+// At Android's largest font sizes the labels grow this far and then shrink to fit their tab.
+const TAB_LABEL_MAX_SCALE = 1.5;
 
 const noSubscription = () => () => undefined;
 
@@ -97,26 +101,47 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
           <Appbar.Action icon="sync" accessibilityLabel={Words.get('sync')} disabled={store.busy} onPress={refresh} />
         </Tooltip>
       </Appbar.Header>
-      <View style={styles.body}>{tabContent(tab, frame, filters, changeFilters)}</View>
-      <BottomNavigation.Bar
-        testID="home-tabs"
-        navigationState={{
-          index: tab,
-          routes: HOME_TABS.map((t) => ({
-            key: t.key,
-            title: Words.get(t.label),
-            focusedIcon: t.icon,
-            accessibilityLabel: Words.get(t.label),
-            testID: `home-tab-${t.key}`,
-          })),
-        }}
-        onTabPress={({ route }) => setTab(clampTab(HOME_TABS.findIndex((t) => t.key === route.key)))}
-        renderTouchable={({ key, route: _route, ...props }) => {
-          const tooltip = HOME_TABS.find((t) => t.key === key)?.tooltip;
-          const touchable = <TouchableRipple key={key} {...props} disabled={props.disabled || undefined} />;
-          return tooltip === undefined ? touchable : <Tooltip key={key} title={Words.get(tooltip)}>{touchable}</Tooltip>;
-        }}
-      />
+      {/* The tab bar comes before the list for the keyboard and screen readers, and is drawn below it. */}
+      <View style={styles.tabsFirst}>
+        <View role="navigation">
+          <BottomNavigation.Bar
+            testID="home-tabs"
+            navigationState={{
+              index: tab,
+              routes: HOME_TABS.map((t) => ({
+                key: t.key,
+                title: Words.get(t.label),
+                focusedIcon: t.icon,
+                accessibilityLabel: Words.get(t.label),
+                testID: `home-tab-${t.key}`,
+              })),
+            }}
+            onTabPress={({ route }) => setTab(clampTab(HOME_TABS.findIndex((t) => t.key === route.key)))}
+            renderLabel={({ route, color }) => (
+              <Text variant="labelMedium" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE} style={[styles.tabLabel, { color }]}>
+                {route.title}
+              </Text>
+            )}
+            renderTouchable={({ key, route, onPress, style, testID, children }) => {
+              const shownTab = HOME_TABS.find((t) => t.key === key);
+              return (
+                <HomeTabButton
+                  key={key}
+                  label={route.title ?? ''}
+                  tooltip={shownTab?.tooltip === undefined ? undefined : Words.get(shownTab.tooltip)}
+                  selected={HOME_TABS[tab].key === key}
+                  onPress={onPress}
+                  testID={testID}
+                  style={style}
+                >
+                  {children}
+                </HomeTabButton>
+              );
+            }}
+          />
+        </View>
+        <View style={styles.body}>{tabContent(tab, frame, filters, changeFilters)}</View>
+      </View>
     </View>
   );
 }
@@ -140,6 +165,8 @@ function tabContent(tab: number, frame: ReactElement, filters: CatalogFilters, o
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
+  tabsFirst: { flex: 1, flexDirection: 'column-reverse' },
+  tabLabel: { textAlign: 'center' },
   busy: { marginBottom: 8 },
   banner: { marginBottom: 8 },
 });
