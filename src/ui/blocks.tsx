@@ -1,10 +1,11 @@
 // The building blocks that give every screen the same look and the same way of reporting.
-import { createElement, type ReactElement, type ReactNode } from 'react';
+import { createElement, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, List, Text } from 'react-native-paper';
 import { ApiError } from '../core/api/api';
 import { textForm } from '../core/json';
 import { Words } from '../core/strings';
+import { DecorativeGlyph } from './glyph';
 import type { ScreenContext } from './overlay';
 
 /** A flat card whose children fill its width, one below the other. */
@@ -26,10 +27,11 @@ export function info(label: string, value: unknown): ReactElement {
   );
 }
 
+/** The screen's title: its one top-level heading, where the focus lands when the screen opens. */
 export function pageTitle(title: string, subtitle?: string): ReactElement {
   return (
     <View style={styles.title}>
-      <Text variant="headlineMedium" style={styles.titleText}>
+      <Text variant="headlineMedium" style={styles.titleText} role="heading" aria-level={1} {...FOCUSABLE_BY_SCRIPT}>
         {title}
       </Text>
       {subtitle !== undefined ? <Text variant="bodyMedium">{subtitle}</Text> : null}
@@ -48,12 +50,36 @@ export function empty(message: string): ReactElement {
 
 /** A card with a collapsible section, closed at first. */
 export function details(title: string, ...children: ReactNode[]): ReactElement {
+  return <Details title={title}>{createElement(View, { style: styles.column }, ...children)}</Details>;
+}
+
+/** A card title: a heading below the screen's own. */
+export function cardHeading(): { role: 'heading'; 'aria-level': number } {
+  return { role: 'heading', 'aria-level': 2 };
+}
+
+// A heading takes the focus when its screen opens (on the web), but is no stop for Tab.
+const FOCUSABLE_BY_SCRIPT = { tabIndex: -1 } as object;
+
+function Details({ title, children }: { title: string; children: ReactNode }): ReactElement {
+  const [open, setOpen] = useState(false);
   return (
     <Card mode="contained" style={styles.card}>
-      {/* The header paints the theme's page background; inside a card it must let the card show. */}
-      <List.Accordion title={title} style={styles.accordion} theme={TRANSPARENT_HEADER}>
-        {createElement(View, { style: styles.column }, ...children)}
-      </List.Accordion>
+      {/* The header says whether it is open in aria-expanded, which the web reads. */}
+      <List.Item
+        title={title}
+        titleStyle={styles.detailsTitle}
+        onPress={() => setOpen((now) => !now)}
+        role="button"
+        aria-expanded={open}
+        right={({ color, style }) => (
+          <View style={style}>
+            <DecorativeGlyph name={open ? 'chevron-up' : 'chevron-down'} size={24} color={color} direction="ltr" />
+          </View>
+        )}
+        style={styles.detailsHeader}
+      />
+      {open ? children : null}
     </Card>
   );
 }
@@ -90,8 +116,6 @@ export async function notice(context: ScreenContext, action: () => Promise<unkno
   }
 }
 
-const TRANSPARENT_HEADER = { colors: { background: 'transparent' } };
-
 const styles = StyleSheet.create({
   card: { marginVertical: 6 },
   column: { padding: 16, gap: 8, alignItems: 'stretch' },
@@ -103,5 +127,6 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', padding: 24, gap: 8 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },
-  accordion: { backgroundColor: 'transparent' },
+  detailsHeader: { paddingRight: 16 },
+  detailsTitle: {},
 });

@@ -2,6 +2,7 @@
 // it through their ScreenContext, which also answers whether the screen is still shown.
 import { createContext, Fragment, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
+import { ModalScope } from './ModalScope';
 
 export const MESSAGE_DURATION_MS = 4_000;
 
@@ -63,7 +64,7 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactEle
 
   return (
     <OverlayContext.Provider value={overlay}>
-      {children}
+      <ModalScope behindDialog={dialogs.length > 0}>{children}</ModalScope>
       <Portal>
         {dialogs.map((dialog) => (
           <Fragment key={dialog.id}>{dialog.element}</Fragment>

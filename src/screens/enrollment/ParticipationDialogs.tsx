@@ -4,6 +4,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
+import { AppDialog } from '../../ui/AppDialog';
 import { ApiError } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
 import type { Enrollment } from '../../core/api/records';
@@ -66,7 +67,7 @@ export async function cancelParticipation(context: ScreenContext, store: AppStor
 
 function VerifyFirstDialog({ answer }: { answer(verifyAnother: boolean): void }): ReactElement {
   return (
-    <Dialog visible onDismiss={() => answer(false)} dismissable={false} dismissableBackButton testID="verify-first-dialog">
+    <AppDialog visible onDismiss={() => answer(false)} dismissable={false} dismissableBackButton testID="verify-first-dialog">
       <Dialog.Title>{Words.get('change_participation_email')}</Dialog.Title>
       <Dialog.Content>
         <Text>{Words.get('verify_alternate_first')}</Text>
@@ -79,7 +80,7 @@ function VerifyFirstDialog({ answer }: { answer(verifyAnother: boolean): void })
           {Words.get('verify_another_email')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -134,7 +135,7 @@ function ChangeEmailDialog({ context, store, target, candidates, reload, close }
   };
 
   return (
-    <Dialog visible onDismiss={closeOnce} dismissable={false} dismissableBackButton={!saving} style={styles.tall} testID="change-email-dialog">
+    <AppDialog visible onDismiss={closeOnce} dismissable={false} dismissableBackButton={!saving} style={styles.tall} testID="change-email-dialog">
       <Dialog.Title>{Words.get('change_participation_email')}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -198,14 +199,14 @@ function ChangeEmailDialog({ context, store, target, candidates, reload, close }
           {Words.get(saving ? 'saving' : 'confirm_change_email')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
 function CancelDialog({ answer }: { answer(reason: string | null): void }): ReactElement {
   const [reason, setReason] = useState('');
   return (
-    <Dialog visible onDismiss={() => answer(null)} dismissable={false} dismissableBackButton testID="cancel-participation-dialog">
+    <AppDialog visible onDismiss={() => answer(null)} dismissable={false} dismissableBackButton testID="cancel-participation-dialog">
       <Dialog.Title>{Words.get('cancel_participation')}</Dialog.Title>
       <Dialog.Content>
         <Field
@@ -227,7 +228,7 @@ function CancelDialog({ answer }: { answer(reason: string | null): void }): Reac
           {Words.get('confirm')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

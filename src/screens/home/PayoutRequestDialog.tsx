@@ -3,6 +3,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
+import { AppDialog } from '../../ui/AppDialog';
 import { paths } from '../../core/api/paths';
 import type { PayoutMethod } from '../../core/api/records';
 import type { AppStore } from '../../core/api/store';
@@ -59,7 +60,7 @@ function PayoutDialog({ context, methods, answer }: { context: ScreenContext; me
   };
 
   return (
-    <Dialog visible onDismiss={() => close(null)} testID="payout-dialog">
+    <AppDialog visible onDismiss={() => close(null)} testID="payout-dialog">
       <Dialog.Title>{Words.get('request_payout')}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -93,7 +94,7 @@ function PayoutDialog({ context, methods, answer }: { context: ScreenContext; me
           {Words.get('confirm')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -2,6 +2,7 @@
 import { useRef, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, IconButton, List, Tooltip } from 'react-native-paper';
+import { AppDialog } from '../../../ui/AppDialog';
 import { sessionTitle } from '../../../core/accountRecords';
 import { rows } from '../../../core/api/api';
 import { paths } from '../../../core/api/paths';
@@ -51,7 +52,7 @@ function SessionsDialog({ context, store, sessions: list, close }: SessionsDialo
     );
 
   return (
-    <Dialog visible onDismiss={closeOnce} testID="sessions-dialog">
+    <AppDialog visible onDismiss={closeOnce} testID="sessions-dialog">
       <Dialog.Title>{Words.get('sessions')}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView>
@@ -75,7 +76,7 @@ function SessionsDialog({ context, store, sessions: list, close }: SessionsDialo
           {Words.get('close')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -4,6 +4,7 @@
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
+import { AppDialog } from '../../../ui/AppDialog';
 import { exportText } from '../../../core/accountRecords';
 import { paths } from '../../../core/api/paths';
 import type { AppStore } from '../../../core/api/store';
@@ -25,7 +26,7 @@ export function exportData(context: ScreenContext, store: AppStore): Promise<voi
 
 function ExportDialog({ text, close }: { text: string; close(): void }): ReactElement {
   return (
-    <Dialog visible onDismiss={close} testID="export-dialog">
+    <AppDialog visible onDismiss={close} testID="export-dialog">
       <Dialog.Title>{Words.get('export_data')}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView>
@@ -41,7 +42,7 @@ function ExportDialog({ text, close }: { text: string; close(): void }): ReactEl
           {Words.get('close')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -63,7 +64,7 @@ export async function deleteAccount(context: ScreenContext, store: AppStore): Pr
 function DeleteAccountDialog({ answer }: { answer(password: string | null): void }): ReactElement {
   const [password, setPassword] = useState('');
   return (
-    <Dialog visible onDismiss={() => answer(null)} testID="delete-account-dialog">
+    <AppDialog visible onDismiss={() => answer(null)} testID="delete-account-dialog">
       <Dialog.Title>{Words.get('delete_account')}</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text>{Words.get('delete_note')}</Text>
@@ -87,7 +88,7 @@ function DeleteAccountDialog({ answer }: { answer(password: string | null): void
           {Words.get('delete_account')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
