@@ -1,4 +1,4 @@
-// Three suites: the app (core and screens), the sandbox service, and the browser flows.
+// Four suites: the app (core and screens), the sandbox service, the build scripts, and the browser flows.
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [
@@ -17,6 +17,13 @@ module.exports = {
       displayName: 'service',
       testEnvironment: 'node',
       roots: ['<rootDir>/service'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },

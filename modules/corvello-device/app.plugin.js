@@ -1,0 +1,41 @@
+// Manifest entries that the device module and the app's device side rely on.
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+const USAGE_STATS = 'android.permission.PACKAGE_USAGE_STATS';
+const PERMISSIONS = [USAGE_STATS, 'android.permission.REQUEST_INSTALL_PACKAGES', 'android.permission.POST_NOTIFICATIONS'];
+const MAIN = 'android.intent.action.MAIN';
+const LAUNCHER = 'android.intent.category.LAUNCHER';
+
+function names(entries) {
+  return (entries || []).map((entry) => entry.$ && entry.$['android:name']);
+}
+
+// Package visibility for launchable apps only: enough to read a tested app's version and
+// signatures and to open it, without asking for every installed package.
+function hasLauncherQuery(queries) {
+  return queries.some((query) =>
+    (query.intent || []).some((intent) => names(intent.action).includes(MAIN) && names(intent.category).includes(LAUNCHER)),
+  );
+}
+
+function withCorvelloDeviceManifest(androidManifest) {
+  AndroidConfig.Manifest.ensureToolsAvailable(androidManifest);
+  AndroidConfig.Permissions.ensurePermissions(androidManifest, PERMISSIONS);
+  const manifest = androidManifest.manifest;
+  // The user grants usage access in the system settings; lint flags the permission as one that
+  // only system apps hold.
+  for (const permission of manifest['uses-permission']) {
+    if (permission.$['android:name'] === USAGE_STATS) permission.$['tools:ignore'] = 'ProtectedPermissions';
+  }
+  manifest.queries = manifest.queries || [];
+  if (!hasLauncherQuery(manifest.queries)) {
+    manifest.queries.push({ intent: [{ action: [{ $: { 'android:name': MAIN } }], category: [{ $: { 'android:name': LAUNCHER } }] }] });
+  }
+  return androidManifest;
+}
+
+module.exports = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    modConfig.modResults = withCorvelloDeviceManifest(modConfig.modResults);
+    return modConfig;
+  });

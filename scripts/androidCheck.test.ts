@@ -1,0 +1,142 @@
+import {
+  checkAutolinking,
+  checkManifest,
+  checkPrebuildOutput,
+  checkUserInterfaceStyle,
+  parseManifest,
+  REQUIRED_MODULES,
+} from './androidCheck';
+
+const TOOLS = 'xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"';
+const LAUNCHER_QUERY = `<queries><intent><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent></queries>`;
+const USAGE = `<uses-permission android:name="android.permission.PACKAGE_USAGE_STATS" tools:ignore="ProtectedPermissions"/>`;
+const INSTALL = `<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES"/>`;
+const NOTIFY = `<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>`;
+const NO_CAMERA = `<uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>`;
+
+const manifest = (body: string) => parseManifest(`<manifest ${TOOLS}>${body}<application android:name=".MainApplication"/></manifest>`);
+const failures = async (body: string) =>
+  checkManifest(await manifest(body))
+    .filter((finding) => !finding.ok)
+    .map((finding) => finding.text);
+
+describe('checkManifest', () => {
+  it('passes the manifest that prebuild should write', async () => {
+    expect(await failures(USAGE + INSTALL + NOTIFY + NO_CAMERA + LAUNCHER_QUERY)).toEqual([]);
+  });
+
+  it.each([
+    ['a missing permission', INSTALL + NOTIFY + LAUNCHER_QUERY, 'manifest does not request android.permission.PACKAGE_USAGE_STATS'],
+    [
+      'a permission that tools:node="remove" blocks',
+      USAGE + INSTALL + LAUNCHER_QUERY + '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" tools:node="remove"/>',
+      'manifest does not request android.permission.POST_NOTIFICATIONS',
+    ],
+    ['a permission added twice', USAGE + INSTALL + INSTALL + NOTIFY + LAUNCHER_QUERY, 'manifest requests android.permission.REQUEST_INSTALL_PACKAGES 2 times (expected once)'],
+    [
+      'usage access without the lint exception',
+      '<uses-permission android:name="android.permission.PACKAGE_USAGE_STATS"/>' + INSTALL + NOTIFY + LAUNCHER_QUERY,
+      'PACKAGE_USAGE_STATS lacks tools:ignore="ProtectedPermissions"',
+    ],
+    [
+      'visibility of every package',
+      USAGE + INSTALL + NOTIFY + LAUNCHER_QUERY + '<uses-permission android:name="android.permission.QUERY_ALL_PACKAGES"/>',
+      'manifest requests android.permission.QUERY_ALL_PACKAGES',
+    ],
+    [
+      'the camera that the image picker would add',
+      USAGE + INSTALL + NOTIFY + LAUNCHER_QUERY + '<uses-permission android:name="android.permission.CAMERA"/>',
+      'manifest requests android.permission.CAMERA',
+    ],
+    [
+      'a query for MAIN without LAUNCHER',
+      USAGE + INSTALL + NOTIFY + '<queries><intent><action android:name="android.intent.action.MAIN"/></intent></queries>',
+      '<queries> lacks the launcher intent (MAIN + LAUNCHER)',
+    ],
+    ['the launcher query twice', USAGE + INSTALL + NOTIFY + LAUNCHER_QUERY + LAUNCHER_QUERY, '<queries> holds the launcher intent 2 times (expected once)'],
+  ])('fails on %s', async (_case, body, failure) => {
+    expect(await failures(body)).toEqual([failure]);
+  });
+
+  it('refuses a file that is not a manifest', async () => {
+    await expect(parseManifest('<resources/>')).rejects.toThrow('not an Android manifest');
+  });
+});
+
+describe('checkAutolinking', () => {
+  const local = {
+    packageName: 'corvello-device',
+    sourceDir: '/tmp/copy/modules/corvello-device/android',
+    classifiers: ['com.mardene.corvello15.device.CorvelloDeviceModule'],
+  };
+  const localEntry = {
+    packageName: 'corvello-device',
+    projects: [{ name: 'corvello-device', sourceDir: local.sourceDir, modules: [{ classifier: local.classifiers[0] }] }],
+  };
+  const expoEntries = REQUIRED_MODULES.map((packageName) => ({ packageName, projects: [] }));
+  const failures = (resolved: unknown) =>
+    checkAutolinking(resolved, local)
+      .filter((finding) => !finding.ok)
+      .map((finding) => finding.text);
+
+  it('passes when every Expo module and the local module are linked', () => {
+    expect(failures({ modules: [...expoEntries, localEntry] })).toEqual([]);
+  });
+
+  it.each([
+    ['a missing Expo module', { modules: [...expoEntries.filter((entry) => entry.packageName !== 'expo-system-ui'), localEntry] }, ['autolinking does not list expo-system-ui']],
+    [
+      'the local module found somewhere else',
+      { modules: [...expoEntries, { ...localEntry, projects: [{ ...localEntry.projects[0], sourceDir: '/elsewhere/android' }] }] },
+      ['autolinking does not list the local module corvello-device from /tmp/copy/modules/corvello-device/android'],
+    ],
+    [
+      'the local module without its Kotlin class',
+      { modules: [...expoEntries, { ...localEntry, projects: [{ ...localEntry.projects[0], modules: [] }] }] },
+      ['autolinking lists corvello-device without com.mardene.corvello15.device.CorvelloDeviceModule'],
+    ],
+  ])('fails on %s', (_case, resolved, expected) => {
+    expect(failures(resolved)).toEqual(expected);
+  });
+
+  it('fails on every module when the answer is not autolinking output', () => {
+    expect(failures('not json')).toHaveLength(REQUIRED_MODULES.length + 1);
+  });
+});
+
+describe('checkPrebuildOutput', () => {
+  const spinner = '- Running prebuild\n✔ Finished prebuild\n';
+  const advice = '› Using expo@56.0.23 instead of recommended expo@~57.0.7.\n';
+
+  it.each([
+    ['a clean run', spinner, '', []],
+    ['version advice from the template', spinner, advice, []],
+    [
+      "a config plugin's warning",
+      spinner,
+      '» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.\n',
+      ['prebuild warned: » android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.'],
+    ],
+    ['a coloured warning', spinner, '\u001b[33m» android: icon: file missing\u001b[39m\n', ['prebuild warned: » android: icon: file missing']],
+    ['a warning on the output stream', spinner + 'Warning: something is missing\n', '', ['prebuild warned: Warning: something is missing']],
+  ])('%s', (_case, stdout, stderr, expected) => {
+    const failed = checkPrebuildOutput(stdout, stderr)
+      .findings.filter((finding) => !finding.ok)
+      .map((finding) => finding.text);
+    expect(failed).toEqual(expected);
+  });
+
+  it('keeps version advice as a note', () => {
+    expect(checkPrebuildOutput(spinner, advice).notes).toEqual([advice.trim()]);
+  });
+});
+
+describe('checkUserInterfaceStyle', () => {
+  it.each([
+    ['the style prebuild wrote', '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>', true],
+    ['another style', '<string name="expo_system_ui_user_interface_style">light</string>', false],
+    ['no style at all', '<string name="app_name">Corvello 15</string>', false],
+  ])('%s', async (_case, entry, ok) => {
+    expect((await checkUserInterfaceStyle(`<resources>${entry}</resources>`, 'automatic')).ok).toBe(ok);
+  });
+});

@@ -1,0 +1,169 @@
+// What `npm run check:android` decides from prebuild's output: each finding is one line of its report.
+import { AndroidConfig, XML } from 'expo/config-plugins';
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+
+export type Finding = { ok: boolean; text: string };
+
+export const REQUIRED_PERMISSIONS = [
+  'android.permission.PACKAGE_USAGE_STATS',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.POST_NOTIFICATIONS',
+];
+// Every installed package, the camera and the microphone: the app needs none of them.
+export const UNWANTED_PERMISSIONS = [
+  'android.permission.QUERY_ALL_PACKAGES',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+];
+export const REQUIRED_MODULES = [
+  'expo-device',
+  'expo-notifications',
+  'expo-intent-launcher',
+  'expo-image-picker',
+  'expo-file-system',
+  'expo-background-task',
+  'expo-task-manager',
+  'expo-secure-store',
+  'expo-system-ui',
+];
+
+const MAIN = 'android.intent.action.MAIN';
+const LAUNCHER = 'android.intent.category.LAUNCHER';
+
+export async function parseManifest(text: string): Promise<AndroidManifest> {
+  const xml = (await XML.parseXMLAsync(text)) as unknown as AndroidManifest;
+  if (!xml?.manifest) throw new Error('The file is not an Android manifest');
+  return xml;
+}
+
+function names(entries: { $?: { 'android:name'?: string } }[] | undefined): string[] {
+  return (entries ?? []).map((entry) => entry.$?.['android:name'] ?? '');
+}
+
+/** Requested permissions: entries that a `tools:node="remove"` blocks are not requests. */
+function requestedPermissions(manifest: AndroidManifest): { name: string; attributes: Record<string, string | undefined> }[] {
+  return (manifest.manifest['uses-permission'] ?? [])
+    .filter((entry) => entry.$['tools:node'] !== 'remove')
+    .map((entry) => ({ name: entry.$['android:name'], attributes: entry.$ as Record<string, string | undefined> }));
+}
+
+function count(values: string[], value: string): number {
+  return values.filter((each) => each === value).length;
+}
+
+export function checkManifest(manifest: AndroidManifest): Finding[] {
+  const requested = requestedPermissions(manifest);
+  const requestedNames = requested.map((entry) => entry.name);
+  const findings: Finding[] = REQUIRED_PERMISSIONS.map((permission) => {
+    const times = count(requestedNames, permission);
+    const text =
+      times === 1
+        ? `manifest requests ${permission}`
+        : times === 0
+          ? `manifest does not request ${permission}`
+          : `manifest requests ${permission} ${times} times (expected once)`;
+    return { ok: times === 1, text };
+  });
+  const usageStats = requested.find((entry) => entry.name === 'android.permission.PACKAGE_USAGE_STATS');
+  if (usageStats) {
+    const ignored = usageStats.attributes['tools:ignore'] === 'ProtectedPermissions';
+    findings.push({
+      ok: ignored,
+      text: ignored
+        ? 'PACKAGE_USAGE_STATS carries tools:ignore="ProtectedPermissions"'
+        : 'PACKAGE_USAGE_STATS lacks tools:ignore="ProtectedPermissions"',
+    });
+  }
+  for (const permission of UNWANTED_PERMISSIONS) {
+    const present = requestedNames.includes(permission);
+    findings.push({ ok: !present, text: present ? `manifest requests ${permission}` : `manifest does not request ${permission}` });
+  }
+  const launcherQueries = (manifest.manifest.queries ?? [])
+    .flatMap((query) => query.intent ?? [])
+    .filter((intent) => names(intent.action).includes(MAIN) && names(intent.category).includes(LAUNCHER)).length;
+  findings.push({
+    ok: launcherQueries === 1,
+    text:
+      launcherQueries === 1
+        ? '<queries> holds the launcher intent (MAIN + LAUNCHER)'
+        : launcherQueries === 0
+          ? '<queries> lacks the launcher intent (MAIN + LAUNCHER)'
+          : `<queries> holds the launcher intent ${launcherQueries} times (expected once)`,
+  });
+  return findings;
+}
+
+const STYLE_KEY = 'expo_system_ui_user_interface_style';
+
+/** expo-system-ui carries `userInterfaceStyle` to Android through one string resource. */
+export async function checkUserInterfaceStyle(stringsXml: string, expected: string): Promise<Finding> {
+  const xml = (await XML.parseXMLAsync(stringsXml)) as { resources?: { string?: { $?: { name?: string }; _?: string }[] } };
+  const value = (xml.resources?.string ?? []).find((entry) => entry.$?.name === STYLE_KEY)?._;
+  return value === expected
+    ? { ok: true, text: `strings.xml sets ${STYLE_KEY} to "${expected}" (expo-system-ui)` }
+    : { ok: false, text: `strings.xml sets ${STYLE_KEY} to ${value === undefined ? 'nothing' : `"${value}"`}, not "${expected}"` };
+}
+
+type ResolvedModule = {
+  packageName?: string;
+  projects?: { name?: string; sourceDir?: string; modules?: { classifier?: string }[] }[];
+};
+
+/** Reads `expo-modules-autolinking resolve --platform android --json`. */
+export function checkAutolinking(
+  resolved: unknown,
+  local: { packageName: string; sourceDir: string; classifiers: string[] },
+): Finding[] {
+  const modules: ResolvedModule[] =
+    typeof resolved === 'object' && resolved !== null && Array.isArray((resolved as { modules?: unknown }).modules)
+      ? (resolved as { modules: ResolvedModule[] }).modules
+      : [];
+  const linked = new Set(modules.map((module) => module.packageName));
+  const findings: Finding[] = REQUIRED_MODULES.map((name) => ({
+    ok: linked.has(name),
+    text: linked.has(name) ? `autolinking lists ${name}` : `autolinking does not list ${name}`,
+  }));
+  const projects = modules.filter((module) => module.packageName === local.packageName).flatMap((module) => module.projects ?? []);
+  const project = projects.find((each) => each.sourceDir === local.sourceDir);
+  const classifiers = (project?.modules ?? []).map((module) => module.classifier);
+  const missing = local.classifiers.filter((classifier) => !classifiers.includes(classifier));
+  findings.push({
+    ok: project !== undefined && missing.length === 0,
+    text: !project
+      ? `autolinking does not list the local module ${local.packageName} from ${local.sourceDir}`
+      : missing.length > 0
+        ? `autolinking lists ${local.packageName} without ${missing.join(', ')}`
+        : `autolinking lists the local module ${local.packageName} (${local.classifiers.join(', ')}) from ${local.sourceDir}`,
+  });
+  return findings;
+}
+
+// The template inside the expo package names newer versions than the app pins; that is advice,
+// not something missing.
+const VERSION_ADVICE = /^› Using \S+ instead of recommended \S+\.$/;
+// Config warnings ("» android: userInterfaceStyle: Install expo-system-ui …") and anything else
+// that calls itself a warning or says that something is missing.
+const WARNING = /^»|warn|missing|not installed|install .* to enable/i;
+
+// eslint-disable-next-line no-control-regex
+const stripAnsi = (text: string) => text.replace(/\u001b\[[0-9;]*[A-Za-z]/g, '');
+
+/** Every line of prebuild's error stream is a warning unless it is version advice. */
+export function checkPrebuildOutput(stdout: string, stderr: string): { findings: Finding[]; notes: string[] } {
+  const lines = (text: string) =>
+    stripAnsi(text)
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line.length > 0);
+  const notes = lines(stderr).filter((line) => VERSION_ADVICE.test(line));
+  const warnings = [
+    ...lines(stderr).filter((line) => !VERSION_ADVICE.test(line)),
+    ...lines(stdout).filter((line) => WARNING.test(line)),
+  ];
+  const findings =
+    warnings.length === 0
+      ? [{ ok: true, text: 'prebuild printed no warning' }]
+      : warnings.map((line) => ({ ok: false, text: `prebuild warned: ${line}` }));
+  return { findings, notes };
+}

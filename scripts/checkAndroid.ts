@@ -1,0 +1,101 @@
+// npm run check:android — what can be shown of the Android build without the Android SDK:
+// prebuild a temporary copy of the project (twice, as a developer re-running it would) and check
+// the generated manifest, autolinking and prebuild's own warnings.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import {
+  checkAutolinking,
+  checkManifest,
+  checkPrebuildOutput,
+  checkUserInterfaceStyle,
+  type Finding,
+  parseManifest,
+} from './androidCheck';
+
+const ROOT = join(__dirname, '..');
+const LOCAL_MODULE = 'corvello-device';
+const BIN = join(ROOT, 'node_modules', '.bin');
+
+function run(command: string, args: string[], cwd: string): { stdout: string; stderr: string } {
+  // The template ships inside the expo package, so nothing is fetched.
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', NO_COLOR: '1', FORCE_COLOR: '0' };
+  const result = spawnSync(join(BIN, command), args, { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+  }
+  return { stdout: result.stdout, stderr: result.stderr };
+}
+
+/** The project's own files (tracked or new, not ignored), so generated folders never come along. */
+function copyProject(target: string): void {
+  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
+  for (const file of listed.stdout.split('\0').filter(Boolean)) {
+    try {
+      mkdirSync(dirname(join(target, file)), { recursive: true });
+      copyFileSync(join(ROOT, file), join(target, file));
+    } catch (error) {
+      // A tracked file deleted in the working tree is simply not part of the copy.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(target, 'node_modules'), 'dir');
+}
+
+function localClassifiers(project: string): string[] {
+  const config = JSON.parse(readFileSync(join(project, 'modules', LOCAL_MODULE, 'expo-module.config.json'), 'utf8')) as {
+    android?: { modules?: string[] };
+  };
+  return config.android?.modules ?? [];
+}
+
+async function main(): Promise<void> {
+  const project = realpathSync(mkdtempSync(join(tmpdir(), 'corvello-android-')));
+  const findings: Finding[] = [];
+  const notes: string[] = [];
+  try {
+    console.log(`Prebuilding a copy of the project in ${project} (EXPO_OFFLINE=1, --no-install)…`);
+    copyProject(project);
+    for (const pass of ['first', 'second']) {
+      const output = run('expo', ['prebuild', '--platform', 'android', '--no-install'], project);
+      const checked = checkPrebuildOutput(output.stdout, output.stderr);
+      findings.push(...checked.findings.map((finding) => ({ ...finding, text: `${pass} prebuild: ${finding.text}` })));
+      if (pass === 'first') notes.push(...checked.notes);
+    }
+    const manifestPath = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    findings.push(...checkManifest(await parseManifest(readFileSync(manifestPath, 'utf8'))));
+    const style = (JSON.parse(readFileSync(join(project, 'app.json'), 'utf8')) as { expo: { userInterfaceStyle?: string } }).expo
+      .userInterfaceStyle;
+    if (style) {
+      const strings = readFileSync(join(project, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
+      findings.push(await checkUserInterfaceStyle(strings, style));
+    }
+    const resolved = JSON.parse(run('expo-modules-autolinking', ['resolve', '--platform', 'android', '--json'], project).stdout);
+    findings.push(
+      ...checkAutolinking(resolved, {
+        packageName: LOCAL_MODULE,
+        sourceDir: join(project, 'modules', LOCAL_MODULE, 'android'),
+        classifiers: localClassifiers(project),
+      }),
+    );
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+  for (const finding of findings) console.log(`${finding.ok ? '✓' : '✗'} ${finding.text}`);
+  for (const note of notes) console.log(`  note (not a failure): ${note}`);
+  const failed = findings.filter((finding) => !finding.ok).length;
+  console.log(failed === 0 ? 'Android check passed.' : `Android check failed: ${failed} problem(s).`);
+  process.exitCode = failed === 0 ? 0 : 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
