@@ -4,7 +4,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { PaperProvider, type MD3Theme } from 'react-native-paper';
+import { IconButton, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppStore } from './core/api/store';
 import { Words } from './core/strings';
@@ -23,6 +23,7 @@ import { AppProvider, useAppStore } from './ui/appProvider';
 import { appNavigatorKey, initialStateFor, linking, queryText, type RootParams } from './ui/navigation';
 import { paperSettings } from './ui/glyph';
 import { OverlayProvider } from './ui/overlay';
+import { ScreenFocus } from './ui/ScreenFocus';
 import { installSpaceActivation } from './ui/webKeyboard';
 import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
@@ -131,6 +132,18 @@ const restored = {
   PrivateImageRoute: afterRestore(PrivateImageRoute),
 };
 
+/**
+ * The web's back button, named in Spanish (the navigation library's own is named in English,
+ * after the title of the screen below). Android keeps its own button, which the system names.
+ */
+function backButton(navigation: { canGoBack(): boolean; goBack(): void }): { headerLeft?: (props: { tintColor?: string }) => ReactElement | null } {
+  if (Platform.OS !== 'web') return {};
+  return {
+    headerLeft: ({ tintColor }) =>
+      navigation.canGoBack() ? <IconButton icon="arrow-left" iconColor={tintColor} onPress={() => navigation.goBack()} accessibilityLabel={Words.get('navigate_back')} /> : null,
+  };
+}
+
 /** The themed route table with its overlay. `initialPath` lets tests start elsewhere than "/". */
 export function Routes({ initialPath }: { initialPath?: string }): ReactElement {
   const dark = useColorScheme() === 'dark';
@@ -147,7 +160,11 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
             theme={navigationTheme(theme, dark)}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <Stack.Navigator initialRouteName="Gate" screenOptions={{ contentStyle: { backgroundColor: theme.colors.background } }}>
+            <Stack.Navigator
+              initialRouteName="Gate"
+              screenOptions={({ navigation }) => ({ contentStyle: { backgroundColor: theme.colors.background }, ...backButton(navigation) })}
+              screenLayout={({ navigation, children }) => <ScreenFocus navigation={navigation}>{children}</ScreenFocus>}
+            >
               <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen name="Auth" component={restored.AuthRoute} options={({ route }) => ({ title: Words.get(route.params.mode) })} />
               <Stack.Screen name="Home" component={restored.HomeRoute} options={{ headerShown: false, title: APP_TITLE }} />
