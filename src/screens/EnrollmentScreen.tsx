@@ -23,7 +23,7 @@ import { participationHint } from '../core/participation';
 import { Stopwatch } from '../core/stopwatch';
 import { stateName, Words } from '../core/strings';
 import { useAppStore } from '../ui/appProvider';
-import { empty, info, loading, pageTitle, panel } from '../ui/blocks';
+import { cardHeading, empty, info, loading, pageTitle, panel } from '../ui/blocks';
 import { useScreenContext } from '../ui/overlay';
 import {
   confirmAccept,
@@ -128,7 +128,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
         : null}
       {pageTitle(title)}
       {panel(
-        <Text variant="titleMedium">{Words.get('what_next')}</Text>,
+        <Text variant="titleMedium" {...cardHeading()}>{Words.get('what_next')}</Text>,
         <Text>{participationHint(enrollment)}</Text>,
         info(Words.get('credited'), creditedText(view)),
         current !== null ? info(Words.get('next_deadline'), localTime(current.ends_at)) : null,

@@ -55,7 +55,7 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
         onChangeText={setQuery}
         placeholder={Words.get('filter_apps')}
         accessibilityLabel={Words.get('filter_apps')}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" accessibilityLabel={Words.get('search')} />}
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
