@@ -81,7 +81,7 @@ test('a payout request moves the approved amount out and is listed by the servic
   const { methods } = (await app.client.api('GET', '/payouts', { token })).json<{ methods: { id: number; name: string }[] }>();
   await dialog.getByTestId('payout-method-choice').click();
   await dialog.getByRole('option', { name: methods[1].name }).click();
-  await expect(dialog.getByTestId('payout-method-choice').getByRole('textbox').inputValue()).resolves.toBe(methods[1].name);
+  await expect(dialog.getByTestId('payout-method-choice').locator('input').inputValue()).resolves.toBe(methods[1].name);
   await dialog.getByLabel(WORDS.payment_destination, { exact: true }).fill('  demo-pagos@example.com ');
   await dialog.getByRole('button', { name: WORDS.confirm, exact: true }).click();
   await dialog.waitFor({ state: 'hidden' });

@@ -24,6 +24,7 @@ import { appNavigatorKey, initialStateFor, linking, queryText, type RootParams }
 import { paperSettings } from './ui/glyph';
 import { OverlayProvider } from './ui/overlay';
 import { ScreenFocus } from './ui/ScreenFocus';
+import { installFocusRing } from './ui/webFocusRing';
 import { installSpaceActivation } from './ui/webKeyboard';
 import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
@@ -226,7 +227,7 @@ export function Root({
   );
 }
 
-type WebDocument = Parameters<typeof installSpaceActivation>[0] & { documentElement: { lang: string } };
+type WebDocument = Parameters<typeof installSpaceActivation>[0] & Parameters<typeof installFocusRing>[0] & { documentElement: { lang: string } };
 
 /** Start-up: connect to the platform first, then the phrases, then the app. */
 export function main(): void {
@@ -236,6 +237,7 @@ export function main(): void {
     if (document) {
       document.documentElement.lang = CONTENT_LANGUAGE;
       installSpaceActivation(document);
+      installFocusRing(document, lightTheme.colors.primary, darkTheme.colors.primary);
     }
   }
   registerRootComponent(Root);

@@ -68,7 +68,7 @@ function Details({ title, children }: { title: string; children: ReactNode }): R
       {/* The header says whether it is open in aria-expanded, which the web reads. */}
       <List.Item
         title={title}
-        titleStyle={styles.detailsTitle}
+        titleNumberOfLines={0}
         onPress={() => setOpen((now) => !now)}
         role="button"
         aria-expanded={open}
@@ -128,5 +128,4 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },
   detailsHeader: { paddingRight: 16 },
-  detailsTitle: {},
 });
