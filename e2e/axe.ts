@@ -29,11 +29,11 @@ interface AxeResult {
 export async function accessibilityFindings(page: Page): Promise<Finding[]> {
   const loaded = await page.evaluate(() => 'axe' in globalThis);
   if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async (tags) => {
-    const axe = (globalThis as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: unknown[] }> } }).axe;
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-    return result.violations;
-  }, TAGS);
+  // A text, not a function: the test's transpiler would rewrite an async function with helpers
+  // that do not exist in the page.
+  const violations = (await page.evaluate(
+    `axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(TAGS)} }, resultTypes: ['violations'] }).then((result) => result.violations)`,
+  )) as unknown[];
   return (violations as AxeResult[])
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))
     .map((violation) => ({

@@ -56,7 +56,7 @@ export function Gate(): ReactElement {
 function Spinner({ testID }: { testID: string }): ReactElement {
   return (
     <View style={styles.centred} testID={testID}>
-      <ActivityIndicator size="large" />
+      <ActivityIndicator accessibilityLabel={Words.get('loading')} size="large" />
     </View>
   );
 }

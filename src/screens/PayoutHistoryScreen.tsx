@@ -80,7 +80,7 @@ export function PayoutHistoryScreen(): ReactElement {
 
   const header = (
     <View>
-      {loading ? <ProgressBar indeterminate style={styles.bar} testID="payouts-loading" /> : null}
+      {loading ? <ProgressBar accessibilityLabel={Words.get('loading')} indeterminate style={styles.bar} testID="payouts-loading" /> : null}
       {loadError !== null
         ? panel(
             <Text>{loadError}</Text>,

@@ -33,7 +33,8 @@ export function AppDialog({ visible = true, onDismiss, dismissable = true, dismi
   const box = useRef<View>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
-  const canEscape = dismissable;
+  // Escape is the web's back action: it closes what the back button closes.
+  const canEscape = dismissableBackButton;
 
   useEffect(() => {
     if (!ON_WEB || !visible) return undefined;

@@ -92,7 +92,7 @@ export function loading(loadError: string | null, retry: () => void, testID?: st
   return (
     <View style={styles.loading}>
       {loadError === null ? (
-        <ActivityIndicator size="large" testID={testID} />
+        <ActivityIndicator accessibilityLabel={Words.get('loading')} size="large" testID={testID} />
       ) : (
         <Button mode="text" onPress={retry}>
           {`${loadError} — ${Words.get('retry')}`}

@@ -21,3 +21,11 @@ export function focusablesIn(root: FocusTarget): FocusTarget[] {
     return element.offsetParent !== null;
   });
 }
+
+/**
+ * The props that let the keyboard scroll an area of plain text (on the web Tab reaches it and
+ * the arrow keys scroll it), named for screen readers.
+ */
+export function keyboardScrollable(label: string): object {
+  return { tabIndex: 0, role: 'region', 'aria-label': label };
+}

@@ -1,7 +1,7 @@
 // Tab 0: the filter field, the filters and the matching campaigns.
 import { useCallback, useDeferredValue, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Chip, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import type { Campaign } from '../../core/api/records';
 import { campaignMatches, STATUS_FILTERS } from '../../core/catalogFilter';
 import { textForm } from '../../core/json';
@@ -10,6 +10,7 @@ import { details, empty } from '../../ui/blocks';
 import { useAppStore } from '../../ui/appProvider';
 import { CampaignCard } from './CampaignCard';
 import { HomeList } from './HomeList';
+import { FilterChip } from '../../ui/FilterChip';
 
 export interface CatalogFilters {
   query: string;
@@ -64,19 +65,15 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
         Words.get('filters'),
         <View style={styles.chips}>
           {STATUS_FILTERS.map((value) => (
-            <Chip key={value} mode="outlined" selected={statusFilter === value} showSelectedCheck onPress={() => onFilters({ statusFilter: value })}>
-              {statusLabel(value)}
-            </Chip>
+            <FilterChip key={value} label={statusLabel(value)} selected={statusFilter === value} onPress={() => onFilters({ statusFilter: value })} />
           ))}
-          <Chip
-            mode="outlined"
+          <FilterChip
+            label={Words.get('only_compatible')}
             icon="cellphone-check"
             selected={onlyCompatible}
             disabled={androidApi === null}
             onPress={() => onFilters({ onlyCompatible: !onlyCompatible })}
-          >
-            {Words.get('only_compatible')}
-          </Chip>
+          />
         </View>,
       )}
     </View>

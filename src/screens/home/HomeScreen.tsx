@@ -82,7 +82,7 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
   const shown = HOME_TABS[tab];
   const frame = (
     <View>
-      {store.busy ? <ProgressBar indeterminate style={styles.busy} testID="home-busy" /> : null}
+      {store.busy ? <ProgressBar accessibilityLabel={Words.get('loading')} indeterminate style={styles.busy} testID="home-busy" /> : null}
       {store.offline ? panel(<Text>{Words.get('offline_provisional')}</Text>) : null}
       {store.error !== null ? (
         <Banner visible actions={[{ label: Words.get('retry'), onPress: refresh }]} style={styles.banner}>

@@ -96,7 +96,7 @@ function PreferencesDialog({ context, store, initial, close }: PreferencesDialog
           accessibilityLabel={Words.get('save')}
           testID="preferences-save"
         >
-          {saving ? <ActivityIndicator size={16} testID="preferences-saving" /> : Words.get('save')}
+          {saving ? <ActivityIndicator accessibilityLabel={Words.get('loading')} size={16} testID="preferences-saving" /> : Words.get('save')}
         </Button>
       </Dialog.Actions>
     </AppDialog>

@@ -24,7 +24,7 @@ export function ReportHistory({
   const { reports, loading, loadError, hasMore } = history;
   const header = (
     <>
-      {loading ? <ProgressBar indeterminate testID="support-history-loading" /> : null}
+      {loading ? <ProgressBar accessibilityLabel={Words.get('loading')} indeterminate testID="support-history-loading" /> : null}
       {loadError !== null
         ? panel(
             <Text>{loadError}</Text>,

@@ -13,6 +13,7 @@ import { notice } from '../../../ui/blocks';
 import { resetToPath } from '../../../ui/navigation';
 import type { ScreenContext } from '../../../ui/overlay';
 import { Field } from '../../../ui/Field';
+import { keyboardScrollable } from '../../../ui/focus';
 
 /** Shows the account's data as the service exports it; nothing is written to the device. */
 export function exportData(context: ScreenContext, store: AppStore): Promise<void> {
@@ -29,8 +30,8 @@ function ExportDialog({ text, close }: { text: string; close(): void }): ReactEl
     <AppDialog visible onDismiss={close} testID="export-dialog">
       <Dialog.Title>{Words.get('export_data')}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
-        <ScrollView>
-          <ScrollView horizontal>
+        <ScrollView {...keyboardScrollable(Words.get('export_data'))}>
+          <ScrollView horizontal {...keyboardScrollable(Words.get('export_data'))}>
             <Text selectable style={styles.json} testID="export-text">
               {text}
             </Text>
