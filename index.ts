@@ -1,3 +1,11 @@
+import { Platform } from 'react-native';
 import { main } from './src/main';
+
+// The background collection task is defined first, at start-up, so that Android can run it
+// also when it starts the JavaScript without any screen. The web build has no such task.
+if (Platform.OS === 'android') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./src/platform/android/collectionTask');
+}
 
 main();

@@ -86,3 +86,24 @@ test('forgot and reset a password, then sign in with the new one', async () => {
   await button(WORDS.action_login).click();
   await onPath('/home');
 });
+
+test('past the attempt limit the sign-in form shows the service\'s 429 message; clearing the counters lets the right password in', async () => {
+  const email = 'limite@gmail.com';
+  await app.client.newUser(email, 'la-clave-buena');
+  const limit = (await app.client.call('GET', '/sandbox/limits')).json<{ settings: { accountFailures: { limit: number } } }>().settings.accountFailures.limit;
+  for (let i = 0; i < limit; i++) {
+    expect((await app.client.api('POST', '/auth/login', { body: { email, password: 'una-clave-mala' } })).status).toBe(422);
+  }
+  const refusal = await app.client.api('POST', '/auth/login', { body: { email, password: 'la-clave-buena' } });
+  expect(refusal.status).toBe(429);
+  const message = refusal.json<{ message: string }>().message;
+
+  await signIn(app, email, 'la-clave-buena');
+  await app.page.getByText(message).filter({ visible: true }).waitFor();
+  await expect(field(WORDS.password).inputValue()).resolves.toBe('la-clave-buena');
+  expect(new URL(app.page.url()).pathname).toBe('/auth/login');
+
+  expect((await app.client.clearLimits()).status).toBe(200);
+  await button(WORDS.action_login).click();
+  await onPath('/home');
+});

@@ -1,8 +1,10 @@
 // npm start: builds the web export when needed, then serves it with the sandbox service.
 // npm run sandbox:reset: the same, starting from a fresh database (and so a fresh seed).
-// Settings: SANDBOX_PORT (8443), SANDBOX_DATA (.sandbox/ in the repository), SANDBOX_DEMO_PASSWORD ("corvello-demo").
+// Settings: SANDBOX_PORT (8443), SANDBOX_DATA (.sandbox/ in the repository), SANDBOX_DEMO_PASSWORD ("corvello-demo"),
+// SANDBOX_SESSION_IDLE_HOURS (720) and SANDBOX_SESSION_MAX_HOURS (2160): the session lifetimes.
 import { rmSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
+import { DEFAULT_LIMITS, type Limits } from '../service/src/limits';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_PORT, startSandbox } from '../service/src/server';
 import { DEMO_EMAIL } from '../service/src/seed';
 import { ensureWebExport, ROOT, WEB_ROOT } from './webExport';
@@ -14,18 +16,36 @@ function portSetting(text: string | undefined): number {
   return port;
 }
 
+const HOUR_MS = 3_600_000;
+
+function hoursSetting(name: string, fallbackMs: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallbackMs;
+  const hours = Number(text);
+  if (!Number.isFinite(hours) || hours <= 0) throw new Error(`${name} must be a positive number of hours, not "${text}"`);
+  return hours * HOUR_MS;
+}
+
+function sessionLimits(): Partial<Limits> {
+  return {
+    sessionIdleMs: hoursSetting('SANDBOX_SESSION_IDLE_HOURS', DEFAULT_LIMITS.sessionIdleMs),
+    sessionMaxMs: hoursSetting('SANDBOX_SESSION_MAX_HOURS', DEFAULT_LIMITS.sessionMaxMs),
+  };
+}
+
 async function main(): Promise<void> {
   const port = portSetting(process.env.SANDBOX_PORT);
   const data = process.env.SANDBOX_DATA;
   const dataDir = data ? (isAbsolute(data) ? data : join(ROOT, data)) : join(ROOT, '.sandbox');
   const demoPassword = process.env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const limits = sessionLimits();
 
   if (process.argv.includes('--reset')) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(join(dataDir, `sandbox.db${suffix}`), { force: true });
     console.log(`Deleted the sandbox database in ${dataDir}; it is seeded afresh.`);
   }
   ensureWebExport();
-  const sandbox = await startSandbox({ port, dataDir, webRoot: WEB_ROOT, sandbox: true, demoPassword });
+  const sandbox = await startSandbox({ port, dataDir, webRoot: WEB_ROOT, sandbox: true, demoPassword, limits });
 
   console.log('');
   console.log(`Corvello 15 sandbox: ${sandbox.url}`);

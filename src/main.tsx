@@ -28,6 +28,7 @@ import { installFocusRing } from './ui/webFocusRing';
 import { installSpaceActivation } from './ui/webKeyboard';
 import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
+import { UpdateProgressPanel } from './ui/UpdateProgressPanel';
 
 export const APP_TITLE = 'Corvello 15';
 /** The locale that governs formats (dates, numbers), as the app has always had it. */
@@ -180,6 +181,7 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
             </Stack.Navigator>
           </NavigationContainer>
         </Animated.View>
+        <UpdateProgressPanel />
       </OverlayProvider>
     </PaperProvider>
   );

@@ -7,8 +7,11 @@ import { Clock } from './clock';
 import { API_PREFIX, type App, type Ctx } from './context';
 import { openDatabase } from './db/db';
 import { Faults } from './faults';
+import { installSecurityHeaders } from './headers';
 import { ApiFailure } from './http/errors';
+import { nestsDeeperThan } from './http/jsonDepth';
 import { pathId } from './http/validate';
+import { Limiter, limitsWith, longestWindow, type Limits } from './limits';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCampaignRoutes } from './routes/campaigns';
 import { registerControlRoutes } from './routes/control';
@@ -35,6 +38,8 @@ export interface SandboxOptions {
   demoPassword?: string;
   /** Default 127.0.0.1; the service is meant for this machine only. */
   host?: string;
+  /** Attempt limits, session lifetimes and quotas; each one left out keeps its default (limits.ts). */
+  limits?: Partial<Limits>;
 }
 
 export interface Sandbox {
@@ -59,7 +64,11 @@ function isFastifyError(error: unknown): error is FastifyError {
 
 function installErrorHandling(app: App): void {
   app.setErrorHandler((error, _req, reply) => {
-    if (error instanceof ApiFailure) return reply.code(error.status).send(error.body());
+    if (error instanceof ApiFailure) {
+      const retryAfter = error.extra?.retry_after;
+      if (error.status === 429 && typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
+      return reply.code(error.status).send(error.body());
+    }
     if (isFastifyError(error) && typeof error.statusCode === 'number' && error.statusCode < 500) {
       const message = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'Tipo de contenido no admitido.' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'La solicitud es demasiado grande.' : 'Solicitud no válida.';
       return reply.code(error.statusCode).send({ message });
@@ -71,13 +80,14 @@ function installErrorHandling(app: App): void {
 }
 
 /** JSON bodies: the app sends "Content-Type: application/json" even with an empty body, which must count as no body. */
-function installJsonParser(app: App): void {
+function installJsonParser(app: App, maxDepth: number): void {
   // Only JSON and multipart forms are read; anything else is 415.
   app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1_048_576 }, (_req, text, done) => {
     const source = typeof text === 'string' ? text : text.toString('utf8');
     if (source.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(source, maxDepth)) return done(new ApiFailure(400, 'El cuerpo de la solicitud tiene demasiados niveles anidados.'), undefined);
     try {
       done(null, JSON.parse(source));
     } catch {
@@ -94,7 +104,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const certificate = await ensureCertificate(dataDir);
   const db = openDatabase(join(dataDir, 'sandbox.db'));
   let origin = '';
-  const ctx: Ctx = { db, clock: new Clock(), origin: () => origin };
+  const clock = new Clock();
+  const limits = limitsWith(options.limits);
+  const ctx: Ctx = { db, clock, limits, limiter: new Limiter(db, clock, longestWindow(limits)), origin: () => origin };
   const faults = new Faults();
 
   const app: App = fastify({
@@ -104,7 +116,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return503OnClosing: false,
   });
   installErrorHandling(app);
-  installJsonParser(app);
+  installJsonParser(app, limits.jsonDepth);
+  await installSecurityHeaders(app);
   await app.register(multipart, { limits: { fileSize: 2_097_152, files: 1 } });
 
   app.addHook('onRequest', async (req, reply) => {

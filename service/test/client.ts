@@ -81,6 +81,11 @@ export class Client {
     return this.login(email, password);
   }
 
+  /** Clears every attempt counter and quota count of the service. */
+  clearLimits(): Promise<Reply> {
+    return this.call('DELETE', '/sandbox/limits');
+  }
+
   shiftClock(seconds: number): Promise<Reply> {
     return this.call('POST', '/sandbox/clock', { body: { shift_seconds: seconds } });
   }

@@ -42,7 +42,15 @@ interface Progress {
 
 const HOUR = 3600;
 const ACCEPT = { accepted: true, play_acceptance_declared: true, accepted_rules: true, consent: true };
-const OBSERVED = { state: 'observed', events: [{ type: 'foreground' }] };
+
+/** The device's "usageEvents" answer for a use of the participation's app at the given times (default: the service's now). */
+async function observed(id: number, times: { first_used_at?: string; last_used_at?: string } = {}): Promise<Record<string, unknown>> {
+  const now = (await client.call('GET', '/sandbox/clock')).json<{ server_time: string }>().server_time;
+  const { enrollment } = await progress(id);
+  return { state: 'observed', package: enrollment.package_name, last_used_at: now, observed_at: now, source: 'simulated', ...times };
+}
+const sync = async (id: number, times?: { first_used_at?: string; last_used_at?: string }) =>
+  post(id, 'usage-evidence', { observations: await observed(id, times), confidence: 'local_usage' });
 
 let client: Client;
 let token: string;
@@ -74,7 +82,7 @@ async function join(mode: 'usage' | 'sdk', upTo: 'pending_access' | 'ready_to_st
   await control(id, { access_status: 'play_confirmed', automatic: true });
   expect((await post(id, 'accept', ACCEPT)).status).toBe(200);
   if (upTo === 'active') {
-    if (mode === 'usage') expect((await post(id, 'usage-evidence', { observations: OBSERVED, confidence: 'local_usage' })).status).toBe(200);
+    if (mode === 'usage') expect((await sync(id)).status).toBe(200);
     else await client.call('POST', `/sandbox/enrollments/${id}/evidence`, { body: { source: 'sdk' } });
   }
   return id;
@@ -139,7 +147,8 @@ describe('lifecycle', () => {
     const waiting = await progress(id);
     expect(waiting.enrollment.status).toBe('sync_pending');
     expect(waiting.windows[1]?.status).toBe('sync_pending');
-    const synced = await post(id, 'usage-evidence', { observations: OBSERVED, confidence: 'local_usage' });
+    // One answer covers both days: its first use in window 2, its last in window 3.
+    const synced = await sync(id, { first_used_at: waiting.windows[1]?.starts_at });
     expect(synced.json()).toMatchObject({ credited_windows: [2, 3], enrollment: { status: 'active', credited_days: 3 } });
   });
 
@@ -169,31 +178,62 @@ describe('lifecycle', () => {
     const id = await join('usage');
     for (let day = 2; day <= 15; day++) {
       await client.shiftClock(24 * HOUR);
-      await post(id, 'usage-evidence', { observations: OBSERVED, confidence: 'local_usage' });
+      await sync(id);
     }
     expect(await progress(id)).toMatchObject({ enrollment: { status: 'completed_pending_review' }, credited_days: 15, completion_eligible: true, attempt: { state: 'completed' } });
-    expect((await post(id, 'usage-evidence', { observations: OBSERVED, confidence: 'local_usage' })).status).toBe(422);
+    expect((await sync(id)).status).toBe(422);
   });
 });
 
 describe('usage evidence refusals', () => {
-  test.each([
-    ['observations not observed', { observations: { state: 'denied' }, confidence: 'local_usage' }],
-    ['no observations', { confidence: 'local_usage' }],
-    ['observations of another package', { observations: { state: 'observed', package: 'com.other.app' }, confidence: 'local_usage' }],
-    ['no confidence', { observations: OBSERVED }],
-  ])('refuses %s with 422', async (_case, body) => {
+  const iso = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+  type Observation = Record<string, unknown>;
+  const without = (answer: Observation, ...members: string[]) => Object.fromEntries(Object.entries(answer).filter(([member]) => !members.includes(member)));
+  test.each<[string, (valid: Observation) => Record<string, unknown>]>([
+    ['observations not observed', (valid) => ({ observations: { ...valid, state: 'no_usage' }, confidence: 'local_usage' })],
+    ['no observations', () => ({ confidence: 'local_usage' })],
+    ['a hand-made {"state": "observed"} with no package or times', () => ({ observations: { state: 'observed' }, confidence: 'local_usage' })],
+    ['observations of another package', (valid) => ({ observations: { ...valid, package: 'com.other.app' }, confidence: 'local_usage' })],
+    ['observations without the package', (valid) => ({ observations: without(valid, 'package'), confidence: 'local_usage' })],
+    ['observations without a time of use', (valid) => ({ observations: without(valid, 'last_used_at', 'first_used_at'), confidence: 'local_usage' })],
+    ['a time of use that does not parse', (valid) => ({ observations: { ...valid, last_used_at: 'ayer' }, confidence: 'local_usage' })],
+    ['a time of use an hour in the future', (valid) => ({ observations: { ...valid, last_used_at: iso(Date.parse(String(valid.last_used_at)) + 3_600_000) }, confidence: 'local_usage' })],
+    ['a use two days ago, before any window', (valid) => ({ observations: { ...valid, last_used_at: iso(Date.parse(String(valid.last_used_at)) - 48 * 3_600_000) }, confidence: 'local_usage' })],
+    ['no confidence', (valid) => ({ observations: valid })],
+  ])('refuses %s with 422 and credits nothing', async (_case, bodyFrom) => {
     const id = await join('usage', 'ready_to_start');
-    expect((await post(id, 'usage-evidence', body)).status).toBe(422);
+    const reply = await post(id, 'usage-evidence', bodyFrom(await observed(id)));
+    expect(reply.status).toBe(422);
+    expect(reply.json().message).toEqual(expect.any(String));
+    expect(await progress(id)).toMatchObject({ enrollment: { status: 'ready_to_start', last_sync_at: null }, windows: [], credited_days: 0 });
+  });
+
+  test('the first evidence starts the programme at its time of use, so that use falls in window 1', async () => {
+    const id = await join('usage', 'ready_to_start');
+    await client.shiftClock(2 * HOUR);
+    const usedAt = iso(Date.parse((await client.call('GET', '/sandbox/clock')).json<{ server_time: string }>().server_time) - HOUR * 1000);
+    expect((await sync(id, { last_used_at: usedAt })).json()).toMatchObject({ credited_windows: [1] });
+    expect((await progress(id)).windows[0]).toMatchObject({ number: 1, status: 'credited', starts_at: usedAt });
+  });
+
+  test('credits only the window that holds the use: a use in a credited day credits nothing new', async () => {
+    const id = await join('usage');
+    const day1 = (await progress(id)).windows[0] as Window;
+    await client.shiftClock(25 * HOUR);
+    const again = await sync(id, { last_used_at: day1.starts_at });
+    expect(again.status).toBe(200);
+    expect(again.json()).toMatchObject({ credited_windows: [], enrollment: { credited_days: 1 } });
+    expect((await progress(id)).windows[1]?.status).toBe('open');
+    expect((await sync(id)).json()).toMatchObject({ credited_windows: [2], enrollment: { credited_days: 2 } });
   });
 
   test('refuses evidence while collection is stopped, and for an sdk participation', async () => {
     const usage = await join('usage', 'ready_to_start');
     await control(usage, { collection_allowed: false });
     expect((await progress(usage)).enrollment.collection_allowed).toBe(false);
-    expect((await post(usage, 'usage-evidence', { observations: OBSERVED, confidence: 'local_usage' })).status).toBe(422);
+    expect((await sync(usage)).status).toBe(422);
     const sdk = await join('sdk', 'ready_to_start');
-    expect((await post(sdk, 'usage-evidence', { observations: OBSERVED, confidence: 'local_usage' })).status).toBe(422);
+    expect((await sync(sdk)).status).toBe(422);
   });
 });
 

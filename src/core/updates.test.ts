@@ -3,6 +3,7 @@ import { bridgeFailure, recordingBridge, type RecordingBridge } from '../../test
 import { deferred, routes, type FakeReply } from '../../test/fakeFetch';
 import { storeWith, type StoreFixture } from '../../test/storeFixture';
 import { settle } from '../../test/timers';
+import { DeviceRefusal } from '../platform/deviceBridge';
 import { APP_PACKAGE } from '../settings';
 import { ApiError } from './api/api';
 import type { JsonObject } from './json';
@@ -117,6 +118,7 @@ describe('outcomes of a check', () => {
 
   test.each<[string, Error, string]>([
     ['a refusal', new ApiError(0, 'Firma no válida'), 'Firma no válida'],
+    ['a refusal of the device', new DeviceRefusal('hash_mismatch', 'La descarga no coincide'), 'La descarga no coincide'],
     ['any other failure', bridgeFailure('disk full'), 'connection_error'],
   ])('a failed download is reported also for an automatic check: %s', async (_case, failure, message) => {
     const fixture = setup({ json: OFFER }, { downloadVerifiedUpdate: failure });

@@ -1,6 +1,6 @@
 // Checks for a newer build of the app, offers it once per run and hands it to the platform
 // code, which downloads, verifies and installs it outside any app store.
-import type { DeviceBridge } from '../platform/deviceBridge';
+import { DeviceRefusal, type DeviceBridge } from '../platform/deviceBridge';
 import { APP_PACKAGE } from '../settings';
 import { Api, ApiError } from './api/api';
 import { paths } from './api/paths';
@@ -65,8 +65,9 @@ function versionCode(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
 }
 
+// A device refusal (a download that failed its check, installs not allowed) says what to do.
 function failureText(failure: unknown): string {
-  return failure instanceof ApiError ? failure.message : Words.get('connection_error');
+  return failure instanceof ApiError || failure instanceof DeviceRefusal ? failure.message : Words.get('connection_error');
 }
 
 export class UpdateCoordinator {

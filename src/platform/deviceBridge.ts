@@ -30,7 +30,8 @@ export interface DeviceArgs {
   packageStatus: { package: string };
   validateUpdate: JsonObject;
   downloadVerifiedUpdate: JsonObject;
-  usageEvents: { packages: [string] };
+  /** "since" and "until" (ISO-8601 texts) narrow the range; it starts at the day's start by default. */
+  usageEvents: { packages: [string]; since?: string; until?: string };
   usageSettings: undefined;
   openPackage: { package: string; certificates: JsonValue[]; pairing_code?: string };
   pickScreenshot: undefined;
@@ -70,5 +71,16 @@ export class BridgeError extends Error {
   ) {
     super(message);
     this.name = 'BridgeError';
+  }
+}
+
+/**
+ * A refusal the participant can act on (a certificate that does not match, a download that
+ * failed its check, installs not allowed): its message is a phrase meant to be shown.
+ */
+export class DeviceRefusal extends BridgeError {
+  constructor(code: string, message: string) {
+    super(code, message);
+    this.name = 'DeviceRefusal';
   }
 }

@@ -1,36 +1,34 @@
-// The Android side of the device channel, reached through the app's native module.
-import { NativeModules } from 'react-native';
-import { BridgeError, DEVICE_CHANNEL, type DeviceArgs, type DeviceBridge, type DeviceMethod } from './deviceBridge';
+// The Android side of the device channel: each method goes to its module under android/,
+// each of them thin glue over an Expo module or the app's own module.
+import { BridgeError, type DeviceArgs, type DeviceBridge, type DeviceMethod } from './deviceBridge';
+import type { MethodTable } from './android/methods';
 
-interface DeviceModule {
-  /** Runs one method of the channel. Byte arrays cross the bridge as base64 texts. */
-  invoke(channel: string, method: string, args: unknown): Promise<unknown>;
+// Loaded on the first call, so that the web build and screen tests never load the Android modules.
+function androidMethods(): MethodTable {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./android/methods') as typeof import('./android/methods')).androidMethods;
 }
 
-const BYTE_ANSWERS: ReadonlySet<DeviceMethod> = new Set(['pickScreenshot']);
-
-function decodeBase64(text: string): Uint8Array {
-  const binary = globalThis.atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+/** Any failure below becomes a BridgeError; one that already is one keeps its code. */
+function asBridgeError(failure: unknown): BridgeError {
+  if (failure instanceof BridgeError) return failure;
+  const code = (failure as { code?: unknown } | null)?.code;
+  const message = failure instanceof Error ? failure.message : String(failure);
+  return new BridgeError(typeof code === 'string' && code !== '' ? code : 'failed', message);
 }
 
-export function nativeBridge(module: DeviceModule | undefined = NativeModules.CorvelloDevice as DeviceModule | undefined): DeviceBridge {
+export function nativeBridge(methods: () => MethodTable = androidMethods): DeviceBridge {
   return {
     async invoke<M extends DeviceMethod>(method: M, args?: DeviceArgs[M]): Promise<unknown> {
-      if (!module || typeof module.invoke !== 'function') {
-        throw new BridgeError('unavailable', `The device channel ${DEVICE_CHANNEL} is not available`);
-      }
-      let answer: unknown;
+      const table = methods();
+      const run = Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
+      if (run === undefined) throw new BridgeError('unknown_method', `Método desconocido: ${String(method)}`);
       try {
-        answer = await module.invoke(DEVICE_CHANNEL, method, args ?? null);
+        const answer = await run(args);
+        return answer ?? null;
       } catch (failure) {
-        const code = (failure as { code?: unknown }).code;
-        throw new BridgeError(typeof code === 'string' ? code : 'failed', failure instanceof Error ? failure.message : String(failure));
+        throw asBridgeError(failure);
       }
-      if (BYTE_ANSWERS.has(method) && typeof answer === 'string') return decodeBase64(answer);
-      return answer ?? null;
     },
   };
 }

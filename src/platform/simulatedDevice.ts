@@ -1,40 +1,57 @@
 /*
  * A simulated Android device for the web build, demos and browser tests. It answers every
- * method of the device channel deterministically:
+ * method of the device channel deterministically, checks the arguments as the Android side
+ * does, and takes its decisions from the same plain functions (android/args,
+ * android/usageEvidence, android/reminderSchedule, android/packageRules, android/updateRules):
  *
  * - deviceInfo: {"android_api": 34, "model": "Simulated device"}; setAndroidApi changes the level
  *   (null makes deviceInfo answer null, as a device that does not report one).
  * - configureCollection / stopCollection: recorded as the current collection settings (the
  *   token itself is never kept, only whether one was given); stopCollection clears them and,
- *   with "clear_reminders", the reminders too.
- * - reminders: recorded; answers {"state": "scheduled"|"disabled", "permission": true}, or
- *   "permission_requested" when the call asked for the permission.
+ *   with "clear_reminders", the reminders too. Nothing is collected in the background.
+ * - reminders: recorded with the plan the Android side would follow; answers {"state":
+ *   "scheduled" (with "hour") or "cancelled", "permission"}. The permission to notify starts
+ *   not granted; the first call that asks for it (on API 33 and later) answers
+ *   "permission_requested" and grants it.
  * - packageStatus: the app's own package answers {"version_code": the versionCode of app.json,
  *   "state": "installed"}, which the update check compares with the offered build; a tested
  *   package counts as installed (version code 1) once it has been opened, else
  *   {"state": "not_installed"}.
- * - validateUpdate: true for a record with an integer "version_code" and a 64-digit hexadecimal
- *   "sha256", false for anything else; downloadVerifiedUpdate keeps a copy of the record in
- *   state.downloads (nothing is downloaded or installed) and answers null.
- * - usageEvents: {"state": "observed", ...} with the time of the last opening for a package that
- *   was opened through openPackage in this page, else {"state": "no_events"}.
+ * - validateUpdate: the checks of the Android side against the versionCode of app.json (own
+ *   package in "package_name", a higher whole "version_code", an https "url", a 64-digit
+ *   "sha256", a whole "size" when given); downloadVerifiedUpdate checks again and keeps a copy
+ *   of the record in state.downloads (nothing is downloaded or installed) and answers null.
+ * - usageEvents: a package opened through openPackage in this page counts as in the
+ *   foreground from its opening until the read: {"state": "observed", "package",
+ *   "first_used_at", "last_used_at", "foreground_ms", "observed_at", "source": "simulated"};
+ *   else {"state": "no_usage", ...}; {"state": "permission_missing", ...} after
+ *   setUsageAccess(false).
  * - usageSettings: counted. openPackage: marks the package opened (and installed) and keeps the
- *   pairing code it was given.
- * - pickScreenshot: the bytes set with setNextScreenshot (used once), else a file chooser;
- *   cancelling answers null.
+ *   pairing code it was given; certificates are not checked (the page installs nothing).
+ * - pickScreenshot: the bytes set with setNextScreenshot (used once), else expo-image-picker's
+ *   file chooser; cancelling answers null, and so does a chooser the browser will not open
+ *   (outside the user's gesture).
  *
  * Browser tests steer it through `window.corvelloDevice` (state, calls, setAndroidApi,
- * setNextScreenshot).
+ * setUsageAccess, setNextScreenshot).
  */
 import appConfig from '../../app.json';
 import type { JsonObject } from '../core/json';
-import { isJsonObject } from '../core/json';
-import type { DeviceArgs, DeviceBridge, DeviceMethod } from './deviceBridge';
+import { Words } from '../core/strings';
+import { argumentMap, collectionArgs, noArguments, openPackageArgs, packageArgs, stopArgs, usageArgs } from './android/args';
+import { packageStatusAnswer } from './android/packageRules';
+import { reminderAnswer, reminderPlan, reminderRequest, shouldAskPermission } from './android/reminderSchedule';
+import { pickScreenshot } from './android/screenshots';
+import { checkOffer, isVerifiedOffer } from './android/updateRules';
+import { evidenceAnswer, usageRange } from './android/usageEvidence';
+import { DeviceRefusal, type DeviceArgs, type DeviceBridge, type DeviceMethod } from './deviceBridge';
 
 export interface SimulatedState {
   androidApi: number | null;
   collection: { api: string; hasToken: boolean; enrollments: unknown[] } | null;
   reminders: JsonObject | null;
+  notificationsAllowed: boolean;
+  usageAccess: boolean;
   opened: Record<string, { at: string; pairingCode?: string }>;
   usageSettingsOpened: number;
   downloads: JsonObject[];
@@ -45,69 +62,88 @@ export interface SimulatedDevice extends DeviceBridge {
   /** Method names in call order (arguments are left out: they may carry the session token). */
   calls: DeviceMethod[];
   setAndroidApi(level: number | null): void;
+  setUsageAccess(granted: boolean): void;
   setNextScreenshot(bytes: number[] | Uint8Array | null): void;
 }
 
-const OWN_PACKAGE = appConfig.expo.android.package;
 const OWN_VERSION_CODE = appConfig.expo.android.versionCode;
-const SHA256 = /^[0-9a-f]{64}$/i;
 
 export function simulatedDevice(
   now: () => Date = () => new Date(),
-  chooseFile: () => Promise<Uint8Array | null> = chooseFileInPage,
+  chooseFile: () => Promise<Uint8Array | null> = () => pickScreenshot(undefined, true),
 ): SimulatedDevice {
   let nextScreenshot: Uint8Array | null = null;
   const state: SimulatedState = {
     androidApi: 34,
     collection: null,
     reminders: null,
+    notificationsAllowed: false,
+    usageAccess: true,
     opened: {},
     usageSettingsOpened: 0,
     downloads: [],
   };
 
   const answers: { [M in DeviceMethod]: (args: DeviceArgs[M]) => unknown } = {
-    deviceInfo: () => (state.androidApi === null ? null : { android_api: state.androidApi, model: 'Simulated device' }),
+    deviceInfo: (args) => {
+      noArguments('deviceInfo', args);
+      return state.androidApi === null ? null : { android_api: state.androidApi, model: 'Simulated device' };
+    },
     configureCollection: (args) => {
-      state.collection = { api: args.api, hasToken: Boolean(args.token), enrollments: args.enrollments };
+      const request = collectionArgs(args);
+      state.collection = { api: request.api, hasToken: request.token !== '', enrollments: request.enrollments };
       return null;
     },
     stopCollection: (args) => {
+      const kind = stopArgs(args);
       state.collection = null;
-      if (args && 'clear_reminders' in args) state.reminders = null;
+      if (kind === 'clear_reminders') state.reminders = null;
       return null;
     },
     reminders: (args) => {
-      state.reminders = { ...args };
-      if (args.request_permission === true) return { state: 'permission_requested', permission: true };
-      return { state: args.enabled ? 'scheduled' : 'disabled', permission: true };
+      const request = reminderRequest(args);
+      const plan = reminderPlan(request);
+      const asked = shouldAskPermission(request, state.androidApi, { granted: state.notificationsAllowed, canAskAgain: true });
+      if (asked) state.notificationsAllowed = true;
+      state.reminders = { ...args, plan: plan.action === 'schedule' ? plan.hour : null };
+      return reminderAnswer(plan, asked, state.notificationsAllowed || (state.androidApi ?? 0) < 33);
     },
     packageStatus: (args) => {
-      if (args.package === OWN_PACKAGE) return { version_code: OWN_VERSION_CODE, state: 'installed', detail: '' };
-      if (state.opened[args.package]) return { version_code: 1, state: 'installed', detail: '' };
-      return { state: 'not_installed', detail: '' };
+      const request = packageArgs(args);
+      if (request.package === APP_OWN_PACKAGE) {
+        return packageStatusAnswer({ installed: true, versionCode: OWN_VERSION_CODE, versionName: appConfig.expo.version, certificates: [] });
+      }
+      const opened = state.opened[request.package] !== undefined;
+      return packageStatusAnswer({ installed: opened, versionCode: opened ? 1 : null, versionName: null, certificates: [] });
     },
-    validateUpdate: (record) =>
-      isJsonObject(record) && Number.isInteger(record.version_code) && typeof record.sha256 === 'string' && SHA256.test(record.sha256),
+    validateUpdate: (record) => isVerifiedOffer(checkOffer(record, OWN_VERSION_CODE)),
     downloadVerifiedUpdate: (record) => {
+      if (!isVerifiedOffer(checkOffer(argumentMap('downloadVerifiedUpdate', record), OWN_VERSION_CODE))) {
+        throw new DeviceRefusal('invalid_update', Words.get('invalid_update'));
+      }
       state.downloads.push({ ...record });
       return null;
     },
     usageEvents: (args) => {
-      const name = args.packages[0];
-      const opened = state.opened[name];
-      if (!opened) return { state: 'no_events', package: name };
-      return { state: 'observed', package: name, last_used_at: opened.at, observed_at: now().toISOString(), source: 'simulated' };
+      const request = usageArgs(args);
+      const at = now().getTime();
+      const { begin, end } = usageRange(request.since, request.until, at);
+      const opened = state.opened[request.package];
+      const events = opened ? [{ type: 'foreground' as const, time: new Date(opened.at).getTime() }] : [];
+      return evidenceAnswer({ package: request.package, hasAccess: state.usageAccess, events, begin, end, observedAt: at, source: 'simulated' });
     },
-    usageSettings: () => {
+    usageSettings: (args) => {
+      noArguments('usageSettings', args);
       state.usageSettingsOpened += 1;
       return null;
     },
     openPackage: (args) => {
-      state.opened[args.package] = { at: now().toISOString(), pairingCode: args.pairing_code };
+      const request = openPackageArgs(args);
+      state.opened[request.package] = { at: now().toISOString(), ...(request.pairingCode === null ? {} : { pairingCode: request.pairingCode }) };
       return null;
     },
-    pickScreenshot: async () => {
+    pickScreenshot: async (args) => {
+      noArguments('pickScreenshot', args);
       if (nextScreenshot !== null) {
         const bytes = nextScreenshot;
         nextScreenshot = null;
@@ -124,6 +160,9 @@ export function simulatedDevice(
     setAndroidApi(level) {
       state.androidApi = level;
     },
+    setUsageAccess(granted) {
+      state.usageAccess = granted;
+    },
     setNextScreenshot(bytes) {
       nextScreenshot = bytes === null ? null : Uint8Array.from(bytes);
     },
@@ -134,19 +173,4 @@ export function simulatedDevice(
   };
 }
 
-function chooseFileInPage(): Promise<Uint8Array | null> {
-  const document = (globalThis as { document?: Document }).document;
-  if (!document) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/jpeg,image/png,image/webp';
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      if (!file) return resolve(null);
-      void file.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)));
-    });
-    input.addEventListener('cancel', () => resolve(null));
-    input.click();
-  });
-}
+const APP_OWN_PACKAGE = appConfig.expo.android.package;

@@ -3,6 +3,7 @@ import { useEffect, type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { ApiError, TimeoutError } from '../core/api/api';
 import { Words } from '../core/strings';
+import { BridgeError, DeviceRefusal } from '../platform/deviceBridge';
 import { routes } from '../../test/fakeFetch';
 import { renderWithStore } from '../../test/renderApp';
 import { settle } from '../../test/timers';
@@ -35,6 +36,8 @@ describe('notice', () => {
     ['an ApiError', async () => Promise.reject(new ApiError(422, 'Revisa el correo.')), 'Guardado', 'Revisa el correo.'],
     ['a time-out', async () => Promise.reject(new TimeoutError()), 'Guardado', 'Sin conexión'],
     ['any other failure', async () => Promise.reject(new TypeError('x')), undefined, 'Sin conexión'],
+    ['a device refusal', async () => Promise.reject(new DeviceRefusal('certificate_mismatch', 'La firma no coincide.')), undefined, 'La firma no coincide.'],
+    ['any other device failure', async () => Promise.reject(new BridgeError('failed', 'java.lang.IllegalStateException')), undefined, 'Sin conexión'],
   ])('%s', async (_, action, success, shown) => {
     const { context } = mountProbe();
     await act(settle);

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Card, Icon, List, Text } from 'react-native-
 import { ApiError } from '../core/api/api';
 import { textForm } from '../core/json';
 import { Words } from '../core/strings';
+import { DeviceRefusal } from '../platform/deviceBridge';
 import { DecorativeGlyph } from './glyph';
 import type { ScreenContext } from './overlay';
 
@@ -107,12 +108,17 @@ export function loading(loadError: string | null, retry: () => void, testID?: st
  * ApiError's message, or "connection_error" for any other failure. It never fails itself,
  * and says nothing once the calling screen is gone.
  */
+/** The text a failure shows: the service's or a device refusal's message, else the connection phrase. */
+export function shownMessage(failure: unknown): string {
+  return failure instanceof ApiError || failure instanceof DeviceRefusal ? failure.message : Words.get('connection_error');
+}
+
 export async function notice(context: ScreenContext, action: () => Promise<unknown>, success?: string): Promise<void> {
   try {
     await action();
     if (context.isShown() && success !== undefined) context.showMessage(success);
   } catch (failure) {
-    if (context.isShown()) context.showMessage(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
+    if (context.isShown()) context.showMessage(shownMessage(failure));
   }
 }
 

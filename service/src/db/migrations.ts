@@ -219,4 +219,9 @@ export const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // 4: counted events of the attempt limits and quotas (times in ms of the service clock)
+  `
+  CREATE TABLE limit_hits (bucket TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX limit_hits_by_bucket ON limit_hits (bucket, at);
+  `,
 ];

@@ -17,8 +17,8 @@ function latest(ctx: Ctx, email: string, purpose: CodePurpose): EmailCodeRow | u
     .get(email, purpose) as EmailCodeRow | undefined;
 }
 
-/** Puts a new code in the outbox. At most one per address and purpose per minute (429);
- * a new code replaces every earlier one, so only the newest can be used. */
+/** Puts a new code in the outbox. At most one per address and purpose per minute, and a daily
+ * number (429); a new code replaces every earlier one, so only the newest can be used. */
 export function sendCode(ctx: Ctx, email: string, purpose: CodePurpose, userId: number | null): void {
   const now = ctx.clock.nowMs();
   const last = latest(ctx, email, purpose);
@@ -27,6 +27,7 @@ export function sendCode(ctx: Ctx, email: string, purpose: CodePurpose, userId: 
     const wait = Math.ceil((RESEND_INTERVAL_MS - (now - lastAt)) / 1000);
     throw refused(429, `Espera ${wait} segundos antes de pedir otro código.`, { retry_after: wait });
   }
+  ctx.limiter.take(`codes-sent:${purpose}:${email}`, ctx.limits.codesPerAddress, (wait) => `Pediste demasiados códigos para este correo. Espera ${wait} antes de pedir otro.`);
   ctx.db.transaction(() => {
     ctx.db
       .prepare('UPDATE email_codes SET superseded_at = ? WHERE email = ? AND purpose = ? AND used_at IS NULL AND superseded_at IS NULL')
@@ -41,9 +42,13 @@ function codeFailure(message: string): ApiFailure {
   return new ApiFailure(422, message, { code: [message] });
 }
 
-/** Uses up the newest code for the address, or refuses: missing, used up after 5 wrong tries, expired or wrong. */
+/** Uses up the newest code for the address, or refuses: missing, used up after 5 wrong tries, expired or wrong.
+ * Wrong codes also count per address and purpose across all its codes: past the daily number even
+ * the right code is refused (429), so fresh codes do not buy fresh guesses. */
 export function consumeCode(ctx: Ctx, email: string, purpose: CodePurpose, typed: unknown): void {
   if (typeof typed !== 'string' || typed.trim() === '') throw codeFailure('Escribe el código que te enviamos.');
+  const wrongBucket = `codes-wrong:${purpose}:${email}`;
+  ctx.limiter.check(wrongBucket, ctx.limits.wrongCodesPerAddress, (wait) => `Demasiados códigos incorrectos para este correo. Espera ${wait} e inténtalo de nuevo.`);
   const row = latest(ctx, email, purpose);
   if (!row || row.used_at || row.superseded_at) throw codeFailure('No hay un código vigente para este correo. Pide uno nuevo.');
   if (row.tries >= CODE_TRIES) throw codeFailure('Demasiados intentos. Pide un código nuevo.');
@@ -51,6 +56,7 @@ export function consumeCode(ctx: Ctx, email: string, purpose: CodePurpose, typed
   if (typed.trim() !== row.code) {
     const tries = row.tries + 1;
     ctx.db.prepare('UPDATE email_codes SET tries = ? WHERE id = ?').run(tries, row.id);
+    ctx.limiter.count(wrongBucket, ctx.limits.wrongCodesPerAddress);
     const left = CODE_TRIES - tries;
     throw codeFailure(left > 0 ? `Código incorrecto. Te quedan ${left} intentos.` : 'Código incorrecto. Pide un código nuevo.');
   }

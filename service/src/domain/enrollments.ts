@@ -88,9 +88,8 @@ export function advance(ctx: Ctx, enrollment: EnrollmentRow, force = false): Enr
   return reloadEnrollment(ctx, enrollment.id);
 }
 
-/** Starts the attempt's programme now: one window of 24 hours per programme day. */
-export function startWindows(ctx: Ctx, enrollment: EnrollmentRow, attempt: AttemptRow): void {
-  const start = ctx.clock.nowMs();
+/** Starts the attempt's programme at `start` (default now): one window of 24 hours per programme day. */
+export function startWindows(ctx: Ctx, enrollment: EnrollmentRow, attempt: AttemptRow, start = ctx.clock.nowMs()): void {
   const insert = ctx.db.prepare('INSERT INTO windows (attempt_id, number, starts_at, ends_at) VALUES (?, ?, ?, ?)');
   for (let day = 0; day < enrollment.duration_days; day++) {
     insert.run(attempt.id, day + 1, isoTime(start + day * DAY), isoTime(start + (day + 1) * DAY));

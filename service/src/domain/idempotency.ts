@@ -1,5 +1,6 @@
 import type { Ctx } from '../context';
 import { invalidField } from '../http/errors';
+import { sha256Hex } from '../secrets';
 
 export interface StoredReply {
   status: number;
@@ -22,6 +23,25 @@ export function storeReply(ctx: Ctx, userId: number, key: string, fingerprint: s
   ctx.db
     .prepare('INSERT INTO idempotency_keys (user_id, key, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(userId, key, fingerprint, reply.status, JSON.stringify(reply.body), ctx.clock.iso());
+}
+
+/** JSON with the members of every object in sorted order, so that the same request always reads the same. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const members = Object.keys(value)
+      .sort()
+      .filter((key) => (value as Record<string, unknown>)[key] !== undefined)
+      .map((key) => `${JSON.stringify(key)}:${canonicalJson((value as Record<string, unknown>)[key])}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** What a key is bound to: the operation and a digest of everything the request asks for,
+ * so that the same key with another body is refused instead of answering for the first one. */
+export function requestFingerprint(operation: string, body: unknown): string {
+  return `${operation}:${sha256Hex(canonicalJson(body ?? null))}`;
 }
 
 export function checkKey(field: string, value: unknown): string {

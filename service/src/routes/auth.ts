@@ -1,6 +1,7 @@
-import { requireCaller } from '../auth';
+import { requireCaller, sessionExpiry } from '../auth';
 import type { App, Ctx } from '../context';
 import type { SessionRow } from '../db/rows';
+import { accountAttemptFailed, accountAttemptSucceeded, checkAccountAttempts, countClientAttempt, takeAccountAttempt } from '../domain/attempts';
 import { consumeCode, sendCode } from '../domain/codes';
 import { findUserByEmail, markEmailVerified, userRecord } from '../domain/users';
 import { ApiFailure, invalidField, notFound, refused } from '../http/errors';
@@ -10,13 +11,14 @@ import { hashPassword, newToken, sha256Hex, verifyPassword } from '../secrets';
 const UNKNOWN_USER = { hash: '00'.repeat(64), salt: '00'.repeat(16) };
 const GENERIC_SENT = 'Si el correo corresponde a una cuenta, te enviamos un código.';
 
-export function sessionRecord(row: SessionRow, currentId?: number): Record<string, unknown> {
+export function sessionRecord(ctx: Ctx, row: SessionRow, currentId?: number): Record<string, unknown> {
   return {
     id: row.id,
     device_name: row.device_name,
     name: row.device_name,
     created_at: row.created_at,
     last_used_at: row.last_used_at,
+    expires_at: sessionExpiry(ctx, row),
     current: row.id === currentId,
   };
 }
@@ -24,14 +26,19 @@ export function sessionRecord(row: SessionRow, currentId?: number): Record<strin
 /** Registration, e-mail verification, password reset, sign-in, sign-out and the session list. */
 export function registerAuthRoutes(app: App, ctx: Ctx): void {
   app.post('/auth/register', async (req, reply) => {
+    countClientAttempt(ctx, req.ip);
     const body = bodyOf(req.body);
     const fields = new Fields(body);
     const email = fields.email('email', { gmail: true });
+    if (email) checkAccountAttempts(ctx, 'register', email);
     const name = fields.text('name', { max: 80 });
     const password = fields.password('password', 'password_confirmation');
     if (body.adult_confirmed !== true && body.is_adult !== true) fields.add('adult_confirmed', 'Debes confirmar que eres mayor de edad.');
     if (body.consent !== true && body.accept_terms !== true) fields.add('consent', 'Debes aceptar los términos y la política de privacidad.');
-    if (email && findUserByEmail(ctx, email)) fields.add('email', 'Ya existe una cuenta con este correo. Inicia sesión o recupera tu contraseña.');
+    if (email && findUserByEmail(ctx, email)) {
+      accountAttemptFailed(ctx, 'register', email);
+      fields.add('email', 'Ya existe una cuenta con este correo. Inicia sesión o recupera tu contraseña.');
+    }
     fields.done();
     const secret = await hashPassword(password as string);
     const now = ctx.clock.iso();
@@ -49,6 +56,7 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
   });
 
   app.post('/auth/verify', async (req) => {
+    countClientAttempt(ctx, req.ip);
     const body = bodyOf(req.body);
     const fields = new Fields(body);
     const email = fields.email('email');
@@ -56,6 +64,7 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
     const user = findUserByEmail(ctx, email as string);
     if (!user) throw invalidField('code', 'No hay un código vigente para este correo. Pide uno nuevo.');
     if (user.email_verified_at) return { message: 'Tu correo ya está verificado. Inicia sesión.' };
+    // Per address, wrong codes have their own caps (codes.ts), tighter than those of sign-in.
     consumeCode(ctx, user.email, 'verify_account', body.code);
     const now = ctx.clock.iso();
     ctx.db.prepare('UPDATE users SET email_verified_at = ?, updated_at = ? WHERE id = ?').run(now, now, user.id);
@@ -64,6 +73,7 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
   });
 
   app.post('/auth/resend-verification', async (req) => {
+    countClientAttempt(ctx, req.ip);
     const fields = new Fields(bodyOf(req.body));
     const email = fields.email('email');
     fields.done();
@@ -74,6 +84,7 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
   });
 
   app.post('/auth/forgot-password', async (req) => {
+    countClientAttempt(ctx, req.ip);
     const fields = new Fields(bodyOf(req.body));
     const email = fields.email('email');
     fields.done();
@@ -83,6 +94,7 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
   });
 
   app.post('/auth/reset-password', async (req) => {
+    countClientAttempt(ctx, req.ip);
     const body = bodyOf(req.body);
     const fields = new Fields(body);
     const email = fields.email('email');
@@ -106,18 +118,22 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
   });
 
   app.post('/auth/login', async (req) => {
+    countClientAttempt(ctx, req.ip);
     const body = bodyOf(req.body);
     const fields = new Fields(body);
     const email = fields.email('email');
     if (typeof body.password !== 'string' || body.password === '') fields.add('password', 'Este campo es obligatorio.');
     const deviceName = fields.text('device_name', { required: false, max: 120 }) ?? 'Dispositivo sin nombre';
     fields.done();
+    // Taken before the password: once the address is over its limit, even the right password waits.
+    takeAccountAttempt(ctx, 'signin', email as string);
     const user = findUserByEmail(ctx, email as string);
     // An unknown address costs the same hashing time as a known one, so timing reveals no accounts.
     const matches = await verifyPassword(body.password as string, user?.password_hash ?? UNKNOWN_USER.hash, user?.password_salt ?? UNKNOWN_USER.salt);
     if (!user || !matches) {
       throw new ApiFailure(422, 'El correo o la contraseña no son correctos.', { email: ['El correo o la contraseña no son correctos.'] });
     }
+    accountAttemptSucceeded(ctx, 'signin', user.email);
     if (!user.email_verified_at) {
       throw refused(403, 'Tu correo aún no está verificado. Escribe el código que te enviamos o pide uno nuevo.', { reason: 'email_unverified' });
     }
@@ -138,7 +154,7 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
   app.get('/auth/sessions', async (req) => {
     const { user, session } = requireCaller(ctx, req.headers);
     const rows = ctx.db.prepare('SELECT * FROM sessions WHERE user_id = ? ORDER BY id').all(user.id) as SessionRow[];
-    return { data: rows.map((row) => sessionRecord(row, session.id)) };
+    return { data: rows.map((row) => sessionRecord(ctx, row, session.id)) };
   });
 
   app.delete<{ Params: { id: string } }>('/auth/sessions/:id', async (req) => {

@@ -25,6 +25,9 @@
  *                                          "mode": "status"|"delay"|"non_json"|"truncated", "status"?, "body"?, "delay_ms"?,
  *                                          "times"?} → {"data": fault}; see faults.ts for what each mode answers
  * DELETE /sandbox/faults                 clears every fault
+ * GET    /sandbox/limits                 → {"settings": the limits in force (limits.ts), "data": [{"bucket","events","last_at"}]}
+ * DELETE /sandbox/limits                 clears every attempt counter and quota count → {"message","cleared"}; sessions and
+ *                                          codes are left as they are (move the clock to end those)
  */
 import type { App, Ctx } from '../context';
 import type { EmailCodeRow, EnrollmentRow, FeedbackRow, NoticeRow, PayoutRow, UserRow } from '../db/rows';
@@ -220,6 +223,9 @@ export function registerControlRoutes(app: App, ctx: Ctx, faults: Faults): void 
     ctx.clock.shift(shift);
     return clockState();
   });
+
+  app.get('/sandbox/limits', async () => ({ settings: ctx.limits, data: ctx.limiter.list() }));
+  app.delete('/sandbox/limits', async () => ({ message: 'limit counters cleared', cleared: ctx.limiter.clear() }));
 
   app.get('/sandbox/faults', async () => ({ data: faults.list() }));
   app.post('/sandbox/faults', async (req, reply) => {

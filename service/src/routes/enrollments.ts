@@ -5,7 +5,6 @@ import type { CampaignRow, EnrollmentRow } from '../db/rows';
 import { certificatesOf } from '../domain/campaigns';
 import {
   advance,
-  creditDueWindows,
   currentAttempt,
   enrollmentRecord,
   FINAL_STATUSES,
@@ -18,9 +17,10 @@ import {
   SYNC_TOLERANCE_HOURS,
   viewEnrollment,
 } from '../domain/enrollments';
+import { creditObservedUse, observedUse } from '../domain/evidence';
 import { isVerifiedEmailOf } from '../domain/users';
 import { invalidField } from '../http/errors';
-import { bodyOf, Fields, isGmail, isObject, normalizeEmail, pathId } from '../http/validate';
+import { bodyOf, Fields, isGmail, normalizeEmail, pathId } from '../http/validate';
 import { pairingCode } from '../secrets';
 
 export const PAIRING_LIFETIME_MS = 10 * MINUTE;
@@ -107,23 +107,25 @@ export function registerEnrollmentRoutes(app: App, ctx: Ctx): void {
     const body = bodyOf(req.body);
     const fields = new Fields(body);
     const confidence = fields.text('confidence', { max: 40 });
-    const observations = body.observations;
-    if (!isObject(observations)) fields.add('observations', 'Faltan las observaciones de uso.');
-    else if (observations.state !== 'observed') fields.add('observations', 'Las observaciones no muestran uso de la app.');
-    else if (mentionsOtherPackage(observations, campaign.package_name)) fields.add('observations', 'Las observaciones son de otra app.');
+    const nowMs = ctx.clock.nowMs();
+    const useMs = observedUse(fields, body.observations, campaign.package_name, nowMs);
     fields.done();
     if (campaign.verification_mode !== 'usage') throw invalidField('verification_mode', 'Esta participación se verifica con la app vinculada, no por uso.');
     if (caller.user.tracking_withdrawn_at) throw invalidField('consent', 'Retiraste tu consentimiento para el seguimiento de uso.');
     requireCollection(enrollment);
     if (!RUNNING_STATUSES.includes(enrollment.status)) throw invalidField('status', 'Esta participación no recibe evidencia de uso ahora.');
+    const quota = ctx.limits.evidencePerUser;
+    ctx.limiter.checkQuota(`evidence:${caller.user.id}`, quota, 'observations', (limit, wait) => `Enviaste el máximo de ${limit} sincronizaciones por día. Podrás sincronizar de nuevo en ${wait}.`);
 
-    const nowMs = ctx.clock.nowMs();
     const now = isoTime(nowMs);
     const credited = ctx.db.transaction((): number[] => {
-      const windows = creditDueWindows(ctx, enrollment, confidence ?? null, nowMs);
+      const windows = creditObservedUse(ctx, enrollment, confidence ?? null, nowMs, useMs);
+      // Throwing here rolls back the programme start too: evidence outside every window changes nothing.
+      if (windows === null) throw invalidField('observations', 'El uso observado no cae en ningún día que aún se pueda acreditar.');
       ctx.db
         .prepare('INSERT INTO evidence (enrollment_id, confidence, observations, credited_windows, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(enrollment.id, confidence, JSON.stringify(observations), JSON.stringify(windows), now);
+        .run(enrollment.id, confidence, JSON.stringify(body.observations), JSON.stringify(windows), now);
+      ctx.limiter.count(`evidence:${caller.user.id}`, quota);
       return windows;
     })();
     enrollment = advance(ctx, reloadEnrollment(ctx, enrollment.id), true);
@@ -199,12 +201,3 @@ export function registerEnrollmentRoutes(app: App, ctx: Ctx): void {
     return reply(ctx, enrollment.id, 'Participación cancelada.');
   });
 }
-
-/** Observations that name packages must include the tested one. */
-function mentionsOtherPackage(observations: Record<string, unknown>, packageName: string): boolean {
-  const named = [observations.package, observations.package_name].filter((value): value is string => typeof value === 'string');
-  const list = observations.packages;
-  if (Array.isArray(list)) named.push(...list.filter((value): value is string => typeof value === 'string'));
-  return named.length > 0 && !named.includes(packageName);
-}
-

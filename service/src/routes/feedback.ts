@@ -68,7 +68,9 @@ export function registerFeedbackRoutes(app: App, ctx: Ctx): void {
       if (!own) fields.add('enrollment_id', 'Esa participación no es tuya.');
     }
     fields.done();
+    ctx.limiter.checkQuota(`reports:${user.id}`, ctx.limits.reportsPerUser, 'body', (limit, wait) => `Enviaste el máximo de ${limit} reportes por día. Podrás enviar otro en ${wait}.`);
     const now = ctx.clock.iso();
+    ctx.limiter.count(`reports:${user.id}`, ctx.limits.reportsPerUser);
     const result = ctx.db
       .prepare("INSERT INTO feedback (user_id, enrollment_id, category, state, body, created_at, updated_at) VALUES (?, ?, ?, 'open', ?, ?, ?)")
       .run(user.id, enrollmentId ?? null, category, text, now, now);
@@ -85,6 +87,7 @@ export function registerFeedbackRoutes(app: App, ctx: Ctx): void {
     if (!req.isMultipart()) throw invalidField('image', 'Envía la captura como formulario multipart en el campo "image".');
     const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM attachments WHERE feedback_id = ?').get(report.id) as { n: number }).n;
     if (count >= MAX_ATTACHMENTS) throw invalidField('image', `Un reporte admite como máximo ${MAX_ATTACHMENTS} capturas.`);
+    ctx.limiter.checkQuota(`screenshots:${user.id}`, ctx.limits.screenshotsPerUser, 'image', (limit, wait) => `Subiste el máximo de ${limit} capturas por día. Podrás subir otra en ${wait}.`);
 
     let image: Buffer | undefined;
     try {
@@ -111,6 +114,7 @@ export function registerFeedbackRoutes(app: App, ctx: Ctx): void {
       .prepare('INSERT INTO attachments (feedback_id, content_type, size, sha256, data, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(report.id, type, image.length, sha256Hex(image), image, now);
     ctx.db.prepare('UPDATE feedback SET updated_at = ? WHERE id = ?').run(now, report.id);
+    ctx.limiter.count(`screenshots:${user.id}`, ctx.limits.screenshotsPerUser);
     const attachmentId = Number(result.lastInsertRowid);
     reply.code(201);
     return { message: 'Captura adjuntada.', data: { id: attachmentId, content_type: type, size: image.length, path: `/attachments/${attachmentId}` } };

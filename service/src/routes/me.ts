@@ -40,7 +40,7 @@ export function registerMeRoutes(app: App, ctx: Ctx): void {
       exported_at: ctx.clock.iso(),
       user: { ...userRecord(user), adult_confirmed_at: user.adult_confirmed_at, terms_accepted_at: user.terms_accepted_at },
       verified_emails: verifiedEmails(ctx, user),
-      sessions: all<SessionRow>('SELECT * FROM sessions WHERE user_id = ? ORDER BY id').map((row) => sessionRecord(row)),
+      sessions: all<SessionRow>('SELECT * FROM sessions WHERE user_id = ? ORDER BY id').map((row) => sessionRecord(ctx, row)),
       consent_events: ctx.db.prepare('SELECT kind, action, reason, created_at FROM consent_events WHERE user_id = ? ORDER BY id').all(user.id),
       enrollments,
       email_changes: ctx.db

@@ -1,7 +1,7 @@
 import { requireCaller } from '../auth';
 import type { App, Ctx } from '../context';
 import type { PayoutMethodRow, PayoutRow } from '../db/rows';
-import { checkKey, storedReply, storeReply } from '../domain/idempotency';
+import { checkKey, requestFingerprint, storedReply, storeReply } from '../domain/idempotency';
 import { MINIMUM_PAYOUT_CENTS, rewardsOf } from '../domain/rewards';
 import { addNotice } from '../domain/users';
 import { invalidField, notFound } from '../http/errors';
@@ -48,7 +48,8 @@ export function registerPayoutRoutes(app: App, ctx: Ctx): void {
     const { user } = requireCaller(ctx, req.headers);
     const body = bodyOf(req.body);
     const key = checkKey('idempotency_key', body.idempotency_key);
-    const stored = storedReply(ctx, user.id, key, 'payout');
+    const fingerprint = requestFingerprint('payout', body);
+    const stored = storedReply(ctx, user.id, key, fingerprint);
     if (stored) return reply.code(stored.status).send(stored.body);
 
     const fields = new Fields(body);
@@ -70,7 +71,7 @@ export function registerPayoutRoutes(app: App, ctx: Ctx): void {
       return ctx.db.prepare('SELECT * FROM payouts WHERE id = ?').get(Number(result.lastInsertRowid)) as PayoutRow;
     })();
     const answer = { status: 201, body: { message: 'Pago solicitado.', data: payoutRecord(created) } };
-    storeReply(ctx, user.id, key, 'payout', answer);
+    storeReply(ctx, user.id, key, fingerprint, answer);
     return reply.code(answer.status).send(answer.body);
   });
 

@@ -1,0 +1,37 @@
+// The app's own native module: what no maintained Expo module does (usage events of one
+// package, a package's version and signing certificates, launching a package with extras).
+import { requireOptionalNativeModule } from 'expo';
+import { BridgeError } from '../deviceBridge';
+
+export interface PackageInfo {
+  installed: boolean;
+  /** The long version code; null when not installed. */
+  versionCode: number | null;
+  versionName: string | null;
+  /** Lower-case hexadecimal SHA-256 digests of the signing certificates; empty when not installed. */
+  certificates: string[];
+}
+
+export interface UsageEvent {
+  type: 'foreground' | 'background';
+  /** Milliseconds since the epoch, by the device's clock. */
+  time: number;
+}
+
+export interface CorvelloDeviceModule {
+  getPackageInfo(packageName: string): Promise<PackageInfo>;
+  /** False when the package has no launcher activity. */
+  launchPackage(packageName: string, extras: { [key: string]: string }): Promise<boolean>;
+  hasUsageAccess(): Promise<boolean>;
+  queryUsageEvents(packageName: string, beginTimeMs: number, endTimeMs: number): Promise<UsageEvent[]>;
+  canRequestPackageInstalls(): Promise<boolean>;
+}
+
+export const DEVICE_MODULE_NAME = 'CorvelloDevice';
+
+/** The module, or a bridge error "unavailable" when this build does not hold it. */
+export function deviceModule(): CorvelloDeviceModule {
+  const module = requireOptionalNativeModule<CorvelloDeviceModule>(DEVICE_MODULE_NAME);
+  if (module === null) throw new BridgeError('unavailable', 'Esta versión de la app no incluye el módulo del dispositivo.');
+  return module;
+}

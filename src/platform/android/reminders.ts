@@ -1,0 +1,39 @@
+// "reminders" on Android: one daily local notification through expo-notifications.
+import * as Notifications from 'expo-notifications';
+import { Words } from '../../core/strings';
+import { APP_TITLE_TEXT } from './appIdentity';
+import { apiLevel } from './deviceInfo';
+import { reminderAnswer, reminderPlan, reminderRequest, shouldAskPermission } from './reminderSchedule';
+
+export const REMINDER_ID = 'daily_usage_reminder';
+export const REMINDER_CHANNEL = 'reminders';
+
+export async function cancelReminder(): Promise<void> {
+  await Notifications.cancelScheduledNotificationAsync(REMINDER_ID);
+}
+
+export async function reminders(args: unknown): Promise<{ state: string; permission: boolean; hour?: number }> {
+  const request = reminderRequest(args);
+  const plan = reminderPlan(request);
+  // Android 8 and later show a notification only through a channel; it is made before any
+  // request for the permission, as Android 13 expects of an app that is about to notify.
+  if (request.enabled) {
+    await Notifications.setNotificationChannelAsync(REMINDER_CHANNEL, {
+      name: Words.get('reminder_channel'),
+      importance: Notifications.AndroidImportance.DEFAULT,
+    });
+  }
+  let permission = await Notifications.getPermissionsAsync();
+  const asked = shouldAskPermission(request, apiLevel(), permission);
+  if (asked) permission = await Notifications.requestPermissionsAsync();
+
+  await cancelReminder();
+  if (plan.action === 'schedule') {
+    await Notifications.scheduleNotificationAsync({
+      identifier: REMINDER_ID,
+      content: { title: APP_TITLE_TEXT, body: Words.get('reminder_body') },
+      trigger: { type: Notifications.SchedulableTriggerInputTypes.DAILY, hour: plan.hour, minute: plan.minute, channelId: REMINDER_CHANNEL },
+    });
+  }
+  return reminderAnswer(plan, asked, permission.granted);
+}

@@ -1,0 +1,38 @@
+// "pickScreenshot" on Android and in the browser: expo-image-picker (images only, one),
+// the bytes read with expo-file-system on the phone and from the chosen file on the web.
+import { File } from 'expo-file-system';
+import * as ImagePicker from 'expo-image-picker';
+import { BridgeError } from '../deviceBridge';
+import { noArguments } from './args';
+
+/**
+ * A browser opens a file chooser only inside the user's gesture and says nothing when it
+ * refuses; without that gesture the picker would never answer, so there is nothing to pick.
+ */
+export function chooserMayOpen(page: { navigator?: { userActivation?: { isActive: boolean } } } = globalThis): boolean {
+  const activation = page.navigator?.userActivation;
+  return activation === undefined || activation.isActive;
+}
+
+async function assetBytes(asset: ImagePicker.ImagePickerAsset): Promise<Uint8Array> {
+  if (asset.file !== undefined) return new Uint8Array(await asset.file.arrayBuffer());
+  return new File(asset.uri).bytes();
+}
+
+/** The chosen image's bytes, or null when the participant chose none. */
+export async function pickScreenshot(args: unknown, web: boolean = false): Promise<Uint8Array | null> {
+  noArguments('pickScreenshot', args);
+  if (web && !chooserMayOpen()) return null;
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, selectionLimit: 1, exif: false, base64: false });
+  } catch (failure) {
+    throw new BridgeError('picker_failed', failure instanceof Error ? failure.message : String(failure));
+  }
+  if (result.canceled || result.assets.length === 0) return null;
+  try {
+    return await assetBytes(result.assets[0]);
+  } catch (failure) {
+    throw new BridgeError('read_failed', failure instanceof Error ? failure.message : String(failure));
+  }
+}

@@ -1,0 +1,82 @@
+// The checks an update must pass before and after its download. Shared by the Android side
+// and the simulated device.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { isJsonObject } from '../../core/json';
+import { APP_PACKAGE } from '../../settings';
+
+export interface VerifiedOffer {
+  versionCode: number;
+  url: string;
+  /** Lower-case hexadecimal. */
+  sha256: string;
+  /** Bytes; null when the record does not say. */
+  size: number | null;
+}
+
+export type OfferProblem = 'not_a_record' | 'other_package' | 'not_newer' | 'not_https' | 'bad_hash' | 'bad_size';
+
+const HEX_SHA256 = /^[0-9a-fA-F]{64}$/;
+
+function httpsAddress(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && url.hostname !== '' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Checks an update record against the installed version: this app's own package, a whole
+ * version code above the installed one, an https address, a 64-digit SHA-256 and, when
+ * given, a whole positive size.
+ */
+export function checkOffer(record: unknown, installedVersionCode: number | null): VerifiedOffer | OfferProblem {
+  if (!isJsonObject(record)) return 'not_a_record';
+  if (record.package_name !== APP_PACKAGE) return 'other_package';
+  const versionCode = record.version_code;
+  if (typeof versionCode !== 'number' || !Number.isSafeInteger(versionCode)) return 'not_newer';
+  if (installedVersionCode === null || versionCode <= installedVersionCode) return 'not_newer';
+  const url = httpsAddress(record.url);
+  if (url === null) return 'not_https';
+  if (typeof record.sha256 !== 'string' || !HEX_SHA256.test(record.sha256)) return 'bad_hash';
+  const size = record.size;
+  if (size !== undefined && size !== null && (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0)) return 'bad_size';
+  return { versionCode, url, sha256: record.sha256.toLowerCase(), size: typeof size === 'number' ? size : null };
+}
+
+export function isVerifiedOffer(result: VerifiedOffer | OfferProblem): result is VerifiedOffer {
+  return typeof result === 'object';
+}
+
+export type DownloadProblem = 'size_mismatch' | 'hash_mismatch' | 'incomplete';
+
+/** Hashes a download piece by piece, so that the file never has to be held in memory. */
+export class DownloadCheck {
+  private readonly hash = sha256.create();
+  private received = 0;
+
+  constructor(private readonly offer: VerifiedOffer) {}
+
+  get bytesRead(): number {
+    return this.received;
+  }
+
+  update(piece: Uint8Array): void {
+    this.received += piece.length;
+    this.hash.update(piece);
+  }
+
+  /**
+   * What is wrong with the whole, or null when it is the offered package. `announced` is the
+   * length the server announced, when it did.
+   */
+  finish(announced: number | null): DownloadProblem | null {
+    const digest = bytesToHex(this.hash.digest());
+    if (announced !== null && announced > 0 && this.received !== announced) return 'incomplete';
+    if (this.offer.size !== null && this.received !== this.offer.size) return 'size_mismatch';
+    return digest === this.offer.sha256 ? null : 'hash_mismatch';
+  }
+}

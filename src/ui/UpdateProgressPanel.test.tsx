@@ -1,0 +1,44 @@
+import { act, screen } from '@testing-library/react-native';
+import { routes } from '../../test/fakeFetch';
+import { renderWithStore } from '../../test/renderApp';
+import { withPhrases } from '../../test/screenSetup';
+import { clearUpdateProgress, reportUpdateProgress, type UpdateProgress } from '../platform/updateProgress';
+import { UpdateProgressPanel } from './UpdateProgressPanel';
+
+withPhrases({
+  update_downloading: 'Descargando…',
+  update_verifying: 'Comprobando…',
+  update_allow_installs: 'Permite instalar apps',
+  update_installer_open: 'Se abrió el instalador',
+});
+afterEach(() => act(() => clearUpdateProgress()));
+
+test('nothing shows while no update downloads', () => {
+  renderWithStore(<UpdateProgressPanel />, routes({}));
+  expect(screen.queryByTestId('update-progress')).toBeNull();
+});
+
+test.each<[string, UpdateProgress, string]>([
+  ['a download of known length', { phase: 'downloading', received: 512, total: 2048 }, 'Descargando… 25 %'],
+  ['a download of unknown length', { phase: 'downloading', received: 3 * 1024 * 1024, total: null }, 'Descargando… 3.0 MB'],
+  ['the check of the file', { phase: 'verifying', checked: 3, total: 4 }, 'Comprobando… 75 %'],
+  ['the settings that allow installs', { phase: 'allow_installs' }, 'Permite instalar apps'],
+  ['the installer', { phase: 'installer' }, 'Se abrió el instalador'],
+])('%s shows "%s"', (_, progress, text) => {
+  renderWithStore(<UpdateProgressPanel />, routes({}));
+  act(() => reportUpdateProgress(progress));
+  expect(screen.getByTestId('update-progress')).toBeTruthy();
+  expect(screen.getByText(text)).toBeTruthy();
+});
+
+test('the panel follows the download to its end and then goes', () => {
+  renderWithStore(<UpdateProgressPanel />, routes({}));
+  act(() => reportUpdateProgress({ phase: 'downloading', received: 0, total: 100 }));
+  expect(screen.getByText('Descargando… 0 %')).toBeTruthy();
+  act(() => reportUpdateProgress({ phase: 'downloading', received: 100, total: 100 }));
+  expect(screen.getByText('Descargando… 100 %')).toBeTruthy();
+  act(() => reportUpdateProgress({ phase: 'installer' }));
+  expect(screen.getByText('Se abrió el instalador')).toBeTruthy();
+  act(() => clearUpdateProgress());
+  expect(screen.queryByTestId('update-progress')).toBeNull();
+});
