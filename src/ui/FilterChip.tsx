@@ -1,7 +1,7 @@
-// Material's filter chip: a toggle whose state a screen reader hears (aria-pressed, which
-// react-native-web reads; Paper's chip keeps it in accessibilityState, which it drops).
+// Material's filter chip: a toggle whose state a screen reader hears (Paper's chip keeps it
+// in accessibilityState, which react-native-web drops).
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { DecorativeGlyph } from './glyph';
 
@@ -15,6 +15,12 @@ export interface FilterChipProps {
   testID?: string;
 }
 
+// The web reads a toggle button's state from aria-pressed; Android has no pressed state and
+// announces a chosen chip as selected.
+function toggleState(selected: boolean): { 'aria-pressed'?: boolean; 'aria-selected'?: boolean } {
+  return Platform.OS === 'web' ? { 'aria-pressed': selected } : { 'aria-selected': selected };
+}
+
 export function FilterChip({ label, selected, onPress, icon, disabled = false, testID }: FilterChipProps): ReactElement {
   const { colors } = useTheme();
   const ink = disabled ? colors.onSurfaceDisabled : selected ? colors.onSecondaryContainer : colors.onSurfaceVariant;
@@ -24,7 +30,7 @@ export function FilterChip({ label, selected, onPress, icon, disabled = false, t
       onPress={onPress}
       disabled={disabled}
       role="button"
-      aria-pressed={selected}
+      {...toggleState(selected)}
       aria-disabled={disabled}
       aria-label={label}
       testID={testID}
