@@ -91,7 +91,9 @@ test('the home tabs and the profile dialogs', async () => {
     await checkDialog(page, entry);
   }
 
-  await app.client.call('POST', '/sandbox/updates', { body: { version_code: 99_999, version_name: '99.0.0', sha256: 'a'.repeat(64), changelog: 'Mejoras.' } });
+  await app.client.call('POST', '/sandbox/updates', {
+    body: { package_name: 'com.mardene.corvello15', version_code: 99_999, version_name: '99.0.0', url: `${app.sandbox.url}/corvello15.apk`, sha256: 'a'.repeat(64), changelog: 'Mejoras.' },
+  });
   await page.getByTestId('profile-check_updates').filter({ visible: true }).click();
   await checkDialog(page, 'update offer');
   await app.client.call('POST', '/sandbox/updates', { body: { available: false } });
@@ -146,4 +148,43 @@ test('a campaign, the participations and their dialogs, and support', async () =
   await app.open('/support');
   await page.getByRole('heading', { level: 1 }).filter({ visible: true }).last().waitFor();
   await expectAccessible(page, 'support');
+});
+
+test('at 200 % zoom every dialog scrolls to its title and its buttons', async () => {
+  const { page } = app;
+  // Twice the zoom of the usual 420 × 900 page: half as many CSS pixels.
+  await page.setViewportSize({ width: 210, height: 450 });
+  await app.open('/home');
+  const inView = async (element: ReturnType<Page['locator']>) => {
+    await element.scrollIntoViewIfNeeded();
+    const box = (await element.boundingBox())!;
+    return box.y >= 0 && box.y + box.height <= 450 && box.x >= -1 && box.x + box.width <= 211;
+  };
+  const opened: string[] = [];
+  const check = async (open: () => Promise<void>, where: string) => {
+    await open();
+    const dialog = await openDialog(page);
+    const title = dialog.getByRole('heading').first();
+    expect({ where, title: await inView(title) }).toEqual({ where, title: true });
+    const buttons = dialog.locator('button').filter({ visible: true });
+    for (let index = 0; index < (await buttons.count()); index += 1) {
+      expect({ where, button: index, shown: await inView(buttons.nth(index)) }).toEqual({ where, button: index, shown: true });
+    }
+    expect({ where, title: await inView(title) }).toEqual({ where, title: true });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    opened.push(where);
+  };
+  await openTab('profile');
+  for (const entry of ['notification_settings', 'participation_email']) {
+    await check(() => page.getByTestId(`profile-${entry}`).filter({ visible: true }).click(), entry);
+  }
+  await visible(WORDS.account_more).click();
+  for (const entry of ['sessions', 'export_data', 'delete_account']) {
+    await check(() => page.getByTestId(`profile-${entry}`).filter({ visible: true }).click(), entry);
+  }
+  await openTab('wallet');
+  await check(() => visibleButton(page, WORDS.request_payout).click(), 'payout request');
+  expect(opened).toHaveLength(6);
+  await page.setViewportSize({ width: 420, height: 900 });
 });

@@ -28,7 +28,9 @@ interface AxeResult {
 /** The serious and critical findings on what the page shows now (hidden screens do not count). */
 export async function accessibilityFindings(page: Page): Promise<Finding[]> {
   const loaded = await page.evaluate(() => 'axe' in globalThis);
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as a script tag: the service's content policy forbids inline
+  // scripts in the page, and rightly so.
+  if (!loaded) await page.evaluate(`${AXE_SOURCE}\n;'axe' in globalThis`);
   // A text, not a function: the test's transpiler would rewrite an async function with helpers
   // that do not exist in the page.
   const violations = (await page.evaluate(
@@ -44,8 +46,18 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
     }));
 }
 
+// The names that the libraries give their own controls, in English, unless the app names them.
+const LIBRARY_NAMES = /^(Close modal|Go back|Back|Close menu|Close icon|Close|Clear|Search)$|, back$/;
+
+/** The names read aloud on the page that come from a library, in English. */
+export async function englishNames(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() => Array.from(document.querySelectorAll('[aria-label]')).map((element) => element.getAttribute('aria-label') ?? ''));
+  return names.filter((name) => LIBRARY_NAMES.test(name));
+}
+
 /** Fails with every finding named, so that the report says what to fix and where. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   const findings = await accessibilityFindings(page);
-  expect({ where, findings }).toEqual({ where, findings: [] });
+  const english = await englishNames(page);
+  expect({ where, findings, english }).toEqual({ where, findings: [], english: [] });
 }

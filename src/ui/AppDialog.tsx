@@ -84,11 +84,13 @@ export function AppDialog({ visible = true, onDismiss, dismissable = true, dismi
     };
   }, [visible, canEscape]);
 
-  const content = Children.toArray(children).map((child, index) =>
-    index === 0 && isValidElement<{ nativeID?: string; style?: unknown }>(child) && child.type === Dialog.Title
-      ? cloneElement(child, { nativeID: titleId, style: [styles.firstTitle, child.props.style] })
-      : child,
-  );
+  const content = Children.toArray(children).map((child, index) => {
+    if (!isValidElement<{ nativeID?: string; style?: unknown }>(child)) return child;
+    if (index === 0 && child.type === Dialog.Title) return cloneElement(child, { nativeID: titleId, style: [styles.firstTitle, child.props.style] });
+    // Buttons that do not fit side by side go on to a second row rather than off the edge.
+    if (child.type === Dialog.Actions) return cloneElement(child, { style: [styles.actions, child.props.style] });
+    return child;
+  });
 
   return (
     <Modal
@@ -136,4 +138,5 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },
   scrollContent: { paddingBottom: 0 },
   firstTitle: { marginTop: 24 },
+  actions: { flexWrap: 'wrap', rowGap: 8 },
 });
