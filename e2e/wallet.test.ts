@@ -83,8 +83,14 @@ test('a payout request moves the approved amount out and is listed by the servic
   await dialog.getByRole('option', { name: methods[1].name }).click();
   await expect(dialog.getByTestId('payout-method-choice').locator('input').inputValue()).resolves.toBe(methods[1].name);
   await dialog.getByLabel(WORDS.payment_destination, { exact: true }).fill('  demo-pagos@example.com ');
+  // The dialog says how much is asked for before the participant confirms.
+  await dialog.getByText(cents(before.approved_cents), { exact: true }).waitFor();
   await dialog.getByRole('button', { name: WORDS.confirm, exact: true }).click();
   await dialog.waitFor({ state: 'hidden' });
+  // What was asked for, and that it is on its way.
+  const filled = (phrase: string) => phrase.replace('{amount}', cents(before.approved_cents)).replace('{method}', methods[1].name);
+  await visible(filled(WORDS.payout_requested)).first().waitFor();
+  await visible(filled(WORDS.payout_on_its_way)).first().waitFor();
   // The store's refresh after the request brings the new amounts: nothing approved is left.
   await page.locator('[data-testid="wallet-request-payout"][aria-disabled="true"]').filter({ visible: true }).waitFor();
 

@@ -52,6 +52,9 @@ describe('Gate', () => {
     expect(app.store.api.token).toBe('tok-1');
     expect(app.store.busy).toBe(true);
     expect(screen.queryByText('Crear cuenta')).toBeNull();
+    // The home screen itself, with its busy bar and tabs: not merely the absence of the welcome.
+    expect(screen.getByTestId('home-busy')).toBeTruthy();
+    expect(screen.getByTestId('home-tabs')).toBeTruthy();
   });
 
   test('a secure store that cannot be read starts signed out instead of spinning', async () => {
@@ -121,5 +124,44 @@ describe('start-up without its phrases', () => {
     await act(settle);
     expect(screen.getByText('Corvello 15')).toBeTruthy();
     expect(screen.getByText('create_account')).toBeTruthy();
+  });
+});
+
+describe('one account load', () => {
+  const ACCOUNT_CALLS = ['GET /me', 'GET /campaigns?per_page=50&page=1', 'GET /enrollments', 'GET /notifications?page=1', 'GET /rewards'];
+  const account = () =>
+    routes({
+      'POST /auth/login': { json: { token: 'tok-1', user: { id: 7 } } },
+      'GET /me': { json: { user: { id: 7, name: 'Ana' }, verified_emails: [] } },
+      'GET /campaigns?per_page=50&page=1': { json: [] },
+      'GET /enrollments': { json: [] },
+      'GET /notifications?page=1': { json: [] },
+      'GET /rewards': { json: {} },
+    });
+  const accountCalls = (app: { fetch: { calls(): string[] } }) => app.fetch.calls().filter((c) => c !== 'POST /auth/login');
+
+  test.each<[string, string]>([
+    ['a start signed in', '/'],
+    ['a reload of /home', '/home'],
+  ])('%s loads the account once and shows one home screen', async (_, path) => {
+    const app = renderApp(path, account(), { storage: memoryStore({ session: 'tok-1' }) });
+    await act(settle);
+    await act(settle);
+    expect(accountCalls(app)).toEqual(ACCOUNT_CALLS);
+    expect(screen.getAllByTestId('home-tabs')).toHaveLength(1);
+  });
+
+  test('a sign-in loads the account once and lands on one home screen', async () => {
+    const app = renderApp('/auth/login', account());
+    await act(settle);
+    fireEvent.changeText(screen.getByTestId('auth-email'), 'ana@example.org');
+    fireEvent.changeText(screen.getByTestId('auth-password'), 'clave segura');
+    fireEvent.press(screen.getByTestId('auth-submit'));
+    await act(settle);
+    await act(settle);
+    expect(app.fetch.calls()[0]).toBe('POST /auth/login');
+    expect(accountCalls(app)).toEqual(ACCOUNT_CALLS);
+    expect(app.stack()).toEqual(['Home']);
+    expect(screen.getAllByTestId('home-tabs')).toHaveLength(1);
   });
 });

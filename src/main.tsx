@@ -1,5 +1,5 @@
 // Start-up, the root application, the route table's screens and the start gate.
-import { NavigationContainer, DarkTheme as NavDark, DefaultTheme as NavLight, type Theme as NavTheme } from '@react-navigation/native';
+import { NavigationContainer, DarkTheme as NavDark, DefaultTheme as NavLight, useIsFocused, type Theme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
@@ -43,6 +43,12 @@ const Stack = createNativeStackNavigator<RootParams>();
 /** The start gate: a spinner until the store is ready, then the welcome or the home screen. */
 export function Gate(): ReactElement {
   const store = useAppStore();
+  // Under a page opened from its own address (a reload of /home, a link) the gate has not
+  // been seen yet: it draws no home screen there, which would load the account a second
+  // time behind the page. It shows one once the participant comes back to it.
+  const focused = useIsFocused();
+  const seen = useRef(false);
+  if (focused) seen.current = true;
   useEffect(() => {
     // After the current work, ahead of any timer or frame, and never inside a render.
     queueMicrotask(() => void store.initialize().catch(() => undefined));
@@ -51,6 +57,7 @@ export function Gate(): ReactElement {
   }, []);
   if (!store.ready) return <Spinner testID="gate-spinner" />;
   if (store.api.token === null) return <WelcomeScreen />;
+  if (!seen.current) return <View style={styles.centred} testID="gate-covered" />;
   return <HomeScreen initialTab={0} />;
 }
 

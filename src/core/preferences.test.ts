@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { bridgeFailure, recordingBridge } from '../../test/fakeBridge';
-import { routes, type FakeReply } from '../../test/fakeFetch';
+import { deferred, routes, type FakeReply } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { storeWith } from '../../test/storeFixture';
 import { validPreferences } from './api/refresh';
@@ -172,5 +172,43 @@ describe('opening and saving against the device and the service', () => {
     storage.failWrites = true;
     await expect(savePreferences(store, state)).rejects.toThrow();
     expect(fetch.requests).toEqual([]);
+  });
+
+  test('a save that is accepted late does not delete a newer save still pending', async () => {
+    const put = deferred();
+    const late = storeWith(routes({ 'PUT /me/notification-preferences': () => put.promise }));
+    late.store.api.token = 'tok';
+    late.store.user = USER;
+    const sending = savePreferences(late.store, state);
+    await new Promise((resolve) => setImmediate(resolve));
+    const newer = '{"email":true,"quiet_start":1,"quiet_end":2}';
+    late.storage.values.set('notification_preferences_pending_17', newer);
+    put.resolve({ json: { ok: true } });
+    expect((await sending).delivered).toBe(true);
+    expect(late.storage.values.get('notification_preferences_pending_17')).toBe(newer);
+    // The user's record in memory is not set back to the older choice either.
+    expect(late.store.user?.notification_preferences).toEqual(USER.notification_preferences);
+  });
+
+  test('saved before the user is loaded, the pending record carries the session it belongs to', async () => {
+    const { store, storage } = fixture(new TypeError('Network request failed'));
+    store.user = null;
+    await savePreferences(store, state);
+    const kept = JSON.parse(storage.values.get('notification_preferences_pending_null') ?? '{}') as Record<string, unknown>;
+    expect(kept).toMatchObject({ email: false, quiet_start: 23, quiet_end: 6, session_tag: expect.stringMatching(/^[0-9a-f]{14}$/) });
+    expect(validPreferences(storage.values.get('notification_preferences_pending_null') ?? '')).not.toBeNull();
+  });
+
+  test('a save whose session ends before it is sent stays pending for its own user and reaches no other account', async () => {
+    const { store, storage, bridge, fetch } = fixture({ json: { ok: true } });
+    bridge.answers.reminders = async () => {
+      await store._persistSession({ token: 'tok-otro', user: { id: 18 } });
+      return null;
+    };
+    const outcome = await savePreferences(store, state);
+    expect(outcome.delivered).toBe(false);
+    expect(fetch.requests).toEqual([]);
+    expect(storage.values.get('notification_preferences_pending_17')).toBe(TEXT);
+    expect(storage.values.has('notification_preferences_pending_18')).toBe(false);
   });
 });

@@ -3,7 +3,7 @@
 import type { RemindersScheduleArgs } from '../platform/deviceBridge';
 import { paths } from './api/paths';
 import type { Enrollment, User } from './api/records';
-import { isRunning } from './api/refresh';
+import { isRunning, NO_USER, taggedText } from './api/refresh';
 import { storageKeys, type AppStore } from './api/store';
 import { objectMap } from './format';
 import { copyObject, isJsonObject, type JsonObject } from './json';
@@ -122,7 +122,7 @@ export function saveMessage(delivered: boolean, enabled: boolean, remindersReply
 
 /** The per-user keys end in the text form of the id, "null" when there is none. */
 function userKey(store: AppStore): string {
-  return store.userId() ?? 'null';
+  return store.userId() ?? NO_USER;
 }
 
 export interface PreferencesState {
@@ -153,6 +153,7 @@ export interface SaveOutcome {
  * send is not a failure: the record waits for the store's next refresh.
  */
 export async function savePreferences(store: AppStore, state: PreferencesState): Promise<SaveOutcome> {
+  const holds = store.sessionCheck();
   const id = userKey(store);
   const record = preferencesRecord(state.choice);
   const reply = await store.bridge.invoke(
@@ -165,13 +166,18 @@ export async function savePreferences(store: AppStore, state: PreferencesState):
       choice: state.choice,
     }),
   );
-  const text = preferencesText(record);
+  // Saved before the user is loaded, the record carries the session's tag: the refresh that
+  // loads the user makes it the user's own and delivers it (see refresh.ts).
+  const text = id === NO_USER ? taggedText(record, store.api.token) : preferencesText(record);
   await store.storage.setItem(storageKeys.localReminders(id), state.reminders ? 'true' : 'false');
   await store.storage.setItem(storageKeys.preferences(id), text);
   // Written before sending, so that nothing is lost if the app ends while the request runs.
   await store.storage.setItem(storageKeys.pendingPreferences(id), text);
 
   let delivered = false;
+  // Signed out or in as someone else meanwhile: the record waits for its own user's next
+  // refresh instead of reaching another account.
+  if (!holds()) return { delivered, message: saveMessage(delivered, state.reminders, reply) };
   try {
     await store.api.call(paths.notificationPreferences, { method: 'PUT', body: record });
     delivered = true;
@@ -179,9 +185,10 @@ export async function savePreferences(store: AppStore, state: PreferencesState):
     // Any failure, 401 included: the record stays pending for the next refresh.
   }
   if (delivered) {
-    await removePending(store, id);
+    // A newer save may have taken the key meanwhile: it is still to be delivered.
+    const current = await removePending(store, id, text);
     // In memory only; the store's watchers learn of it with the next refresh.
-    if (store.user !== null) {
+    if (current && store.user !== null && store.userId() === id) {
       const user: JsonObject = copyObject(store.user);
       user.notification_preferences = { ...record };
       store.user = user as User;
@@ -190,10 +197,14 @@ export async function savePreferences(store: AppStore, state: PreferencesState):
   return { delivered, message: saveMessage(delivered, state.reminders, reply) };
 }
 
-async function removePending(store: AppStore, id: string): Promise<void> {
+/** Deletes the pending record if it is still the one sent; answers whether it was. */
+async function removePending(store: AppStore, id: string, sent: string): Promise<boolean> {
+  const key = storageKeys.pendingPreferences(id);
   try {
-    await store.storage.deleteItem(storageKeys.pendingPreferences(id));
+    if ((await store.storage.getItem(key)) !== sent) return false;
+    await store.storage.deleteItem(key);
   } catch {
     // The service has the record; a refresh resends the same record harmlessly.
   }
+  return true;
 }

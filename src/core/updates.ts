@@ -15,7 +15,8 @@ import { Words } from './strings';
 export interface UpdateContext {
   isShown(): boolean;
   showMessage(text: string): void;
-  showDialog<T>(build: (answer: (value: T) => void) => unknown): Promise<T>;
+  /** Undefined when the dialog closed without an answer (its session ended). */
+  showDialog<T>(build: (answer: (value: T) => void) => unknown): Promise<T | undefined>;
 }
 
 /** What the update dialog shows. */
@@ -102,7 +103,7 @@ export class UpdateCoordinator {
 
   async _check(context: UpdateContext, canPresent?: () => boolean): Promise<void> {
     let record: JsonObject;
-    let download: boolean;
+    let download: boolean | undefined;
     try {
       const reply = await this.api.call(paths.updates);
       if (!context.isShown()) return;

@@ -96,3 +96,29 @@ export function payoutBody(key: string, destination: string, idempotencyKey: str
   if (cleaned === '') throw new RangeError('A payout needs a destination');
   return { method_id: methodIdValue(key), destination: cleaned, idempotency_key: idempotencyKey };
 }
+
+/** What the wallet says of a payout the service has accepted. */
+export interface PayoutSent {
+  amountCents: number;
+  methodName: string;
+}
+
+/** The amount of an accepted payout: the one in the service's record, else the one asked for. */
+export function sentAmountCents(reply: unknown, asked: number): number {
+  const record = isJsonObject(reply) && isJsonObject(reply.data) ? reply.data : null;
+  const amount = record?.amount_cents;
+  return typeof amount === 'number' && Number.isSafeInteger(amount) ? amount : asked;
+}
+
+/**
+ * What makes two payout requests the same one: the account, the method, the destination as
+ * sent and the amount. Only the same request may repeat a key.
+ */
+export function payoutFingerprint(userId: string | null, body: Omit<PayoutBody, 'idempotency_key'>, amountCents: number): string {
+  return JSON.stringify([userId, body.method_id, body.destination, amountCents]);
+}
+
+/** A phrase with "{name}" places filled from `values`. */
+export function fillPhrase(text: string, values: Record<string, string>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+}

@@ -87,8 +87,10 @@ export function AuthScreen({ mode, email }: { mode: string; email: string }): Re
 
   const runMode = async () => {
     if (mode === 'login') {
-      await store.login(input.email, input.password);
-      if (context.isShown()) resetToPath('/home');
+      // Home as soon as the session is kept: its opening refresh joins the sign-in's.
+      await store.login(input.email, input.password, () => {
+        if (context.forCurrentSession().isShown()) resetToPath('/home');
+      });
       return;
     }
     const request = authRequest(mode, input, declarations);

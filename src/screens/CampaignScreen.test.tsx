@@ -249,21 +249,28 @@ describe('request', () => {
     expect(screen.getByText('Solicitud enviada')).toBeTruthy();
   });
 
-  test('each press sends its own fresh idempotency key', async () => {
-    const held = deferred();
-    const app = await open(service({ json: LUMEN }, ['ana@gmail.com'], { 'POST /campaigns/7/request': () => held.promise }));
+  test('a press repeated before the service answered definitely repeats its key; a definite answer frees it', async () => {
+    const replies: (FakeReply | Promise<FakeReply>)[] = [];
+    const app = await open(service({ json: LUMEN }, ['ana@gmail.com'], { 'POST /campaigns/7/request': () => replies.shift() ?? { status: 500, json: {} } }));
     await tickBoth();
-    fireEvent.press(requestButton());
-    await act(settle);
-    fireEvent.press(requestButton());
-    await act(settle);
+    const press = async (reply: FakeReply | Promise<FakeReply>) => {
+      replies.push(reply);
+      fireEvent.press(requestButton());
+      await act(settle);
+    };
+    await press(Promise.reject(new TypeError('Network request failed')));
+    await press({ status: 503, json: { message: 'Caído' } });
+    await press({ status: 409, json: { message: 'Ya tienes una participación en esta campaña.' } });
+    await press({ status: 422, json: { message: 'No.' } });
 
     const keys = requests(app).map((r) => r.headers['Idempotency-Key']);
-    expect(keys).toHaveLength(2);
+    expect(keys).toHaveLength(4);
     for (const key of keys) expect(key).toMatch(/^[0-9a-f]{48}$/);
-    expect(keys[0]).not.toBe(keys[1]);
-    held.resolve({ json: { enrollment: { id: 3 } } });
-    await act(settle);
+    // The time-out and the 5xx left it open whether the place was given: same key.
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toBe(keys[0]);
+    // The 409 was a definite answer: the next request is a new one.
+    expect(keys[3]).not.toBe(keys[0]);
   });
 
   test('a refusal is shown and the screen stays as it was', async () => {

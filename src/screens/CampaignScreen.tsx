@@ -17,7 +17,8 @@ import {
   requestLabel,
   verifiedGmailEmails,
 } from '../core/campaignRules';
-import { localTime, money, newId } from '../core/format';
+import { localTime, money } from '../core/format';
+import { sendOnce } from '../core/idempotencyKeys';
 import { textForm, textOrEmpty } from '../core/json';
 import { stateName, Words } from '../core/strings';
 import { useAppStore } from '../ui/appProvider';
@@ -79,11 +80,12 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
       context,
       async () => {
         if (participationEmail === null) throw new ApiError(422, Words.get('verify_gmail_first'));
-        const reply = await store.api.call(paths.campaignRequest(id), {
-          method: 'POST',
-          body: requestBody(participationEmail),
-          idempotency: newId(),
-        });
+        // A retry of the same request (after a time-out, say) repeats its key, so the service
+        // answers with the place it already gave instead of refusing a second one.
+        const fingerprint = JSON.stringify([store.userId(), id, participationEmail]);
+        const reply = await sendOnce(store, 'campaign-request', fingerprint, (key) =>
+          store.api.call(paths.campaignRequest(id), { method: 'POST', body: requestBody(participationEmail), idempotency: key }),
+        );
         await store.refresh();
         if (context.isShown()) next.path = pathAfterRequest(reply);
       },

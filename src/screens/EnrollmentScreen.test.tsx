@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { sessionTag } from '../core/api/sessionTag';
 import { Linking } from 'react-native';
 import { recordingBridge, type RecordingBridge } from '../../test/fakeBridge';
 import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
@@ -121,6 +122,7 @@ describe('load', () => {
       user: { id: 17 },
       enrollments: [{ ...ENROLLMENT, id: 5, credited_days: 1, windows: WINDOWS, attempt: { state: 'active' } }],
       verified_emails: [],
+      session_tag: sessionTag('tok'),
     });
     // The device is offline for the account refresh too: the store keeps the snapshot's copy.
     const offline = () => {

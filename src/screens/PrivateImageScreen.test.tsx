@@ -97,13 +97,14 @@ test('a download that does not answer in time shows the image error with "retry"
   expect(screen.getByTestId('private-image')).toBeTruthy();
 });
 
-test('signing out while the image downloads shows the changed session, with "retry"', async () => {
+test('signing out while the image downloads drops the image and asks to sign in again, with "retry"', async () => {
   const reply = deferred();
   const app = await openViewer(() => reply.promise);
   await act(() => app.store.logout({ localOnly: true }));
   reply.resolve(image());
   await act(settle);
-  expect(screen.getByText('La sesión cambió. Abre de nuevo la imagen.')).toBeTruthy();
+  expect(screen.queryByTestId('private-image')).toBeNull();
+  expect(screen.getByText('Inicia sesión de nuevo.')).toBeTruthy();
   expect(screen.getByText('Reintentar')).toBeTruthy();
 });
 

@@ -74,9 +74,12 @@ export function AutomaticUpdateObserver({ children }: { children: ReactNode }): 
  */
 function overlayContext(overlay: Overlay | null, mounted: { current: boolean }): ScreenContext | null {
   if (overlay === null) return null;
-  return {
+  // An automatic check belongs to no session: the app's own build is the same for every account.
+  const context: ScreenContext = {
     isShown: () => mounted.current && appOverlay.current === overlay,
     showMessage: (text: string) => overlay.showMessage(text),
     showDialog: <T,>(build: DialogBuilder<T>) => overlay.showDialog(build),
+    forCurrentSession: () => context,
   };
+  return context;
 }

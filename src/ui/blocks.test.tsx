@@ -1,5 +1,4 @@
 import { act, screen } from '@testing-library/react-native';
-import { useEffect, type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { ApiError, TimeoutError } from '../core/api/api';
 import { Words } from '../core/strings';
@@ -8,24 +7,17 @@ import { routes } from '../../test/fakeFetch';
 import { renderWithStore } from '../../test/renderApp';
 import { settle } from '../../test/timers';
 import { details, empty, info, notice, pageTitle, panel } from './blocks';
-import { useScreenContext, type ScreenContext } from './overlay';
+import { type ScreenContext } from './overlay';
+import { ContextProbe } from '../../test/contextProbe';
 import { withFakeClock } from '../../test/screenSetup';
 
 beforeAll(() => Words.load(() => ({ connection_error: 'Sin conexión' })));
 afterAll(() => Words.reset());
 withFakeClock();
 
-function Probe({ onContext }: { onContext: (context: ScreenContext) => void }): ReactElement {
-  const context = useScreenContext();
-  useEffect(() => {
-    onContext(context);
-  }, [context, onContext]);
-  return <Text>probe</Text>;
-}
-
 function mountProbe() {
   let context!: ScreenContext;
-  const app = renderWithStore(<Probe onContext={(c) => (context = c)} />, routes({}));
+  const app = renderWithStore(<ContextProbe onContext={(c) => (context = c)} />, routes({}));
   return { app, context: () => context };
 }
 

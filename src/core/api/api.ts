@@ -96,6 +96,12 @@ export interface CallOptions {
 export class Api {
   /** The bearer session token; set and cleared only by the account store. */
   token: string | null = null;
+  /**
+   * Requests sent that may change the account (anything but GET). A full refresh started
+   * before one of them may hold data older than the change, so a later refresh must not
+   * join it.
+   */
+  changes = 0;
 
   constructor(
     readonly client: HttpClient,
@@ -113,6 +119,7 @@ export class Api {
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     if (idempotency !== undefined) headers['Idempotency-Key'] = idempotency;
     const encoded = body === undefined ? undefined : JSON.stringify(body);
+    if (method !== 'GET') this.changes += 1;
 
     const response = await withTimeLimit(
       (signal) => this.client(url, { method, headers, body: encoded, signal }),

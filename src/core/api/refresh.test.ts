@@ -8,6 +8,7 @@ import type { JsonObject } from '../json';
 import { Words } from '../strings';
 import { ApiError } from './api';
 import { OFFLINE_MESSAGE } from './refresh';
+import { sessionTag } from './sessionTag';
 
 const TOKEN = 'tok-ana-1';
 const USER = { id: 17, name: 'Ana', notification_preferences: { email: true, quiet_start: 21, quiet_end: 7 } };
@@ -117,6 +118,7 @@ describe('a complete refresh', () => {
       user: USER,
       enrollments: ENROLLMENTS,
       verified_emails: EMAILS,
+      session_tag: sessionTag(TOKEN),
     });
     expect(bridge.callsOf('configureCollection')).toEqual([
       {
@@ -508,4 +510,93 @@ describe('a refresh without a network', () => {
     expect(fixture.store).toMatchObject({ user: null, catalog: [], busy: false, error: 'No autorizado' });
     expect(fixture.storage.values.has('session')).toBe(false);
   });
+});
+
+describe('a snapshot that cannot be written', () => {
+  test('is no failure: the refresh ends online and collection and reminders are set up', async () => {
+    const fixture = await signedIn(routes(account()));
+    fixture.storage.beforeWrite = (operation, key) => {
+      if (operation === 'set' && key === 'snapshot') throw new Error('keystore full');
+    };
+    await fixture.store.refresh();
+    expect(fixture.store).toMatchObject({ offline: false, error: null, busy: false, rewards: REWARDS });
+    expect(fixture.bridge.callsOf('configureCollection')).toHaveLength(1);
+    expect(remindersCall(fixture)).toMatchObject({ session_active: true, has_active_tests: true });
+  });
+});
+
+describe('changes saved before the user was loaded', () => {
+  const NULL_PENDING = 'notification_preferences_pending_null';
+  const NULL_REVOKED = 'tracking_revoked_null';
+  const saved = { email: false, quiet_start: 23, quiet_end: 6 };
+
+  test('preferences kept under the session reach the service once the user is known', async () => {
+    const fixture = await signedIn(routes(account()), {
+      [NULL_PENDING]: JSON.stringify({ ...saved, session_tag: sessionTag(TOKEN) }),
+      local_reminders_null: 'true',
+    });
+    await fixture.store.refresh();
+    const put = fixture.fetch.requests.find((r) => r.method === 'PUT');
+    expect(put?.json).toEqual(saved);
+    expect(fixture.storage.values.has(NULL_PENDING)).toBe(false);
+    expect(fixture.storage.values.has(PENDING_KEY)).toBe(false);
+    expect(fixture.storage.values.get('local_reminders_17')).toBe('true');
+    expect(remindersCall(fixture)).toMatchObject({ enabled: true, quiet_start: 23, quiet_end: 6 });
+  });
+
+  test('preferences kept under another session are dropped, not sent for this user', async () => {
+    const fixture = await signedIn(routes(account()), { [NULL_PENDING]: JSON.stringify({ ...saved, session_tag: sessionTag('tok-otro') }) });
+    await fixture.store.refresh();
+    expect(fixture.fetch.calls()).not.toContain('PUT /me/notification-preferences');
+    expect(fixture.storage.values.has(NULL_PENDING)).toBe(false);
+  });
+
+  test('a withdrawal made before the user was loaded is marked, keeps collection stopped and is sent by the refresh', async () => {
+    const fixture = storeWith(routes(account({ 'POST /consents/withdraw': { status: 503, json: { message: 'Caído' } } })));
+    fixture.store.api.token = TOKEN;
+    await expect(fixture.store.withdrawTracking()).rejects.toMatchObject({ statusCode: 0 });
+    expect(fixture.storage.values.get(NULL_REVOKED)).toContain('pending');
+
+    // The next refresh knows the user: the withdrawal becomes the user's, and is not yet confirmed.
+    await fixture.store.refresh();
+    expect(fixture.storage.values.get(REVOKED_KEY)).toBe('pending');
+    expect(fixture.bridge.callsOf('configureCollection')).toEqual([]);
+
+    fixture.fetch.requests.length = 0;
+    fixture.bridge.calls.length = 0;
+    const confirmed = storeWith(routes(account()), { storage: fixture.storage });
+    confirmed.store.api.token = TOKEN;
+    await confirmed.store.refresh();
+    expect(confirmed.fetch.calls()).toContain('POST /consents/withdraw');
+    expect(confirmed.storage.values.get(REVOKED_KEY)).toBe('confirmed');
+    expect(confirmed.bridge.callsOf('configureCollection')).toEqual([]);
+    expect(remindersCall(confirmed)).toMatchObject({ has_active_tests: false });
+  });
+
+  test('a withdrawal stops at a session change between its waits: no request under the new session', async () => {
+    const fixture = await signedIn(routes(account()));
+    await fixture.store.refresh();
+    fixture.fetch.requests.length = 0;
+    fixture.bridge.answers.stopCollection = async () => {
+      await fixture.store._persistSession({ token: 'tok-otro-2', user: { id: 18 } });
+    };
+    await fixture.store.withdrawTracking();
+    expect(fixture.fetch.calls()).toEqual([]);
+    expect(fixture.storage.values.get(REVOKED_KEY)).toBe('pending');
+    expect(fixture.storage.values.has('tracking_revoked_18')).toBe(false);
+  });
+});
+
+test('a late resend does not delete a newer pending record', async () => {
+  const put = deferred();
+  const fixture = await signedIn(routes(account({ 'PUT /me/notification-preferences': () => put.promise })), {
+    [PENDING_KEY]: '{"email":true,"quiet_start":22,"quiet_end":8}',
+  });
+  const refreshing = fixture.store.refresh();
+  await settle();
+  const newer = '{"email":false,"quiet_start":1,"quiet_end":2}';
+  fixture.storage.values.set(PENDING_KEY, newer);
+  put.resolve({ json: { ok: true } });
+  await refreshing;
+  expect(fixture.storage.values.get(PENDING_KEY)).toBe(newer);
 });

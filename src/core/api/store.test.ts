@@ -6,6 +6,7 @@ import { storeWith, type StoreFixture } from '../../../test/storeFixture';
 import { advance, settle } from '../../../test/timers';
 import type { JsonObject } from '../json';
 import { ApiError } from './api';
+import { sessionTag } from './sessionTag';
 import { DEVICE_NAME, LOGOUT_NOT_CONFIRMED } from './store';
 import { withFakeClock } from '../../../test/screenSetup';
 
@@ -17,6 +18,7 @@ const SNAPSHOT = JSON.stringify({
   user: USER,
   enrollments: [{ id: 11, status: 'active' }],
   verified_emails: [{ email: 'ana@gmail.com' }],
+  session_tag: sessionTag(TOKEN),
 });
 
 /** A service that answers every account call, so the refresh after a sign-in completes. */
@@ -448,5 +450,118 @@ describe('error messages', () => {
       expect(text ?? '').not.toContain(TOKEN);
       expect(text ?? '').not.toContain(PASSWORD);
     }
+  });
+});
+
+describe('a secure store that refuses what the user did', () => {
+  test('a sign-out whose deletes fail stays signed out at the next start gate, which tries the deletes again', async () => {
+    const fixture = await signedIn();
+    fixture.storage.failWrites = true;
+    await fixture.store.logout({ localOnly: true });
+    expect(fixture.storage.values.get('session')).toBe(TOKEN);
+
+    // The next gate: the old token is still stored, yet the store stays signed out.
+    await fixture.store.initialize();
+    expect(fixture.store.api.token).toBeNull();
+    expect(fixture.store.user).toBeNull();
+    expect(fixture.fetch.calls()).not.toContain('GET /me');
+
+    fixture.storage.failWrites = false;
+    await fixture.store.initialize();
+    expect(fixture.store.api.token).toBeNull();
+    expect(fixture.storage.values.has('session')).toBe(false);
+    expect(fixture.storage.values.has('snapshot')).toBe(false);
+  });
+
+  test('a new sign-in after a failed delete is not undone by the retry', async () => {
+    const fixture = await signedIn();
+    fixture.storage.failWrites = true;
+    await fixture.store.logout({ localOnly: true });
+    fixture.storage.failWrites = false;
+    await fixture.store._persistSession({ token: 'tok-2', user: { id: 18 } });
+    await fixture.store.initialize();
+    expect(fixture.store.api.token).toBe('tok-2');
+    expect(fixture.storage.values.get('session')).toBe('tok-2');
+  });
+
+  test('a snapshot left by another session is not restored, and is deleted', async () => {
+    const other = JSON.stringify({ user: { id: 3, name: 'Otra' }, enrollments: [{ id: 1 }], verified_emails: [], session_tag: sessionTag('tok-viejo') });
+    const fixture = storeWith(() => new Promise<FakeReply>(() => undefined), { storage: memoryStore({ session: TOKEN, snapshot: other }) });
+    let userAtReady: unknown = 'not notified';
+    fixture.store.subscribe(() => {
+      if (userAtReady === 'not notified') userAtReady = fixture.store.user;
+    });
+    void fixture.store.initialize();
+    await settle();
+    expect(userAtReady).toBeNull();
+    expect(fixture.store.enrollments).toEqual([]);
+    expect(fixture.storage.values.has('snapshot')).toBe(false);
+  });
+
+  test('a snapshot written without the session it belongs to is not restored', async () => {
+    const untagged = JSON.stringify({ user: USER, enrollments: [{ id: 11 }], verified_emails: [] });
+    const fixture = storeWith(() => new Promise<FakeReply>(() => undefined), { storage: memoryStore({ session: TOKEN, snapshot: untagged }) });
+    void fixture.store.initialize();
+    await settle();
+    expect(fixture.store.ready).toBe(true);
+    expect(fixture.store.user).toBeNull();
+  });
+});
+
+describe('one refresh at a time', () => {
+  test('a refresh asked for while one runs for the same session joins it', async () => {
+    const me = deferred();
+    const fixture = await signedIn(service({ 'GET /me': () => me.promise }));
+    const first = fixture.store.refresh();
+    const second = fixture.store.refresh();
+    await settle();
+    me.resolve({ json: { user: USER, verified_emails: [] } });
+    await Promise.all([first, second]);
+    expect(fixture.fetch.calls().filter((c) => c === 'GET /me')).toHaveLength(1);
+    expect(fixture.fetch.calls().filter((c) => c === 'GET /rewards')).toHaveLength(1);
+    expect(fixture.store.busy).toBe(false);
+  });
+
+  test('after a change sent to the service a refresh starts anew, and the older one writes nothing more', async () => {
+    let rewards = { approved_cents: 1500 };
+    const held = deferred();
+    let holdRewards = true;
+    const fixture = await signedIn(
+      service({
+        'GET /rewards': () => (holdRewards ? held.promise : { json: rewards }),
+        'POST /payouts': () => {
+          rewards = { approved_cents: 0 };
+          return { status: 201, json: {} };
+        },
+      }),
+    );
+    const stale = fixture.store.refresh();
+    await settle();
+    await fixture.store.api.call('/payouts', { method: 'POST', body: {} });
+    holdRewards = false;
+    const fresh = fixture.store.refresh();
+    // The older refresh is still waiting for its rewards: the one after the change is busy.
+    await fresh;
+    expect(fixture.store.rewards).toEqual({ approved_cents: 0 });
+    held.resolve({ json: { approved_cents: 1500 } });
+    await stale;
+    expect(fixture.store.rewards).toEqual({ approved_cents: 0 });
+    expect(fixture.store.busy).toBe(false);
+  });
+
+  test('sign-in hands over once the session is kept, before the account is loaded', async () => {
+    const me = deferred();
+    const fixture = storeWith(service({ 'GET /me': () => me.promise }));
+    let atSignedIn: unknown = null;
+    const signingIn = fixture.store.login('ana@gmail.com', PASSWORD, () => {
+      atSignedIn = { token: fixture.store.api.token, busy: fixture.store.busy };
+    });
+    await settle();
+    expect(atSignedIn).toEqual({ token: TOKEN, busy: true });
+    // A screen that refreshes as it opens joins the sign-in's refresh.
+    const opening = fixture.store.refresh();
+    me.resolve({ json: { user: USER, verified_emails: [] } });
+    await Promise.all([signingIn, opening]);
+    expect(fixture.fetch.calls().filter((c) => c === 'GET /me')).toHaveLength(1);
   });
 });

@@ -6,7 +6,8 @@ import { Api, ApiError, baseAddress, rows, type HttpClient } from './api';
 import { catalogPages, refreshCatalog, type CatalogTask } from './catalog';
 import { paths } from './paths';
 import type { Campaign, Enrollment, Notice, Rewards, User, VerifiedEmail } from './records';
-import { refreshAccount, withdrawTracking } from './refresh';
+import { openingRefresh, refreshAccount, withdrawTracking, type RefreshTask } from './refresh';
+import { sessionTag } from './sessionTag';
 
 export const DEVICE_NAME = 'Corvello 15 Android';
 export const SERVER_LOGOUT_WAIT_MS = 5_000;
@@ -54,6 +55,14 @@ export class AppStore {
   catalogTaskSession: number | null = null;
   catalogTaskGeneration: number | null = null;
   disposed = false;
+  /** The full refresh under way, which a refresh asked for meanwhile joins (see refresh.ts). */
+  refreshTask: RefreshTask | null = null;
+  /** The last full refresh that ran to its end (see `refreshOnOpen`). */
+  lastRefresh: RefreshTask | null = null;
+  /** Whether a gate has already restored the session from the device in this store's life. */
+  restored = false;
+  /** Keys whose delete the secure store refused; tried again until they go. */
+  readonly failedDeletes = new Set<string>();
 
   user: User | null = null;
   verifiedEmails: VerifiedEmail[] = [];
@@ -84,27 +93,49 @@ export class AppStore {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /**
+   * A check that holds while the session of this moment lasts: no sign-out, no new sign-in,
+   * no disposal since. Screens bind the work they start to it.
+   */
+  sessionCheck(): () => boolean {
+    const generation = this.sessionGeneration;
+    return () => !this.disposed && this.sessionGeneration === generation;
+  }
+
   /** The text form of the signed-in user's id, which ends the per-user storage keys. */
   userId(): string | null {
     const id = this.user?.id;
     return id === undefined || id === null ? null : String(id);
   }
 
-  /** Restores what the device holds, then refreshes a restored session. Run by each new gate. */
+  /**
+   * Restores what the device holds, then refreshes a restored session. Run by each new gate.
+   * Only the first run reads the session back: from then on the store's own state is the
+   * truth for its whole life, so a sign-out (or sign-in) whose write the secure store
+   * refused is never undone by reading an older token back.
+   */
   async initialize(): Promise<void> {
     await this._readDeviceInfo();
-    let token: string | null = null;
-    let snapshot: string | null = null;
-    try {
-      token = await this.storage.getItem(storageKeys.session);
-      snapshot = await this.storage.getItem(storageKeys.snapshot);
-    } catch {
-      // An unreadable store must not leave the gate spinning: start signed out.
-      token = null;
-      snapshot = null;
+    await this._retryDeletes();
+    // Once signed in or out in this run, the store's own state stands.
+    if (!this.restored && this.sessionGeneration === 0) {
+      let token: string | null = null;
+      let snapshot: string | null = null;
+      try {
+        token = await this.storage.getItem(storageKeys.session);
+        snapshot = await this.storage.getItem(storageKeys.snapshot);
+        this.restored = true;
+      } catch {
+        // An unreadable store must not leave the gate spinning: start signed out.
+        token = null;
+        snapshot = null;
+      }
+      // A sign-in or sign-out while the keys were read is newer than what they hold.
+      if (this.sessionGeneration === 0) {
+        this.api.token = token;
+        if (token !== null && snapshot !== null) await this._restoreSnapshot(snapshot, token);
+      }
     }
-    this.api.token = token;
-    if (token !== null && snapshot !== null) this._restoreSnapshot(snapshot);
     this.ready = true;
     this.notify();
     if (this.api.token !== null) await this.refresh();
@@ -126,7 +157,8 @@ export class AppStore {
     }
   }
 
-  private _restoreSnapshot(text: string): void {
+  /** A snapshot is restored only under the session it was written for; any other is dropped. */
+  private async _restoreSnapshot(text: string, token: string): Promise<void> {
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
@@ -134,13 +166,42 @@ export class AppStore {
       return;
     }
     if (!isJsonObject(decoded) || !isJsonObject(decoded.user)) return;
+    if (decoded.session_tag !== sessionTag(token)) {
+      await this._delete(storageKeys.snapshot);
+      return;
+    }
     this.user = copyObject(decoded.user) as User;
     this.enrollments = rows(decoded.enrollments) as Enrollment[];
     this.verifiedEmails = rows(decoded.verified_emails) as VerifiedEmail[];
   }
 
-  /** Signs in with the credentials as typed, keeps the session and loads the account. */
-  async login(email: string, password: string): Promise<void> {
+  /** Stores the account snapshot with the tag of the session it belongs to. */
+  async _writeSnapshot(token: string): Promise<void> {
+    const snapshot = { user: this.user, enrollments: this.enrollments, verified_emails: this.verifiedEmails, session_tag: sessionTag(token) };
+    await this.storage.setItem(storageKeys.snapshot, JSON.stringify(snapshot));
+    this.failedDeletes.delete(storageKeys.snapshot);
+  }
+
+  /** Deletes a key; a refused delete is remembered and tried again later. */
+  async _delete(key: string): Promise<void> {
+    try {
+      await this.storage.deleteItem(key);
+      this.failedDeletes.delete(key);
+    } catch {
+      this.failedDeletes.add(key);
+    }
+  }
+
+  private async _retryDeletes(): Promise<void> {
+    for (const key of [...this.failedDeletes]) await this._delete(key);
+  }
+
+  /**
+   * Signs in with the credentials as typed, keeps the session and loads the account.
+   * `signedIn` runs once the session is kept, before the account is loaded, so that a
+   * screen can move on and join that load rather than start another.
+   */
+  async login(email: string, password: string, signedIn?: () => void): Promise<void> {
     await this.perform(async () => {
       const reply = await this.api.call(paths.login, {
         method: 'POST',
@@ -149,7 +210,9 @@ export class AppStore {
       if (!isJsonObject(reply)) throw new TypeError('The sign-in reply is not an object');
       await this._persistSession(copyObject(reply));
     });
-    await this.refresh();
+    const loading = this.refresh();
+    signedIn?.();
+    await loading;
   }
 
   async _persistSession(reply: JsonObject): Promise<void> {
@@ -167,11 +230,13 @@ export class AppStore {
     this.enrollments = [];
     this.notifications = [];
     this.rewards = {};
-    await this._bestEffort(() => this.storage.deleteItem(storageKeys.snapshot));
+    await this._delete(storageKeys.snapshot);
+    // Written over whatever an earlier sign-out failed to delete.
+    this.failedDeletes.delete(storageKeys.session);
     await this._bestEffort(() => this.storage.setItem(storageKeys.session, token));
     if (this.sessionGeneration !== generation || this.api.token !== token) {
       // The session changed while it was being written: never leave its token behind.
-      await this._bestEffort(() => this.storage.deleteItem(storageKeys.session));
+      await this._delete(storageKeys.session);
     }
   }
 
@@ -189,7 +254,9 @@ export class AppStore {
 
   /** Signs out on this device and, unless `localOnly`, asks the service to revoke the session. */
   async logout({ localOnly = false }: { localOnly?: boolean } = {}): Promise<void> {
-    this.sessionGeneration += 1;
+    // Signing out with no session (a 401 to the sign-in itself) ends nothing: the screen that
+    // asked must still hear why.
+    if (this.api.token !== null || this.user !== null) this.sessionGeneration += 1;
     this.actionGeneration += 1;
     this.logoutNotice = null;
     await this._ignoreFailure(() => this.bridge.invoke('stopCollection', { end_session: true }));
@@ -212,8 +279,10 @@ export class AppStore {
     this.rewards = {};
     this.busy = false;
     this.offline = false;
-    await this._bestEffort(() => this.storage.deleteItem(storageKeys.session));
-    await this._bestEffort(() => this.storage.deleteItem(storageKeys.snapshot));
+    // A refused delete does not undo the sign-out: the store keeps it for its whole life
+    // and tries the deletes again at the next start gate.
+    await this._delete(storageKeys.session);
+    await this._delete(storageKeys.snapshot);
     this.notify();
 
     if (serverLogout !== null && !(await withinTime(serverLogout, SERVER_LOGOUT_WAIT_MS))) {
@@ -254,6 +323,11 @@ export class AppStore {
 
   refresh(): Promise<void> {
     return refreshAccount(this);
+  }
+
+  /** The refresh of a home screen as it opens: joins or takes over the one that led there. */
+  refreshOnOpen(): Promise<void> {
+    return openingRefresh(this);
   }
 
   withdrawTracking(): Promise<void> {

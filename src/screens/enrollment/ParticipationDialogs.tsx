@@ -57,7 +57,7 @@ export async function changeParticipationEmail(
  */
 export async function cancelParticipation(context: ScreenContext, store: AppStore, id: string, reload: () => Promise<void>): Promise<void> {
   const reason = await context.showDialog<string | null>((answer) => <CancelDialog answer={answer} />);
-  if (reason === null || !context.isShown()) return;
+  if (reason === null || reason === undefined || !context.isShown()) return;
   await notice(context, async () => {
     if (!reasonAccepted(reason)) throw new ApiError(422, Words.get('reason_min'));
     await store.api.call(paths.enrollmentAction(id, 'cancel'), { method: 'POST', body: cancelBody(reason) });

@@ -1,17 +1,21 @@
 // The signed-in frame: app bar, status rows, one tab's list and the bottom navigation bar.
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useContext, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Banner, BottomNavigation, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import type { AppStore } from '../../core/api/store';
 import { Words } from '../../core/strings';
+import type { PayoutSent } from '../../core/wallet';
 import { useAppStore } from '../../ui/appProvider';
 import { pageTitle, panel } from '../../ui/blocks';
+import { useScreenContext } from '../../ui/overlay';
 import { WelcomeScreen } from '../WelcomeScreen';
 import { CatalogTab, type CatalogFilters } from './CatalogTab';
 import { HomeTabButton } from './HomeTabButton';
 import { useCatalogRefresh } from './catalogRefresher';
 import { MyTestsTab } from './MyTestsTab';
 import { NoticesTab } from './NoticesTab';
+import { payout } from './PayoutRequestDialog';
 import { ProfileTab } from './ProfileTab';
 import { WalletTab } from './WalletTab';
 
@@ -66,12 +70,34 @@ function usePageOnTop(): boolean {
   return useSyncExternalStore(navigation === undefined ? noSubscription : subscribe, () => navigation?.isFocused() ?? true);
 }
 
+/**
+ * The payout flow belongs to the home screen, not to the wallet tab: it goes on, and reports
+ * here, when the participant moves to another tab, and one runs at a time per home screen.
+ */
+function usePayoutFlow(store: AppStore): { requestPayout(): void; onItsWay: PayoutSent | null } {
+  const context = useScreenContext();
+  // The running flow's check: a flow of an ended session no longer holds the place.
+  const running = useRef<(() => boolean) | null>(null);
+  const [onItsWay, setOnItsWay] = useState<PayoutSent | null>(null);
+  const requestPayout = () => {
+    if (running.current?.() === true) return;
+    const flow = context;
+    running.current = flow.isShown;
+    void payout(flow, store).then((sent) => {
+      if (running.current === flow.isShown) running.current = null;
+      if (sent !== null && flow.isShown()) setOnItsWay(sent);
+    });
+  };
+  return { requestPayout, onItsWay };
+}
+
 export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement {
   const store = useAppStore();
   const [tab, setTab] = useState(() => clampTab(initialTab));
   const [filters, setFilters] = useState<CatalogFilters>({ query: '', statusFilter: 'all', onlyCompatible: false });
   const onTop = usePageOnTop();
   useCatalogRefresh(store, { tab, onTop });
+  const payouts = usePayoutFlow(store);
 
   const changeFilters = useCallback((change: Partial<CatalogFilters>) => setFilters((now) => ({ ...now, ...change })), []);
   const refresh = useCallback(() => void store.refresh(), [store]);
@@ -140,21 +166,27 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
             }}
           />
         </View>
-        <View style={styles.body}>{tabContent(tab, frame, filters, changeFilters)}</View>
+        <View style={styles.body}>{tabContent(tab, frame, filters, changeFilters, payouts)}</View>
       </View>
     </View>
   );
 }
 
 /** One component per tab: each fills the frame's list with its own rows. */
-function tabContent(tab: number, frame: ReactElement, filters: CatalogFilters, onFilters: (change: Partial<CatalogFilters>) => void): ReactElement {
+function tabContent(
+  tab: number,
+  frame: ReactElement,
+  filters: CatalogFilters,
+  onFilters: (change: Partial<CatalogFilters>) => void,
+  payouts: { requestPayout(): void; onItsWay: PayoutSent | null },
+): ReactElement {
   switch (tab) {
     case 0:
       return <CatalogTab frame={frame} filters={filters} onFilters={onFilters} />;
     case 1:
       return <MyTestsTab frame={frame} />;
     case 2:
-      return <WalletTab frame={frame} />;
+      return <WalletTab frame={frame} requestPayout={payouts.requestPayout} onItsWay={payouts.onItsWay} />;
     case 3:
       return <NoticesTab frame={frame} />;
     default:

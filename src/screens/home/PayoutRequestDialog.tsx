@@ -1,75 +1,133 @@
 // The payout request: load the methods, let the participant choose one and say where to be
-// paid, then send one request with its own key and refresh the wallet.
+// paid, and send the request from the open dialog, which closes only once the service has
+// accepted it: a failure is shown in the dialog with everything typed still there. A retry
+// of the same request carries the same key, so a request that timed out but was carried
+// out is not paid twice.
 import { useRef, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 import { AppDialog } from '../../ui/AppDialog';
+import { ApiError } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
 import type { PayoutMethod } from '../../core/api/records';
 import type { AppStore } from '../../core/api/store';
-import { newId } from '../../core/format';
+import { money } from '../../core/format';
+import { sendOnce } from '../../core/idempotencyKeys';
 import { textOrEmpty } from '../../core/json';
 import { Words } from '../../core/strings';
-import { chosenMethod, destinationGiven, feesNote, methodKey, payoutBody, payoutMethods } from '../../core/wallet';
-import { notice } from '../../ui/blocks';
+import {
+  approvedCents,
+  chosenMethod,
+  destinationGiven,
+  feesNote,
+  fillPhrase,
+  methodKey,
+  payoutBody,
+  payoutFingerprint,
+  payoutMethods,
+  sentAmountCents,
+  type PayoutSent,
+} from '../../core/wallet';
+import { info, notice } from '../../ui/blocks';
 import type { ScreenContext } from '../../ui/overlay';
 import { DropDown } from '../../ui/DropDown';
 import { Field } from '../../ui/Field';
 
-interface PayoutChoice {
-  methodKey: string;
-  destination: string;
+/** The text that confirms an accepted payout: its amount and its method. */
+export function payoutRequestedText(sent: PayoutSent): string {
+  return fillPhrase(Words.get('payout_requested'), { amount: money(sent.amountCents), method: sent.methodName });
 }
 
-/** The whole flow from the wallet's button; it never fails, its failures are shown. */
-export function payout(context: ScreenContext, store: AppStore): Promise<void> {
-  return notice(context, async () => {
+/** What the wallet says of a payout on its way. */
+export function payoutOnItsWayText(sent: PayoutSent): string {
+  return fillPhrase(Words.get('payout_on_its_way'), { amount: money(sent.amountCents), method: sent.methodName });
+}
+
+/**
+ * The whole flow, run by the home screen; it never fails, its failures are shown. Answers
+ * the payout the service accepted, or null.
+ */
+export async function payout(context: ScreenContext, store: AppStore): Promise<PayoutSent | null> {
+  let accepted: PayoutSent | null = null;
+  await notice(context, async () => {
     const methods = payoutMethods(await store.api.call(paths.payouts));
     if (!context.isShown()) return;
     if (methods.length === 0) {
       context.showMessage(Words.get('no_payment_methods'));
       return;
     }
-    const choice = await context.showDialog<PayoutChoice | null>((answer) => (
-      <PayoutDialog context={context} methods={methods} answer={answer} />
+    const amount = approvedCents(store.rewards);
+    const sent = await context.showDialog<PayoutSent | null>((answer) => (
+      <PayoutDialog context={context} store={store} methods={methods} amountCents={amount} answer={answer} />
     ));
-    if (choice === null || !context.isShown()) return;
-    // A new key for every confirmed dialog: a retry after a failure is a new request.
-    const body = payoutBody(choice.methodKey, choice.destination, newId());
-    await store.api.call(paths.payouts, { method: 'POST', body });
-    // The payout is made whether or not the wallet is still in view; the store's amounts
-    // follow it either way.
+    if (sent === null || sent === undefined || !context.isShown()) return;
+    accepted = sent;
+    context.showMessage(payoutRequestedText(sent));
+    // The payout is made whatever happens next; the store's amounts follow it.
     await store.refresh();
   });
+  return accepted;
 }
 
-function PayoutDialog({ context, methods, answer }: { context: ScreenContext; methods: readonly PayoutMethod[]; answer(choice: PayoutChoice | null): void }): ReactElement {
+function failureText(failure: unknown): string {
+  return failure instanceof ApiError ? failure.message : Words.get('connection_error');
+}
+
+interface PayoutDialogProps {
+  context: ScreenContext;
+  store: AppStore;
+  methods: readonly PayoutMethod[];
+  amountCents: number;
+  answer(sent: PayoutSent | null): void;
+}
+
+function PayoutDialog({ context, store, methods, amountCents, answer }: PayoutDialogProps): ReactElement {
   const [key, setKey] = useState(() => methodKey(methods[0]));
   const [destination, setDestination] = useState('');
-  const open = useRef(true);
+  const [sending, setSending] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  // Read synchronously: a second press lands before the disabled button is drawn.
+  const sendingNow = useRef(false);
   const method = chosenMethod(methods, key);
 
-  const close = (choice: PayoutChoice | null) => {
-    if (!open.current) return;
-    open.current = false;
-    answer(choice);
-  };
-  const confirm = () => {
-    if (destinationGiven(destination)) close({ methodKey: key, destination });
-    else context.showMessage(Words.get('payment_destination_required'));
+  const confirm = async () => {
+    if (sendingNow.current) return;
+    if (!destinationGiven(destination)) {
+      context.showMessage(Words.get('payment_destination_required'));
+      return;
+    }
+    sendingNow.current = true;
+    setSending(true);
+    setFailure(null);
+    const request = payoutBody(key, destination, '');
+    const fingerprint = payoutFingerprint(store.userId(), request, amountCents);
+    try {
+      const reply = await sendOnce(store, 'payout', fingerprint, (idempotencyKey) =>
+        store.api.call(paths.payouts, { method: 'POST', body: { ...request, idempotency_key: idempotencyKey } }),
+      );
+      answer({ amountCents: sentAmountCents(reply, amountCents), methodName: textOrEmpty(method?.name) });
+    } catch (problem) {
+      // Shown where it was asked for; a dialog closed meanwhile (its session ended) ignores it.
+      sendingNow.current = false;
+      setSending(false);
+      setFailure(failureText(problem));
+    }
   };
 
   return (
-    <AppDialog visible onDismiss={() => close(null)} testID="payout-dialog">
+    // Not dismissed while the request is on its way: its outcome must reach the participant.
+    <AppDialog visible onDismiss={() => answer(null)} dismissable={!sending} dismissableBackButton={!sending} testID="payout-dialog">
       <Dialog.Title>{Words.get('request_payout')}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text>{Words.get('payout_note')}</Text>
+          <View testID="payout-amount">{info(Words.get('payout_amount'), money(amountCents))}</View>
           <DropDown
             label={Words.get('payment_method')}
-            options={methods.map((method) => ({ key: methodKey(method), label: textOrEmpty(method.name) }))}
+            options={methods.map((choice) => ({ key: methodKey(choice), label: textOrEmpty(choice.name) }))}
             value={key}
             onChoose={setKey}
+            disabled={sending}
             testID="payout-method-choice"
             optionTestID={(index) => `payout-method-${index}`}
           />
@@ -79,18 +137,24 @@ function PayoutDialog({ context, methods, answer }: { context: ScreenContext; me
             label={Words.get('payment_destination')}
             value={destination}
             onChangeText={setDestination}
+            editable={!sending}
             autoCapitalize="none"
             autoCorrect={false}
-            onSubmitEditing={confirm}
+            onSubmitEditing={() => void confirm()}
             testID="payout-destination"
           />
+          {failure !== null ? (
+            <HelperText type="error" testID="payout-failure">
+              {failure}
+            </HelperText>
+          ) : null}
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button mode="text" onPress={() => close(null)}>
+        <Button mode="text" onPress={() => answer(null)} disabled={sending}>
           {Words.get('cancel')}
         </Button>
-        <Button mode="contained" onPress={confirm} testID="payout-confirm">
+        <Button mode="contained" onPress={() => void confirm()} loading={sending} disabled={sending} testID="payout-confirm">
           {Words.get('confirm')}
         </Button>
       </Dialog.Actions>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
+import { sessionTag } from '../../core/api/sessionTag';
 import { LOGOUT_NOT_CONFIRMED } from '../../core/api/store';
 import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
@@ -43,7 +44,7 @@ function service(extra: Record<string, FakeReply | Handler> = {}): Handler {
 
 /** The app signed in at the start gate, on the profile tab. */
 async function onProfile(handler: Handler = service()) {
-  const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok', snapshot: JSON.stringify({ user: USER }) }) });
+  const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok', snapshot: JSON.stringify({ user: USER, session_tag: sessionTag('tok') }) }) });
   await act(settle);
   // The bottom bar takes touches once it has been laid out.
   fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
@@ -87,7 +88,10 @@ describe('the account rows', () => {
     await act(settle);
     expect(app.store.user).toBeNull();
     expect(screen.getByText('Alias')).toBeTruthy();
-    expect(screen.queryByText('null')).toBeNull();
+    // Neither "null" nor "undefined" (nor any other stand-in) in place of the missing values.
+    expect(screen.queryByText(/null|undefined/)).toBeNull();
+    const drawn = screen.getAllByText(/^(Alias|Correo|)$/).map((node) => node.props.children);
+    expect(drawn).toEqual(['Alias', '', 'Correo', '']);
   });
 });
 
@@ -225,6 +229,19 @@ describe('sign-out', () => {
     expect(app.stack()).toEqual(['Gate']);
   });
 
+  test('a secure store that refuses the deletes does not bring the signed-out account back', async () => {
+    const app = await onProfile(service({ 'POST /auth/logout': { json: {} } }));
+    app.storage.failWrites = true;
+    const loadsBefore = app.fetch.calls().filter((c) => c === 'GET /me').length;
+    await press('Cerrar sesión');
+    await act(settle);
+    expect(app.storage.values.get('session')).toBe('tok');
+    expect(app.store.api.token).toBeNull();
+    expect(screen.getByText('Crear cuenta')).toBeTruthy();
+    expect(screen.queryByTestId('home-tabs')).toBeNull();
+    expect(app.fetch.calls().filter((c) => c === 'GET /me')).toHaveLength(loadsBefore);
+  });
+
   test('a refused revocation is reported as soon as the service answers', async () => {
     const app = await onProfile(service({ 'POST /auth/logout': { status: 500, json: { message: 'Error' } } }));
     await press('Cerrar sesión');
@@ -240,4 +257,70 @@ test('the manual update check reports that there is no update', async () => {
   await press('Buscar actualizaciones');
   expect(app.fetch.calls()).toContain('GET /updates');
   expect(screen.getByText('No hay actualizaciones')).toBeTruthy();
+});
+
+describe('a result reaches only the session that asked for it', () => {
+  const ends: [string, (app: Awaited<ReturnType<typeof onProfile>>) => Promise<void>][] = [
+    [
+      'a sign-out from the profile',
+      async () => {
+        await press('Cerrar sesión');
+      },
+    ],
+    [
+      'a 401 to the app bar\'s sync',
+      async () => {
+        fireEvent.press(screen.getByLabelText('sync'));
+        await act(settle);
+      },
+    ],
+  ];
+  const flows: [string, string][] = [
+    ['Exportar mis datos', 'GET /me/export'],
+    ['Sesiones', 'GET /auth/sessions'],
+  ];
+
+  test.each(flows.flatMap(([entry, request]) => ends.map(([end, run]) => [entry, request, end, run] as const)))(
+    '"%s" (%s) answered after %s shows nothing over the welcome screen',
+    async (entry, request, _end, endSession) => {
+      const held = deferred();
+      let expired = false;
+      const app = await onProfile(
+        service({
+          [request]: () => held.promise,
+          'POST /auth/logout': { json: {} },
+          'GET /me': () => (expired ? { status: 401, json: { message: 'Sesión vencida' } } : { json: { user: USER, verified_emails: [] } }),
+        }),
+      );
+      await press('Más opciones');
+      await press(entry);
+      expired = true;
+      await endSession(app);
+      expect(app.store.api.token).toBeNull();
+      held.resolve({ json: { data: [{ id: 5, device_name: 'Otro teléfono' }], user: { id: 7, name: 'Ana' } } });
+      await act(settle);
+      expect(screen.queryByTestId('export-dialog')).toBeNull();
+      expect(screen.queryByTestId('sessions-dialog')).toBeNull();
+      expect(screen.getByText('Crear cuenta')).toBeTruthy();
+    },
+  );
+
+  test('an open dialog of the flow closes when the session ends', async () => {
+    const app = await onProfile(service({ 'GET /auth/sessions': { json: { data: [{ id: 5 }] } } }));
+    await press('Más opciones');
+    await press('Sesiones');
+    expect(screen.getByTestId('sessions-dialog')).toBeTruthy();
+    await act(() => app.store.logout({ localOnly: true }));
+    expect(screen.queryByTestId('sessions-dialog')).toBeNull();
+  });
+
+  test('the update check answered after a sign-out says nothing', async () => {
+    const held = deferred();
+    const app = await onProfile(service({ 'GET /updates': () => held.promise }));
+    await press('Buscar actualizaciones');
+    await act(() => app.store.logout({ localOnly: true }));
+    held.resolve({ json: { available: false } });
+    await act(settle);
+    expect(message('No hay actualizaciones')).toBeNull();
+  });
 });

@@ -1,8 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import type { PayoutMethod, Rewards } from '../../core/api/records';
 import { appNavigatorKey } from '../../ui/navigation';
-import { routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
@@ -31,6 +31,10 @@ const PHRASES = {
   cancel: 'Cancelar',
   confirm: 'Confirmar',
   connection_error: 'Sin conexión',
+  payout_amount: 'Monto a pagar',
+  payout_requested: 'Pediste el pago de {amount} por {method}.',
+  payout_on_its_way: 'Tu pago de {amount} por {method} va en camino.',
+  profile: 'Perfil',
 };
 
 const CARD: PayoutMethod = { id: '7', name: 'Tarjeta', instructions: 'Número de tarjeta', fees_paid_by_owner: 1 };
@@ -101,9 +105,9 @@ describe('summary', () => {
 
   test('each amount stands beside its own label', async () => {
     await wallet(service({ potential_cents: 100, pending_cents: 250, approved_cents: 1250, held_cents: 5, paid_cents: 99999 }));
-    for (const text of ['US$1.00', 'US$2.50', 'US$12.50', 'US$0.05', 'US$999.99']) expect(screen.getByText(text)).toBeTruthy();
-    const labels = screen.getAllByText(/^(Potencial|Pendiente|Aprobado|Retenido|Pagado)$/).map((node) => node.props.children);
-    expect(labels).toEqual(['Potencial', 'Pendiente', 'Aprobado', 'Retenido', 'Pagado']);
+    // Labels and values in the order drawn: an amount shown in another row breaks the pairs.
+    const drawn = screen.getAllByText(/^(Potencial|Pendiente|Aprobado|Retenido|Pagado|US\$[\d.]+)$/).map((node) => node.props.children);
+    expect(drawn).toEqual(['Potencial', 'US$1.00', 'Pendiente', 'US$2.50', 'Aprobado', 'US$12.50', 'Retenido', 'US$0.05', 'Pagado', 'US$999.99']);
   });
 
   test.each<[Rewards, boolean, string]>([
@@ -129,7 +133,7 @@ describe('summary', () => {
 
   test('showing the history completes once that page is closed', async () => {
     const app = await wallet(service({}));
-    const context = { isShown: () => true, showMessage: jest.fn(), showDialog: jest.fn() };
+    const context = { isShown: () => true, showMessage: jest.fn(), showDialog: jest.fn(), forCurrentSession: () => context };
     let closed = false;
     act(() => void showPayouts(context, app.store).then(() => (closed = true)));
     await act(settle);
@@ -236,5 +240,88 @@ describe('payout request', () => {
     expect(message('Saldo insuficiente.')).not.toBeNull();
     expect(posts(app)).toHaveLength(1);
     expect(accountLoads(app)).toBe(loadsBefore);
+  });
+});
+
+describe('the payout flow of the home screen', () => {
+  const keyOf = (request: { json: unknown }) => (request.json as { idempotency_key: string }).idempotency_key;
+
+  test('the dialog shows the amount; the confirmation names the amount and the method, and the wallet says it is on its way', async () => {
+    await wallet(service({ approved_cents: 1500 }, { 'POST /payouts': { status: 201, json: { data: { id: 3, amount_cents: 1500 } } } }));
+    await openDialog();
+    expect(within(screen.getByTestId('payout-amount')).getByText('Monto a pagar')).toBeTruthy();
+    expect(within(screen.getByTestId('payout-amount')).getByText('US$15.00')).toBeTruthy();
+    await confirmWith('4111');
+    expect(screen.queryByTestId('payout-dialog')).toBeNull();
+    expect(message('Pediste el pago de US$15.00 por Tarjeta.')).not.toBeNull();
+    expect(screen.getByTestId('wallet-on-its-way')).toHaveTextContent('Tu pago de US$15.00 por Tarjeta va en camino.');
+  });
+
+  test.each<[string, FakeReply | Handler, string]>([
+    ['a server failure', { status: 503, json: { message: 'Pagos en mantenimiento.' } }, 'Pagos en mantenimiento.'],
+    ['no connection', () => Promise.reject(new TypeError('Network request failed')), 'Sin conexión'],
+  ])('after %s the dialog stays open with what was typed, and the retry carries the same key', async (_, failure, shown) => {
+    let fail = true;
+    const app = await wallet(
+      service({ approved_cents: 1500 }, { 'POST /payouts': (request) => (fail ? (typeof failure === 'function' ? failure(request) : failure) : { status: 201, json: {} }) }),
+    );
+    await openDialog();
+    await confirmWith('ana@monedero.test');
+    expect(screen.getByTestId('payout-dialog')).toBeTruthy();
+    expect(within(screen.getByTestId('payout-dialog')).getByTestId('payout-failure')).toHaveTextContent(shown);
+    expect(screen.getByTestId('payout-destination').props.value).toBe('ana@monedero.test');
+    fail = false;
+    await press(screen.getByTestId('payout-confirm'));
+    expect(screen.queryByTestId('payout-dialog')).toBeNull();
+    const [first, retry] = posts(app);
+    expect(keyOf(retry)).toBe(keyOf(first));
+  });
+
+  test('a refusal is a definite answer: the next request draws a new key; another destination does too', async () => {
+    let reply: FakeReply = { status: 422, json: { message: 'Destino no válido.' } };
+    const app = await wallet(service({ approved_cents: 1500 }, { 'POST /payouts': () => reply }));
+    await openDialog();
+    await confirmWith('4111');
+    expect(within(screen.getByTestId('payout-dialog')).getByText('Destino no válido.')).toBeTruthy();
+    reply = { status: 503, json: { message: 'Caído' } };
+    await press(screen.getByTestId('payout-confirm'));
+    await confirmWith('4222');
+    const keys = posts(app).map(keyOf);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  test('a flow outlives a change of tab and a second press meanwhile starts nothing', async () => {
+    const methods = deferred();
+    const app = await wallet(service({ approved_cents: 1500 }, { 'GET /payouts': () => methods.promise }));
+    await press(requestButton());
+    fireEvent.press(screen.getByTestId('home-tab-profile'));
+    await act(settle);
+    fireEvent.press(screen.getByTestId('home-tab-wallet'));
+    await act(settle);
+    await press(requestButton());
+    methods.resolve({ json: { data: [], methods: [CARD] } });
+    await act(settle);
+    expect(app.fetch.calls().filter((c) => c === 'GET /payouts')).toHaveLength(1);
+    expect(screen.getAllByTestId('payout-dialog')).toHaveLength(1);
+  });
+
+  test('a refusal of the methods arriving on another tab is still reported on the home screen', async () => {
+    const methods = deferred();
+    await wallet(service({ approved_cents: 1500 }, { 'GET /payouts': () => methods.promise }));
+    await press(requestButton());
+    fireEvent.press(screen.getByTestId('home-tab-profile'));
+    await act(settle);
+    methods.resolve({ status: 503, json: { message: 'Pagos en mantenimiento.' } });
+    await act(settle);
+    expect(message('Pagos en mantenimiento.')).not.toBeNull();
+  });
+
+  test('a sign-out closes the open dialog and nothing of the flow shows afterwards', async () => {
+    const app = await wallet(service({ approved_cents: 1500 }));
+    await openDialog();
+    await act(() => app.store.logout({ localOnly: true }));
+    expect(screen.queryByTestId('payout-dialog')).toBeNull();
+    expect(posts(app)).toHaveLength(0);
   });
 });

@@ -1,17 +1,17 @@
 // Tab 2: the rewards summary from the store, the payout request and the way to the history.
-import { useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { AppStore } from '../../core/api/store';
 import { money } from '../../core/format';
 import { Words } from '../../core/strings';
-import { AMOUNT_WORDS, amountOf, minimumPayoutCents, payoutAllowed } from '../../core/wallet';
+import { AMOUNT_WORDS, amountOf, minimumPayoutCents, payoutAllowed, type PayoutSent } from '../../core/wallet';
 import { useAppStore } from '../../ui/appProvider';
 import { info, panel } from '../../ui/blocks';
 import { appNavigatorKey, pushRoute } from '../../ui/navigation';
 import { useScreenContext, type ScreenContext } from '../../ui/overlay';
 import { HomeList } from './HomeList';
-import { payout } from './PayoutRequestDialog';
+import { payoutOnItsWayText } from './PayoutRequestDialog';
 
 /**
  * Opens the payout history over the calling screen; completes once that page has left the
@@ -31,30 +31,27 @@ export function showPayouts(context: ScreenContext, _store: AppStore): Promise<v
   });
 }
 
-export function WalletTab({ frame }: { frame: ReactElement }): ReactElement {
+interface WalletTabProps {
+  frame: ReactElement;
+  /** Starts the home screen's payout flow, which outlives this tab. */
+  requestPayout(): void;
+  /** The last payout that the service accepted from this home screen. */
+  onItsWay: PayoutSent | null;
+}
+
+export function WalletTab({ frame, requestPayout, onItsWay }: WalletTabProps): ReactElement {
   const store = useAppStore();
   const context = useScreenContext();
-  // One flow at a time: a second press while the methods load would open a second dialog.
-  const running = useRef(false);
-  const requestPayout = async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await payout(context, store);
-    } finally {
-      running.current = false;
-    }
-  };
-
   const rewards = store.rewards;
   const summary = (
     <View>
       {panel(
         ...AMOUNT_WORDS.map((word) => info(Words.get(word), money(amountOf(rewards, word)))),
         <Text>{Words.get('wallet_note')}</Text>,
+        onItsWay !== null ? <Text testID="wallet-on-its-way">{payoutOnItsWayText(onItsWay)}</Text> : null,
       )}
       <View style={styles.actions}>
-        <Button mode="contained" disabled={!payoutAllowed(rewards)} onPress={() => void requestPayout()} testID="wallet-request-payout">
+        <Button mode="contained" disabled={!payoutAllowed(rewards)} onPress={requestPayout} testID="wallet-request-payout">
           {Words.get('request_payout')}
         </Button>
         <Button mode="text" onPress={() => void showPayouts(context, store)} testID="wallet-payout-history">

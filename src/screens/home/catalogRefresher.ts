@@ -72,7 +72,7 @@ export class CatalogRefresher {
 
   /** The reload run when the screen opens; the periodic one starts only after it. */
   async openingRefresh(): Promise<void> {
-    await this.store.refresh();
+    await this.store.refreshOnOpen();
     if (!this.shown) return;
     this.initialRefreshDone = true;
     // That refresh has just loaded the catalogue: the next reload is a tick away.

@@ -54,11 +54,14 @@ function ExportDialog({ text, close }: { text: string; close(): void }): ReactEl
 export async function deleteAccount(context: ScreenContext, store: AppStore): Promise<void> {
   // The dialog answers the typed password, or null when the user did not confirm.
   const password = await context.showDialog<string | null>((answer) => <DeleteAccountDialog answer={answer} />);
-  if (password === null || !context.isShown()) return;
+  if (password === null || password === undefined || !context.isShown()) return;
   await notice(context, async () => {
     await store.api.call(paths.me, { method: 'DELETE', body: { password } });
-    await store.logout({ localOnly: true });
-    if (context.isShown()) resetToPath('/');
+    const ending = store.logout({ localOnly: true });
+    // This flow ended the session itself: the rest of it belongs to the signed-out app.
+    const signedOut = context.forCurrentSession();
+    await ending;
+    if (signedOut.isShown()) resetToPath('/');
   });
 }
 
@@ -99,10 +102,13 @@ function DeleteAccountDialog({ answer }: { answer(password: string | null): void
  */
 export function signOut(context: ScreenContext, store: AppStore): Promise<void> {
   return notice(context, async () => {
-    await store.logout();
-    if (!context.isShown()) return;
+    const ending = store.logout();
+    // This flow ends the session itself: the rest of it belongs to the signed-out app.
+    const signedOut = context.forCurrentSession();
+    await ending;
+    if (!signedOut.isShown()) return;
     resetToPath('/');
-    if (store.logoutNotice !== null) context.showMessage(store.logoutNotice);
+    if (store.logoutNotice !== null) signedOut.showMessage(store.logoutNotice);
   });
 }
 

@@ -1,20 +1,21 @@
 // The profile tab's actions outlive the tab: signing out replaces the home screen by the
 // welcome screen at once, yet the sign-out still has to take the app to "/" and report the
 // service's answer. So their context asks whether the page that holds the tab is still the
-// one in front, not whether the tab is still drawn.
+// one in front, not whether the tab is still drawn; like every screen's context it also
+// ends with the session its action started under.
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useMemo } from 'react';
-import { useScreenContext, type ScreenContext } from '../../../ui/overlay';
+import { useContext, useEffect, useRef } from 'react';
+import { usePresentContext, type ScreenContext } from '../../../ui/overlay';
 
 export function usePageContext(): ScreenContext {
-  const screen = useScreenContext();
   const navigation = useContext(NavigationContext);
-  return useMemo(
-    () => ({
-      ...screen,
-      // Outside a navigator (a tab drawn on its own) the tab itself is the page.
-      isShown: () => (navigation === undefined ? screen.isShown() : navigation.isFocused()),
-    }),
-    [screen, navigation],
-  );
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // Outside a navigator (a tab drawn on its own) the tab itself is the page.
+  return usePresentContext(() => (navigation === undefined ? mounted.current : navigation.isFocused()));
 }
