@@ -1,4 +1,4 @@
-import { DEMO, signInAsDemo, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
+import { DEMO, expectAccessible, signInAsDemo, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -34,6 +34,7 @@ test('the sessions list shows this device', async () => {
   await visible(WORDS.sessions).click();
   const dialog = app.page.getByTestId('sessions-dialog').filter({ visible: true });
   await dialog.getByText('Corvello 15 Android', { exact: true }).first().waitFor();
+  await expectAccessible(app.page, 'sessions dialog');
   await dialog.getByRole('button', { name: WORDS.close, exact: true }).click();
   await dialog.waitFor({ state: 'hidden' });
 });

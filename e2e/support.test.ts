@@ -1,4 +1,4 @@
-import { signInAsDemo, startApp, visibleButton, visibleLabel, visibleText, WORDS, type AppSession } from './harness';
+import { expectAccessible, signInAsDemo, startApp, visibleButton, visibleLabel, visibleText, WORDS, type AppSession } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -37,6 +37,7 @@ test('file a report with a screenshot, see it listed, and find the screenshot st
   const text = `La pantalla de progreso se queda en blanco (${Date.now()}).`;
   await visibleLabel(page, WORDS.describe).fill(text);
   await page.getByRole('checkbox', { name: WORDS.attach_screenshot }).filter({ visible: true }).click();
+  await expectAccessible(page, 'support report, filled in');
   await visibleButton(page, WORDS.send).click();
 
   await visible(WORDS.feedback_saved).waitFor();

@@ -1,4 +1,4 @@
-import { startApp, WORDS, type AppSession } from './harness';
+import { expectAccessible, startApp, WORDS, type AppSession } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -15,6 +15,7 @@ test('the welcome screen shows the title and its Spanish phrases', async () => {
   for (const key of ['welcome_subtitle', 'welcome_body', 'create_account', 'privacy', 'independent']) {
     await page.getByText(WORDS[key], { exact: true }).first().waitFor();
   }
+  await expectAccessible(page, 'welcome');
 });
 
 test('a deep link to an unknown page loads the app and leads back to the start', async () => {

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Text} from 'react-native-paper';
 import { ApiError } from '../core/api/api';
 import { paths } from '../core/api/paths';
 import type { Progress } from '../core/api/records';
@@ -39,6 +39,7 @@ import {
 } from './enrollment/enrollmentActions';
 import { attemptsSection, conditionsSection, helpSection, periodHeading, testOptionsSection, windowsSection } from './enrollment/EnrollmentSections';
 import { cancelParticipation, changeParticipationEmail } from './enrollment/ParticipationDialogs';
+import { Hint } from '../ui/Hint';
 
 interface ServerClock {
   /** The service's time at the last successful load; none when it gave no readable time. */
@@ -84,9 +85,9 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
     navigation.setOptions({
       title: Words.get('my_test'),
       headerRight: () => (
-        <Tooltip title={Words.get('sync')}>
+        <Hint title={Words.get('sync')}>
           <IconButton icon="sync" accessibilityLabel={Words.get('sync')} onPress={() => void load()} testID="enrollment-sync" />
-        </Tooltip>
+        </Hint>
       ),
     });
   }, [navigation, load]);

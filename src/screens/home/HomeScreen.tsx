@@ -2,7 +2,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Banner, BottomNavigation, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Banner, BottomNavigation, ProgressBar, Text} from 'react-native-paper';
 import type { AppStore } from '../../core/api/store';
 import { Words } from '../../core/strings';
 import type { PayoutSent } from '../../core/wallet';
@@ -18,6 +18,7 @@ import { NoticesTab } from './NoticesTab';
 import { payout } from './PayoutRequestDialog';
 import { ProfileTab } from './ProfileTab';
 import { WalletTab } from './WalletTab';
+import { Hint } from '../../ui/Hint';
 
 export const APP_BAR_TITLE = 'Corvello 15';
 
@@ -123,9 +124,9 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
     <View style={styles.screen}>
       <Appbar.Header>
         <Appbar.Content title={APP_BAR_TITLE} />
-        <Tooltip title={Words.get('sync')}>
+        <Hint title={Words.get('sync')}>
           <Appbar.Action icon="sync" accessibilityLabel={Words.get('sync')} disabled={store.busy} onPress={refresh} />
-        </Tooltip>
+        </Hint>
       </Appbar.Header>
       {/* The tab bar comes before the list for the keyboard and screen readers, and is drawn below it. */}
       <View style={styles.tabsFirst}>
