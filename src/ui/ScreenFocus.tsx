@@ -1,9 +1,21 @@
 // Each screen of the stack is the page's main landmark while it is shown. On the web, where
 // every screen is part of one page, opening a screen moves the focus to its title, and coming
 // back to a screen puts the focus back where the participant left it.
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import type { FocusTarget } from './focus';
+
+/** Where a screen's title says it is, for the screen reader's focus on Android. */
+export interface HeadingSlot {
+  current: Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0] | null;
+}
+
+const HeadingContext = createContext<HeadingSlot | null>(null);
+
+/** The ref that the screen's title hands to its screen. */
+export function useScreenHeadingSlot(): HeadingSlot | null {
+  return useContext(HeadingContext);
+}
 
 interface FocusEvents {
   addListener(event: 'focus' | 'blur', listener: () => void): () => void;
@@ -22,6 +34,33 @@ const HEADING_POLL_MS = 100;
 
 export function ScreenFocus({ navigation, children }: { navigation: FocusEvents; children: ReactNode }): ReactElement {
   const container = useRef<View>(null);
+  const heading = useMemo<HeadingSlot>(() => ({ current: null }), []);
+
+  // On Android the screen reader goes to the title of each screen that opens; coming back
+  // to a screen, Android itself returns it to where it was.
+  useEffect(() => {
+    if (Platform.OS !== 'android') return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arrive = () => {
+      const started = Date.now();
+      const tryHeading = () => {
+        timer = undefined;
+        if (!navigation.isFocused()) return;
+        if (heading.current !== null) {
+          AccessibilityInfo.sendAccessibilityEvent(heading.current, 'focus');
+          return;
+        }
+        if (Date.now() - started < HEADING_WAIT_MS) timer = setTimeout(tryHeading, HEADING_POLL_MS);
+      };
+      void AccessibilityInfo.isScreenReaderEnabled().then((on) => {
+        if (on) tryHeading();
+      });
+    };
+    if (navigation.isFocused()) arrive();
+    return () => {
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [navigation, heading]);
 
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
@@ -79,9 +118,11 @@ export function ScreenFocus({ navigation, children }: { navigation: FocusEvents;
   }, [navigation]);
 
   return (
-    <View ref={container} role="main" style={styles.screen}>
-      {children}
-    </View>
+    <HeadingContext.Provider value={heading}>
+      <View ref={container} role="main" style={styles.screen}>
+        {children}
+      </View>
+    </HeadingContext.Provider>
   );
 }
 

@@ -2,13 +2,14 @@
 // state of each control in the aria-* props that the web build reads, dialogs named and modal.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { Words } from '../core/strings';
 import { routes } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp, renderWithStore } from '../../test/renderApp';
 import { withFakeClock } from '../../test/screenSetup';
-import { settle } from '../../test/timers';
+import { advance, settle } from '../../test/timers';
 import { AppDialog } from './AppDialog';
 import { details, pageTitle } from './blocks';
 import { CheckRow } from './CheckRow';
@@ -130,4 +131,17 @@ test('the home tabs are tabs that say which is chosen, and come before the list'
   fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
   fireEvent.press(tabs[4]);
   expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityState?.selected)).toEqual([false, false, false, false, true]);
+});
+
+test('on Android a screen that opens sends the screen reader to its title', async () => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(true);
+  const sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+  renderApp('/privacy', routes({}), { storage: memoryStore({}) });
+  await act(settle);
+  // The page waits for the session to be restored before it draws its title.
+  await act(() => advance(500));
+  const focusedOn = sent.mock.calls.filter(([, event]) => event === 'focus').map(([node]) => node);
+  expect(screen.getByRole('heading', { name: 'privacy_title' })).toBeTruthy();
+  expect(focusedOn).toEqual([expect.objectContaining({ setNativeProps: expect.any(Function) })]);
 });

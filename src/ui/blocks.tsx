@@ -1,5 +1,5 @@
 // The building blocks that give every screen the same look and the same way of reporting.
-import { createElement, useState, type ReactElement, type ReactNode } from 'react';
+import { createElement, useEffect, useRef, useState, type ComponentRef, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, List, Text } from 'react-native-paper';
 import { ApiError } from '../core/api/api';
@@ -8,6 +8,7 @@ import { Words } from '../core/strings';
 import { DeviceRefusal } from '../platform/deviceBridge';
 import { DecorativeGlyph } from './glyph';
 import type { ScreenContext } from './overlay';
+import { useScreenHeadingSlot, type HeadingSlot } from './ScreenFocus';
 
 /** A flat card whose children fill its width, one below the other. */
 export function panel(...children: ReactNode[]): ReactElement {
@@ -32,9 +33,7 @@ export function info(label: string, value: unknown): ReactElement {
 export function pageTitle(title: string, subtitle?: string): ReactElement {
   return (
     <View style={styles.title}>
-      <Text variant="headlineMedium" style={styles.titleText} role="heading" aria-level={1} {...FOCUSABLE_BY_SCRIPT}>
-        {title}
-      </Text>
+      <ScreenTitle title={title} />
       {subtitle !== undefined ? <Text variant="bodyMedium">{subtitle}</Text> : null}
     </View>
   );
@@ -52,6 +51,26 @@ export function empty(message: string): ReactElement {
 /** A card with a collapsible section, closed at first. */
 export function details(title: string, ...children: ReactNode[]): ReactElement {
   return <Details title={title}>{createElement(View, { style: styles.column }, ...children)}</Details>;
+}
+
+function ScreenTitle({ title }: { title: string }): ReactElement {
+  const slot = useScreenHeadingSlot();
+  const own = useRef<ComponentRef<typeof Text>>(null);
+  useEffect(() => {
+    if (slot === null) return undefined;
+    const node = own.current as unknown as HeadingSlot['current'];
+    slot.current = node;
+    return () => {
+      if (slot.current === node) slot.current = null;
+    };
+  });
+  return (
+    <Text
+      ref={own}
+      variant="headlineMedium" style={styles.titleText} role="heading" aria-level={1} {...FOCUSABLE_BY_SCRIPT}>
+      {title}
+    </Text>
+  );
 }
 
 /** A card title: a heading below the screen's own. */
