@@ -22,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 /** A campaign of the given status that this simulated device (API 34) may join now. */
-async function campaignWith(status: string): Promise<CampaignRow> {
+async function campaignWith(status: string, skip: readonly number[] = []): Promise<CampaignRow> {
   const now = Date.now();
   for (let page = 1; ; page += 1) {
     const reply = await app.client.api('GET', `/campaigns?per_page=50&page=${page}`, { token });
@@ -30,6 +30,7 @@ async function campaignWith(status: string): Promise<CampaignRow> {
     const found = data.find(
       (c) =>
         c.status === status &&
+        !skip.includes(c.id) &&
         (c.min_android ?? 26) <= 34 &&
         (!c.opens_at || Date.parse(c.opens_at) <= now) &&
         (!c.closes_at || Date.parse(c.closes_at) > now),
@@ -84,4 +85,25 @@ test('a full campaign puts the request on the waiting list', async () => {
   const id = page.url().split('/enrollment/')[1];
   const progress = (await app.client.api('GET', `/enrollments/${id}/progress`, { token })).json<{ enrollment: { access_status: string } }>();
   expect(progress.enrollment.access_status).toBe('waitlisted');
+});
+
+test('a request whose reply came after the app gave up, pressed again, lands on the participation it made', async () => {
+  const { page } = app;
+  const joined = (await app.client.api('GET', '/enrollments', { token })).json<{ data: { campaign_id: number }[] }>().data.map((e) => e.campaign_id);
+  const campaign = await campaignWith('open', joined);
+  await app.open(`/campaign/${campaign.id}`);
+  // The service makes the participation at once and answers after the app's 25-second limit.
+  await app.client.call('POST', '/sandbox/faults', {
+    body: { path: `/campaigns/${campaign.id}/request`, method: 'POST', mode: 'late', delay_ms: 27_000, times: 1 },
+  });
+  await tickDeclarations();
+  await visibleButton(page, WORDS.request_access).click();
+  await page.getByText(WORDS.connection_error).first().waitFor({ timeout: 40_000 });
+  expect(new URL(page.url()).pathname).toBe(`/campaign/${campaign.id}`);
+
+  await visibleButton(page, WORDS.request_access).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/enrollment/'));
+  const made = (await app.client.api('GET', '/enrollments', { token })).json<{ data: { id: number; campaign_id: number }[] }>().data.filter((e) => e.campaign_id === campaign.id);
+  expect(made).toHaveLength(1);
+  expect(page.url()).toMatch(new RegExp(`/enrollment/${made[0].id}$`));
 });

@@ -56,3 +56,21 @@ test('file a report with a screenshot, see it listed, and find the screenshot st
   await visible('Los pagos se procesan en un plazo de 3 días hábiles desde la solicitud.').waitFor();
   await visible(`#${filed!.id} · ${WORDS.bug}`).waitFor();
 });
+
+test('a report whose reply came after the app gave up is sent again as the same report, stored once', async () => {
+  const { page } = app;
+  await app.open('/support');
+  await visible(WORDS.private_feedback).waitFor();
+  // The service stores the report at once and answers after the app's 25-second limit.
+  await app.client.call('POST', '/sandbox/faults', { body: { path: '/feedback', method: 'POST', mode: 'late', delay_ms: 27_000, times: 1 } });
+
+  const text = `El pago no aparece en la billetera (${Date.now()}).`;
+  await visibleLabel(page, WORDS.describe).fill(text);
+  await visibleButton(page, WORDS.send).click();
+  await visible(WORDS.connection_error).waitFor({ timeout: 40_000 });
+
+  await visibleButton(page, WORDS.send).click();
+  await visible(WORDS.feedback_saved).waitFor();
+  const reports = (await app.client.api('GET', '/feedback?page=1', { token })).json<{ data: Report[] }>().data;
+  expect(reports.filter((r) => r.body === text)).toHaveLength(1);
+});

@@ -1,4 +1,4 @@
-import { expectAccessible, startApp, WORDS, type AppSession } from './harness';
+import { expectAccessible, signIn, startApp, WORDS, type AppSession } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -23,4 +23,21 @@ test('a deep link to an unknown page loads the app and leads back to the start',
   await app.page.getByText(WORDS.page_not_found).waitFor();
   await app.page.getByText(WORDS.back_to_start).click();
   await app.page.getByText(WORDS.create_account).waitFor();
+});
+
+test('a session ended elsewhere lands on the welcome screen, which says why', async () => {
+  const { page } = app;
+  const email = 'caducada@gmail.com';
+  const password = 'clave-segura-1';
+  const token = await app.client.newUser(email, password);
+  await signIn(app, email, password);
+  await page.waitForURL((url) => url.pathname === '/home');
+
+  // Another device revokes the app's session; the app learns of it at its next refresh.
+  const sessions = (await app.client.api('GET', '/auth/sessions', { token })).json<{ data: { id: number; current: boolean }[] }>().data;
+  for (const session of sessions.filter((s) => !s.current)) await app.client.api('DELETE', `/auth/sessions/${session.id}`, { token });
+  // The catalogue refreshes every 15 seconds while it is in view.
+  await page.getByTestId('signed-out-reason').filter({ visible: true }).waitFor({ timeout: 40_000 });
+  await page.getByText('Tu sesión no es válida. Inicia sesión de nuevo.').filter({ visible: true }).waitFor();
+  await page.getByText(WORDS.create_account, { exact: true }).filter({ visible: true }).waitFor();
 });

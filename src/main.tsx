@@ -20,9 +20,10 @@ import { PrivacyScreen } from './screens/PrivacyScreen';
 import { SupportScreen } from './screens/SupportScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
 import { AppProvider, useAppStore } from './ui/appProvider';
-import { appNavigatorKey, initialStateFor, linking, queryText, type RootParams } from './ui/navigation';
 import { paperSettings } from './ui/glyph';
+import { appNavigatorKey, initialStateFor, linking, queryText, resetToPath, type RootParams } from './ui/navigation';
 import { OverlayProvider } from './ui/overlay';
+import { ScreenBoundary } from './ui/ScreenBoundary';
 import { ScreenFocus } from './ui/ScreenFocus';
 import { installFocusRing } from './ui/webFocusRing';
 import { installSpaceActivation } from './ui/webKeyboard';
@@ -59,6 +60,20 @@ export function Gate(): ReactElement {
   if (store.api.token === null) return <WelcomeScreen />;
   if (!seen.current) return <View style={styles.centred} testID="gate-covered" />;
   return <HomeScreen initialTab={0} />;
+}
+
+/**
+ * When the service ends the session under any screen, the app goes back to its start, where
+ * the welcome screen says why.
+ */
+function SessionEndWatcher(): null {
+  const store = useAppStore();
+  const reason = store.api.token === null ? store.signedOutReason : null;
+  const generation = store.sessionGeneration;
+  useEffect(() => {
+    if (reason !== null) resetToPath('/');
+  }, [reason, generation]);
+  return null;
 }
 
 function Spinner({ testID }: { testID: string }): ReactElement {
@@ -161,6 +176,7 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
       <OverlayProvider>
+        <SessionEndWatcher />
         <Animated.View style={[styles.root, { backgroundColor: background }]}>
           <NavigationContainer
             ref={appNavigatorKey}
@@ -172,7 +188,11 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
             <Stack.Navigator
               initialRouteName="Gate"
               screenOptions={({ navigation }) => ({ contentStyle: { backgroundColor: theme.colors.background }, ...backButton(navigation) })}
-              screenLayout={({ navigation, children }) => <ScreenFocus navigation={navigation}>{children}</ScreenFocus>}
+              screenLayout={({ children, navigation }) => (
+                <ScreenFocus navigation={navigation}>
+                  <ScreenBoundary onBack={() => (navigation.canGoBack() ? navigation.goBack() : resetToPath('/'))}>{children}</ScreenBoundary>
+                </ScreenFocus>
+              )}
             >
               <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen name="Auth" component={restored.AuthRoute} options={({ route }) => ({ title: Words.get(route.params.mode) })} />

@@ -8,8 +8,11 @@ import { isObject, type JsonObject } from './http/validate';
  * - "delay": waits delay_ms (default 30 s, longer than the app's 25-second limit), then answers
  *   normally, or with status/body when given;
  * - "non_json": an HTML page with the given status (default 200);
- * - "truncated": a JSON reply whose body stops half-way and whose connection is then cut. */
-export type FaultMode = 'status' | 'delay' | 'non_json' | 'truncated';
+ * - "truncated": a JSON reply whose body stops half-way and whose connection is then cut;
+ * - "late": carries the request out at once, as the service would, and holds back its reply
+ *   for delay_ms (default 30 s): what a slow network does to a client that has given up by
+ *   then, so that a test can show what its retry does (a second report, a 409). */
+export type FaultMode = 'status' | 'delay' | 'non_json' | 'truncated' | 'late';
 
 export interface Fault {
   id: number;
@@ -23,7 +26,7 @@ export interface Fault {
   hits: number;
 }
 
-const MODES: FaultMode[] = ['status', 'delay', 'non_json', 'truncated'];
+const MODES: FaultMode[] = ['status', 'delay', 'non_json', 'truncated', 'late'];
 
 function refuse(field: string, message: string): ApiFailure {
   return new ApiFailure(422, message, { [field]: [message] });
@@ -33,6 +36,8 @@ export class Faults {
   private faults: Fault[] = [];
   private nextId = 1;
   private readonly sleepers = new Set<() => void>();
+  /** Replies to hold back ("late" faults), by the reply they belong to. */
+  private readonly held = new WeakMap<object, number>();
 
   list(): Fault[] {
     return this.faults.map((fault) => ({ ...fault }));
@@ -102,6 +107,14 @@ export class Faults {
     });
   }
 
+  /** Holds a "late" reply back before it is sent; the work behind it is done by then. */
+  async beforeSend(reply: FastifyReply): Promise<void> {
+    const ms = this.held.get(reply);
+    if (ms === undefined) return;
+    this.held.delete(reply);
+    await this.sleep(ms);
+  }
+
   /** Answers the request as the fault says; returns false when the request should go on normally. */
   async apply(fault: Fault, reply: FastifyReply): Promise<boolean> {
     switch (fault.mode) {
@@ -116,6 +129,9 @@ export class Faults {
       case 'non_json':
         reply.code(fault.status ?? 200).type('text/html; charset=utf-8').send('<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>');
         return true;
+      case 'late':
+        this.held.set(reply, fault.delay_ms);
+        return false;
       case 'truncated': {
         const full = Buffer.from(JSON.stringify(isObject(fault.body) || Array.isArray(fault.body) ? fault.body : { data: [] }));
         reply.hijack();

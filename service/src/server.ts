@@ -123,8 +123,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith(`${API_PREFIX}/`)) return;
     reply.header('cache-control', 'no-store');
+    // The reply's time is the service's own, which the control interface may move.
+    reply.header('date', ctx.clock.now().toUTCString());
     const fault = faults.take(req.method, req.url);
     if (fault && (await faults.apply(fault, reply))) return reply;
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    await faults.beforeSend(reply);
+    return payload;
   });
 
   await app.register(

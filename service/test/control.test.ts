@@ -113,6 +113,14 @@ describe('outbox and clock', () => {
     expect(after - before).toBeGreaterThanOrEqual(86_400_000);
     expect(after - before).toBeLessThan(86_400_000 + 60_000);
   });
+
+  test('API replies carry the service clock in their Date header', async () => {
+    await client.shiftClock(3_600);
+    const clock = Date.parse((await client.call('GET', '/sandbox/clock')).json<{ server_time: string }>().server_time);
+    const stated = Date.parse(String((await client.api('GET', '/updates')).headers.date));
+    expect(Math.abs(stated - clock)).toBeLessThan(60_000);
+    expect(Math.abs(stated - Date.now())).toBeGreaterThan(60_000);
+  });
 });
 
 describe('faults', () => {

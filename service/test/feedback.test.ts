@@ -23,6 +23,40 @@ function upload(id: number, bytes: Buffer, field = 'image', as = token) {
   return client.api('POST', `/feedback/${id}/attachments`, { token: as, rawBody: form.body, headers: { 'content-type': form.contentType } });
 }
 
+describe('a report whose reply comes too late', () => {
+  const count = async (as: string) => (await client.api('GET', '/feedback?page=1', { token: as })).json<{ data: unknown[] }>().data.length;
+
+  test('a "late" fault stores the report at once and answers only after the delay', async () => {
+    const as = await client.newUser('late@gmail.com');
+    await client.call('POST', '/sandbox/faults', { body: { path: '/feedback', method: 'POST', mode: 'late', delay_ms: 400, times: 1 } });
+    const sent = client.api('POST', '/feedback', { token: as, body: { category: 'bug', body: 'La app se congela al pagar.' } });
+    let answered = false;
+    void sent.then(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    // The client may have given up by now; the report is stored all the same.
+    expect(answered).toBe(false);
+    expect(await count(as)).toBe(1);
+    expect((await sent).status).toBe(201);
+  });
+
+  test('sent again under its idempotency key it is the same report, stored once', async () => {
+    const as = await client.newUser('again@gmail.com');
+    const body = { enrollment_id: null, category: 'bug', body: 'La app se congela al pagar.' };
+    const headers = { 'idempotency-key': 'k-report-1' };
+    const first = await client.api('POST', '/feedback', { token: as, body, headers });
+    const second = await client.api('POST', '/feedback', { token: as, body, headers });
+    expect(second.status).toBe(201);
+    expect(second.json<{ id: number }>().id).toBe(first.json<{ id: number }>().id);
+    expect(await count(as)).toBe(1);
+    // The same key for another text is refused, never taken for the first report.
+    const other = await client.api('POST', '/feedback', { token: as, body: { ...body, body: 'Otra cosa distinta.' }, headers });
+    expect(other.status).toBe(422);
+    // Without a key every report is a new one.
+    await client.api('POST', '/feedback', { token: as, body });
+    expect(await count(as)).toBe(2);
+  });
+});
+
 describe('reports', () => {
   test('a new report answers its id and is listed open, without a reply', async () => {
     expect(reportId).toEqual(expect.any(Number));

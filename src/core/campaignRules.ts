@@ -1,6 +1,7 @@
 // What the campaign screen decides from a campaign record, the store and the participant's
 // choices: the eligible addresses, the address that will take part, and whether a place may
 // be requested. Kept apart from the screen so that every rule can be checked as a table.
+import { ApiError } from './api/api';
 import type { Campaign, VerifiedEmail } from './api/records';
 import { isGmailAddress, normalizeEmail, objectMap, parseServerTime } from './format';
 import { isJsonObject, textForm, textOrEmpty, type JsonObject, type JsonValue } from './json';
@@ -109,3 +110,15 @@ export function pathAfterRequest(reply: JsonValue): string {
   return `/enrollment/${encodeURIComponent(text)}`;
 }
 
+
+/**
+ * Where a request refused with 409 leads: the participation that the service says is already
+ * under way ("enrollment_id" of the refusal). This is how a request whose reply was lost
+ * (a time-out) and that was sent again ends: the first one was carried out. None otherwise.
+ */
+export function existingParticipationPath(failure: unknown): string | null {
+  if (!(failure instanceof ApiError) || failure.statusCode !== 409) return null;
+  const id = objectMap(failure.reply).enrollment_id;
+  if (!present(id)) return null;
+  return pathAfterRequest({ enrollment: { id } });
+}

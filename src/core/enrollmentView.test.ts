@@ -9,6 +9,7 @@ import {
   progressView,
   provisionalProgress,
   syncDeadline,
+  syncDeadlineText,
   syncToleranceHours,
   type EnrollmentControls,
 } from './enrollmentView';
@@ -168,6 +169,17 @@ describe('the sync tolerance deadline', () => {
 
   test('a window without a readable end has none', () => {
     expect(syncDeadline({ ends_at: '2025-13-01T00:00:00Z' }, 48)).toBeNull();
+    expect(syncDeadlineText({ ends_at: '2025-13-01T00:00:00Z' }, 48)).toBeNull();
+  });
+
+  test.each([3e9, -3e9, 1e300, Number.MAX_SAFE_INTEGER])('a tolerance of %p hours is beyond any date: "—"', (hours) => {
+    const tolerance = syncToleranceHours({ sync_tolerance_hours: hours });
+    expect(syncDeadline(window, tolerance)).toBeNull();
+    expect(syncDeadlineText(window, tolerance)).toBe('—');
+  });
+
+  test('a readable deadline shows at Santo Domingo time', () => {
+    expect(syncDeadlineText(window, 6)).toBe('10/03/2025 12:00 (Santo Domingo)');
   });
 });
 

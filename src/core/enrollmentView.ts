@@ -3,7 +3,7 @@
 // Kept apart from the screen so that every rule can be checked as a table.
 import { rows } from './api/api';
 import type { Attempt, Enrollment, PairingReply, Progress, Window } from './api/records';
-import { parseServerTime } from './format';
+import { instantAt, localTime, parseServerTime } from './format';
 import { isJsonObject, textForm, type JsonValue } from './json';
 import { collectionStopped, currentWindow, playAccessReady } from './participation';
 
@@ -67,10 +67,19 @@ export function syncToleranceHours(progress: Progress): number {
   return typeof hours === 'number' && Number.isFinite(hours) ? Math.trunc(hours) : DEFAULT_SYNC_TOLERANCE_HOURS;
 }
 
-/** Until when a window in "sync_pending" still takes evidence; none without a readable end. */
+/**
+ * Until when a window in "sync_pending" still takes evidence; none without a readable end,
+ * or when the tolerance puts it beyond any date.
+ */
 export function syncDeadline(window: Window, toleranceHours: number): Date | null {
   const end = parseServerTime(window.ends_at);
-  return end === null ? null : new Date(end.getTime() + toleranceHours * HOUR_MS);
+  return end === null ? null : instantAt(end.getTime() + toleranceHours * HOUR_MS);
+}
+
+/** The deadline row's text: none without a readable end, "—" for a deadline out of range. */
+export function syncDeadlineText(window: Window, toleranceHours: number): string | null {
+  if (parseServerTime(window.ends_at) === null) return null;
+  return localTime(syncDeadline(window, toleranceHours));
 }
 
 /**

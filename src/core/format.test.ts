@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { isGmailAddress, localTime, money, newId, normalizeEmail, objectMap, parseServerTime } from './format';
+import { instantAt, isGmailAddress, localTime, money, newId, normalizeEmail, objectMap, parseServerTime } from './format';
 
 describe('parseServerTime', () => {
   test.each<[unknown, string | null]>([
@@ -30,6 +30,21 @@ describe('parseServerTime', () => {
     ['yesterday', null],
   ])('%p', (value, expected) => {
     expect(parseServerTime(value)?.toISOString() ?? null).toBe(expected);
+  });
+});
+
+describe('localTime of instants', () => {
+  test.each<[Date, string]>([
+    [new Date(Date.UTC(2025, 0, 15, 2, 10)), '14/01/2025 22:10 (Santo Domingo)'],
+    [new Date(Number.NaN), '—'],
+    // The earliest date there is: four hours before it lies outside any date.
+    [new Date(-8.64e15), '—'],
+  ])('%p', (instant, expected) => {
+    expect(localTime(instant)).toBe(expected);
+  });
+
+  test.each([Number.NaN, Infinity, 8.64e15 + 1, -8.64e15 - 1])('instantAt(%p) is none', (ms) => {
+    expect(instantAt(ms)).toBeNull();
   });
 });
 

@@ -43,12 +43,25 @@ function daysInMonth(year: number, month: number): number {
 }
 
 const SANTO_DOMINGO_OFFSET_MS = 4 * 60 * 60 * 1000;
+/** The farthest instant a date can hold either side of 1970 (ECMAScript's own range). */
+const MAX_INSTANT_MS = 8.64e15;
 
-/** A server time at the fixed UTC−4 of Santo Domingo, or "—" when it is unreadable. */
+/**
+ * The instant `ms` milliseconds after 1970, or none when that lies outside what a date can
+ * hold: a number from the service that becomes a date is checked here, never trusted.
+ */
+export function instantAt(ms: number): Date | null {
+  return Number.isFinite(ms) && Math.abs(ms) <= MAX_INSTANT_MS ? new Date(ms) : null;
+}
+
+/**
+ * A server time (or an instant worked out from one) at the fixed UTC−4 of Santo Domingo,
+ * or "—" when it is unreadable or out of range.
+ */
 export function localTime(value: unknown): string {
-  const instant = parseServerTime(value);
-  if (!instant) return '—';
-  const t = new Date(instant.getTime() - SANTO_DOMINGO_OFFSET_MS);
+  const instant = value instanceof Date ? value : parseServerTime(value);
+  const t = instant === null ? null : instantAt(instant.getTime() - SANTO_DOMINGO_OFFSET_MS);
+  if (t === null) return '—';
   const two = (n: number) => String(n).padStart(2, '0');
   const date = `${two(t.getUTCDate())}/${two(t.getUTCMonth() + 1)}/${String(t.getUTCFullYear()).padStart(4, '0')}`;
   return `${date} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())} (Santo Domingo)`;

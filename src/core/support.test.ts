@@ -20,6 +20,8 @@ import {
   reportState,
   reportTooShort,
   retryLoadsMore,
+  screenshotTooLarge,
+  sizeText,
   screenshotBytes,
   staffReply,
   type HistoryState,
@@ -163,22 +165,40 @@ describe('the history paging', () => {
     const twoPages = historyLoaded(loaded(30), 2, reports(30, 31), true);
     expect(pageToLoad(twoPages, false)).toBe(1);
     const again = historyLoaded(historyLoading(twoPages), 1, reports(3, 100), false);
-    expect(again).toEqual({ reports: reports(3, 100), page: 1, hasMore: false, loading: false, loadError: null });
+    expect(again).toEqual({ reports: reports(3, 100), page: 1, hasMore: false, loading: false, loadError: null, failedMore: false });
   });
 
   test('a failed load keeps the rows and the paging, and the next load clears its message', () => {
     const before = loaded(30);
     const failed = historyFailed(historyLoading(before), 'Sin conexión');
-    expect(failed).toEqual({ ...before, loading: false, loadError: 'Sin conexión' });
+    expect(failed).toEqual({ ...before, loading: false, loadError: 'Sin conexión', failedMore: false });
     expect(historyLoading(failed)).toMatchObject({ loading: true, loadError: null, reports: before.reports });
   });
 
   test.each([
-    [1, false],
-    [2, true],
-    [5, true],
-  ])('"retry" after page %d loads a further page: %s', (page, more) => {
-    expect(retryLoadsMore(page)).toBe(more);
+    ['the first page failed after a further one had loaded', 3, false],
+    ['a further page failed before any had loaded', 1, true],
+    ['a further page failed', 2, true],
+  ])('"retry" repeats the request that failed: %s', (_, page, more) => {
+    const failed = historyFailed(historyLoading({ ...loaded(30), page }), 'Sin conexión', more);
+    expect(retryLoadsMore(failed)).toBe(more);
+    expect(pageToLoad(failed, retryLoadsMore(failed))).toBe(more ? page + 1 : 1);
+  });
+});
+
+describe('the size of a screenshot', () => {
+  test.each([
+    [10, '1 KB'],
+    [348_160, '340 KB'],
+    [1_572_864, '1,5 MB'],
+    [2_097_152, '2,0 MB'],
+  ])('%d bytes read as %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
+
+  test('the service takes 2 MiB exactly, not one byte more', () => {
+    expect(screenshotTooLarge(new Uint8Array(2_097_152))).toBe(false);
+    expect(screenshotTooLarge(new Uint8Array(2_097_153))).toBe(true);
   });
 });
 
@@ -210,7 +230,7 @@ describe('attaching a screenshot', () => {
   }
 
   test('a picked image is sent to the report it belongs to', async () => {
-    const { api, fetch, bridge } = edges(() => ({ status: 201, json: {} }), image);
+    const { api, fetch, bridge } = edges(() => ({ status: 201, json: { data: { id: 3 } } }), image);
     await expect(attachScreenshot({ api, bridge }, 41)).resolves.toBe(true);
     expect(bridge.callsOf('pickScreenshot')).toEqual([undefined]);
     expect(fetch.calls()).toEqual(['POST /feedback/41/attachments']);

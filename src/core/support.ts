@@ -2,7 +2,7 @@
 // the body sent for a new report, the history's paging, and the screenshots' service paths.
 import type { DeviceBridge } from '../platform/deviceBridge';
 import { ApiError, type Api } from './api/api';
-import { uploadScreenshot } from './api/images';
+import { IMAGE_LIMIT_BYTES, uploadScreenshot } from './api/images';
 import { paths } from './api/paths';
 import type { Enrollment, SupportReport } from './api/records';
 import { isJsonObject, textForm, textOrEmpty, type JsonObject } from './json';
@@ -77,6 +77,13 @@ export function staffReply(report: SupportReport): string {
   return textOrEmpty(report.admin_reply);
 }
 
+/** A report's participation by its app's name; "#" and its id while the store does not hold it. */
+export function participationName(enrollments: readonly Enrollment[], enrollmentId: unknown): string {
+  const id = textForm(enrollmentId);
+  const name = textOrEmpty(enrollments.find((e) => textForm(e.id) === id)?.app_name);
+  return name !== '' ? name : `#${id}`;
+}
+
 export function concernsEnrollment(report: SupportReport): boolean {
   return report.enrollment_id !== undefined && report.enrollment_id !== null;
 }
@@ -105,10 +112,12 @@ export interface HistoryState {
   hasMore: boolean;
   loading: boolean;
   loadError: string | null;
+  /** The failed load asked for a further page. */
+  failedMore: boolean;
 }
 
 /** A screen's history starts loading its first page at once. */
-export const HISTORY_START: HistoryState = { reports: [], page: 1, hasMore: false, loading: true, loadError: null };
+export const HISTORY_START: HistoryState = { reports: [], page: 1, hasMore: false, loading: true, loadError: null, failedMore: false };
 
 export function pageToLoad(state: HistoryState, more: boolean): number {
   return more ? state.page + 1 : 1;
@@ -126,17 +135,21 @@ export function historyLoaded(state: HistoryState, page: number, rows: readonly 
     hasMore: rows.length >= HISTORY_PAGE_SIZE,
     loading: false,
     loadError: null,
+    failedMore: false,
   };
 }
 
-/** A failed load keeps the rows, the page and the paging it had. */
-export function historyFailed(state: HistoryState, message: string): HistoryState {
-  return { ...state, loading: false, loadError: message };
+/**
+ * A failed load keeps the rows, the page and the paging it had, and which request failed
+ * (`more`: the further page), so that "retry" asks for exactly that one again.
+ */
+export function historyFailed(state: HistoryState, message: string, more = false): HistoryState {
+  return { ...state, loading: false, loadError: message, failedMore: more };
 }
 
-/** "retry" goes on with a further page once one has been added, else it loads the first page again. */
-export function retryLoadsMore(page: number): boolean {
-  return page >= 2;
+/** "retry" repeats the request that failed: the further page, or the first page. */
+export function retryLoadsMore(state: Pick<HistoryState, 'failedMore'>): boolean {
+  return state.failedMore;
 }
 
 /** The picker's answer as bytes; null when the user picked nothing. */
@@ -147,12 +160,29 @@ export function screenshotBytes(answer: unknown): Uint8Array | null {
   return null;
 }
 
+/** Lets the user pick a screenshot; null when they picked none. */
+export async function pickScreenshot(bridge: DeviceBridge): Promise<Uint8Array | null> {
+  return screenshotBytes(await bridge.invoke('pickScreenshot'));
+}
+
+/** Over the size that the service takes: said before anything is sent. */
+export function screenshotTooLarge(bytes: Uint8Array): boolean {
+  return bytes.length > IMAGE_LIMIT_BYTES;
+}
+
+/** A size as people read it: "340 KB", "1,5 MB" (Spanish decimal comma). */
+export function sizeText(bytes: number): string {
+  const MIB = 1024 * 1024;
+  if (bytes < MIB) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  return `${(Math.round((bytes / MIB) * 10) / 10).toFixed(1).replace('.', ',')} MB`;
+}
+
 /**
  * Lets the user pick a screenshot and uploads it as the report's attachment. Picking none is
  * not a failure: nothing is sent. Answers whether a screenshot was sent.
  */
 export async function attachScreenshot({ api, bridge }: { api: Api; bridge: DeviceBridge }, reportId: unknown): Promise<boolean> {
-  const bytes = screenshotBytes(await bridge.invoke('pickScreenshot'));
+  const bytes = await pickScreenshot(bridge);
   if (bytes === null) return false;
   await uploadScreenshot(api, screenshotUploadPath(reportId), bytes);
   return true;

@@ -197,8 +197,10 @@ describe('one check at a time', () => {
     const second = screen();
 
     const running = coordinator.check(first.context, { automatic: true });
-    expect(coordinator.check(second.context, { automatic: true })).toBe(running);
-    expect(checkUpdate(second.context, fixture.store)).toBe(running);
+    const joined = coordinator.runningCheck;
+    expect(joined).not.toBeNull();
+    expect(coordinator.check(second.context, { automatic: true })).toBe(joined);
+    expect(checkUpdate(second.context, fixture.store)).toBe(joined);
     expect(coordinator.manualRequested).toBe(true);
     await settle();
     held.resolve({ json: { ...OFFER, available: false } });
@@ -209,6 +211,20 @@ describe('one check at a time', () => {
     expect(first.messages).toEqual(['updates_not_available']);
     expect(second.messages).toEqual([]);
     expect(coordinator).toMatchObject({ runningCheck: null, manualRequested: false });
+  });
+
+  test('a download that never ends holds no later check', async () => {
+    const fixture = setup({ json: OFFER }, { downloadVerifiedUpdate: () => new Promise(() => undefined) });
+    const coordinator = updatesFor(fixture.store);
+    void coordinator.check(screen(true).context, { automatic: true });
+    await settle();
+    expect(fixture.bridge.callsOf('downloadVerifiedUpdate')).toEqual([OFFER]);
+    expect(coordinator.runningCheck).toBeNull();
+
+    fixture.reply.current = { json: { ...OFFER, available: false } };
+    const later = screen();
+    await checkUpdate(later.context, fixture.store);
+    expect(later.messages).toEqual(['updates_not_available']);
   });
 
   test('a check whose screen went away during a wait goes no further and says nothing', async () => {

@@ -88,49 +88,52 @@ export class UpdateCoordinator {
   /**
    * Starts a check, or joins the one running (whose context and `canPresent` stay). A
    * manual request that joins makes the running check report its outcome from then on.
-   * The answer never fails.
+   * Only the check itself is joined, up to the person's answer to the offer: the download
+   * that follows may take as long as the file and the network make it, and a later check
+   * must not wait on it. The answer, which also covers the download, never fails.
    */
   check(context: UpdateContext, { automatic = false, canPresent }: CheckOptions = {}): Promise<void> {
     if (!automatic) this.manualRequested = true;
     if (this.runningCheck !== null) return this.runningCheck;
-    const running = this._check(context, canPresent).finally(() => {
+    const offered = this._offer(context, canPresent).finally(() => {
       this.runningCheck = null;
       this.manualRequested = false;
     });
-    this.runningCheck = running;
-    return running;
+    this.runningCheck = offered.then(() => undefined);
+    return offered.then((record) => (record === null ? undefined : this._download(context, record)));
   }
 
-  async _check(context: UpdateContext, canPresent?: () => boolean): Promise<void> {
+  /** The check up to the offer; answers the record to download, or null. */
+  async _offer(context: UpdateContext, canPresent?: () => boolean): Promise<JsonObject | null> {
     let record: JsonObject;
     let download: boolean | undefined;
     try {
       const reply = await this.api.call(paths.updates);
-      if (!context.isShown()) return;
+      if (!context.isShown()) return null;
       if (!isJsonObject(reply) || reply.available !== true) {
         this._message(context, Words.get('updates_not_available'));
-        return;
+        return null;
       }
       record = reply;
 
       const status = await this.bridge.invoke('packageStatus', { package: APP_PACKAGE });
-      if (!context.isShown()) return;
+      if (!context.isShown()) return null;
       const installed = versionCode(isJsonObject(status) ? status.version_code : undefined);
       const offered = versionCode(record.version_code);
       if (installed === null || offered === null) throw new ApiError(0, Words.get('invalid_update'));
       if (installed >= offered) {
         this._message(context, Words.get('up_to_date'));
-        return;
+        return null;
       }
 
       const valid = await this.bridge.invoke('validateUpdate', record);
-      if (!context.isShown()) return;
+      if (!context.isShown()) return null;
       if (valid !== true) throw new ApiError(0, Words.get('invalid_update'));
 
       // Nothing is recorded when the dialog cannot appear, so a later check offers it again.
-      if (canPresent !== undefined && canPresent() !== true) return;
+      if (canPresent !== undefined && canPresent() !== true) return null;
       const key = offerKey(record, offered);
-      if (!this.manualRequested && this.offeredUpdates.has(key)) return;
+      if (!this.manualRequested && this.offeredUpdates.has(key)) return null;
       // Recorded before the user answers: turning an offer down also counts as offered.
       this.offeredUpdates.add(key);
 
@@ -138,13 +141,15 @@ export class UpdateCoordinator {
       const build = updateDialog.build;
       if (build === null) throw new Error('No update dialog is registered');
       download = await context.showDialog<boolean>((answer) => build(offer, answer));
-      if (!context.isShown()) return;
+      if (!context.isShown()) return null;
     } catch (failure) {
       this._message(context, failureText(failure));
-      return;
+      return null;
     }
-    if (download !== true) return;
+    return download === true ? record : null;
+  }
 
+  async _download(context: UpdateContext, record: JsonObject): Promise<void> {
     try {
       await this.bridge.invoke('downloadVerifiedUpdate', record);
     } catch (failure) {

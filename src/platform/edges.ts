@@ -5,6 +5,7 @@ import type { AppStoreEdges } from '../core/api/store';
 import { nativeBridge } from './nativeBridge';
 import { platformSecureStore } from './secureStore';
 import { simulatedDevice } from './simulatedDevice';
+import { withDeviceTimeLimits } from './timedBridge';
 
 function platformFetch(): HttpClient {
   if (Platform.OS === 'web') return globalThis.fetch.bind(globalThis) as HttpClient;
@@ -23,7 +24,7 @@ function webDevice() {
 export function platformEdges(): AppStoreEdges {
   return {
     storage: platformSecureStore(),
-    bridge: Platform.OS === 'web' ? webDevice() : nativeBridge(),
+    bridge: withDeviceTimeLimits(Platform.OS === 'web' ? webDevice() : nativeBridge()),
     fetch: platformFetch(),
   };
 }

@@ -116,6 +116,37 @@ describe('load', () => {
     expect(app.fetch.calls().filter((c) => c === 'GET /campaigns/7')).toHaveLength(2);
   });
 
+  test('retry shows the spinner while it runs, and retries never run side by side', async () => {
+    const held = deferred();
+    const replies: (FakeReply | Promise<FakeReply>)[] = [{ status: 503, json: { message: 'Servicio en mantenimiento' } }, held.promise];
+    let inFlight = 0;
+    let most = 0;
+    const app = await open(
+      service(async () => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        try {
+          return await (replies.shift() ?? { json: LUMEN });
+        } finally {
+          inFlight -= 1;
+        }
+      }),
+    );
+    const retry = screen.getByText('Servicio en mantenimiento — Reintentar');
+    fireEvent.press(retry);
+    fireEvent.press(retry);
+    fireEvent.press(retry);
+    await act(settle);
+    expect(screen.getByTestId('campaign-loading')).toBeTruthy();
+    expect(screen.queryByText('Servicio en mantenimiento — Reintentar')).toBeNull();
+    held.resolve({ json: LUMEN });
+    await act(settle);
+    expect(screen.getByText('Lumen Notes')).toBeTruthy();
+    expect(most).toBe(1);
+    // The first load, the retry, and at most one more for the presses made meanwhile.
+    expect(app.fetch.calls().filter((c) => c === 'GET /campaigns/7').length).toBeLessThanOrEqual(3);
+  });
+
   test('the spinner shows while the campaign loads', async () => {
     const held = deferred();
     await open(service(() => held.promise));
@@ -178,6 +209,21 @@ describe('the action button', () => {
   });
 });
 
+describe('the service\'s clock', () => {
+  test.each<[string, Record<string, string>, string, boolean]>([
+    // The device (12:00) is 15 minutes behind the service (12:15), which opened it at 12:10.
+    ['opened by the service\'s clock, not yet by the device\'s', { opens_at: '2025-03-10T12:10:00Z' }, 'Mon, 10 Mar 2025 12:15:00 GMT', true],
+    // The device (12:00) is 15 minutes ahead of the service (11:45), which closes it at 11:50.
+    ['still open by the service\'s clock, closed by the device\'s', { closes_at: '2025-03-10T11:50:00Z' }, 'Mon, 10 Mar 2025 11:45:00 GMT', true],
+    ['closed by the service\'s clock', { closes_at: '2025-03-10T12:10:00Z' }, 'Mon, 10 Mar 2025 12:15:00 GMT', false],
+  ])('a campaign %s', async (_, dates, date, enabled) => {
+    await open(service({ json: { ...LUMEN, ...dates }, headers: { date } }));
+    await tickBoth();
+    if (enabled) expect(requestButton()).toBeEnabled();
+    else expect(requestButton()).toBeDisabled();
+  });
+});
+
 describe('participation address', () => {
   test('without a verified Gmail address the screen asks for one; verifying it brings the list and the button', async () => {
     const emails: string[] = [];
@@ -203,6 +249,11 @@ describe('participation address', () => {
     expect(screen.queryByTestId('email-dialog')).toBeNull();
     expect(screen.queryByText('verify_gmail_first')).toBeNull();
     expect(screen.getByDisplayValue('nueva@gmail.com')).toBeTruthy();
+    // A declaration ticked before there was an address declares nothing about the new one.
+    expect(screen.getByTestId('campaign-consent')).toBeChecked();
+    expect(screen.getByTestId('same-play-gmail')).not.toBeChecked();
+    fireEvent.press(screen.getByTestId('same-play-gmail'));
+    await act(settle);
     expect(requestButton()).toBeEnabled();
     expect(app.store.verifiedEmails).toEqual([{ email: 'nueva@gmail.com' }]);
   });
@@ -227,6 +278,19 @@ describe('participation address', () => {
     await act(settle);
     expect(requests(app).map((r) => r.json)).toEqual([{ participation_email: 'luis@gmail.com', accepted_rules: true, consent: true }]);
   });
+
+  test('a refresh that puts another address first unticks the declaration made for the old one', async () => {
+    const app = await open(service({ json: LUMEN }, ['ana@gmail.com']));
+    await tickBoth();
+    expect(screen.getByTestId('same-play-gmail')).toBeChecked();
+    act(() => {
+      app.store.verifiedEmails = [{ email: 'luis@gmail.com' }, { email: 'ana@gmail.com' }];
+      app.store.notify();
+    });
+    expect(screen.getByDisplayValue('luis@gmail.com')).toBeTruthy();
+    expect(screen.getByTestId('same-play-gmail')).not.toBeChecked();
+    expect(requestButton()).toBeDisabled();
+  });
 });
 
 describe('request', () => {
@@ -247,6 +311,53 @@ describe('request', () => {
     expect(app.stack()).toEqual(stack);
     expect(app.currentRoute()?.params).toEqual(params);
     expect(screen.getByText('Solicitud enviada')).toBeTruthy();
+  });
+
+  test('a session that the service ends during the refresh lands on the welcome screen, which says why', async () => {
+    let ended = false;
+    const app = await open(
+      service({ json: LUMEN }, ['ana@gmail.com'], {
+        'POST /campaigns/7/request': () => {
+          ended = true;
+          return { status: 201, json: { enrollment: { id: 91 } } };
+        },
+        'GET /me': () => (ended ? { status: 401, json: { message: 'Tu sesión no es válida. Inicia sesión de nuevo.' } } : me(['ana@gmail.com'])),
+      }),
+    );
+    await tickBoth();
+    fireEvent.press(requestButton());
+    await act(settle);
+    expect(app.stack()).toEqual(['Gate']);
+    expect(screen.getByTestId('signed-out-reason')).toBeTruthy();
+    expect(screen.getByText('Tu sesión no es válida. Inicia sesión de nuevo.')).toBeTruthy();
+    expect(screen.getByText('create_account')).toBeTruthy();
+  });
+
+  test('a request refused as already under way leads to that participation, with the refusal\'s message', async () => {
+    const replies: (FakeReply | (() => never))[] = [
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      { status: 409, json: { message: 'Ya tienes una participación en curso en esta campaña.', enrollment_id: 91 } },
+    ];
+    const app = await open(
+      service({ json: LUMEN }, ['ana@gmail.com'], {
+        'POST /campaigns/7/request': () => {
+          const next = replies.shift()!;
+          return typeof next === 'function' ? next() : next;
+        },
+      }),
+    );
+    await tickBoth();
+    fireEvent.press(requestButton());
+    await act(settle);
+    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(app.currentRoute()?.name).toBe('Campaign');
+    fireEvent.press(requestButton());
+    await act(settle);
+    expect(app.stack()).toEqual(['Enrollment']);
+    expect(app.currentRoute()?.params).toEqual({ id: '91' });
+    expect(screen.getByText('Ya tienes una participación en curso en esta campaña.')).toBeTruthy();
   });
 
   test('a press repeated before the service answered definitely repeats its key; a definite answer frees it', async () => {

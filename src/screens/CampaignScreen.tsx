@@ -11,6 +11,7 @@ import {
   canRequest,
   durationDays,
   effectiveEmail,
+  existingParticipationPath,
   notCompatible,
   pathAfterRequest,
   requestBody,
@@ -19,7 +20,7 @@ import {
 } from '../core/campaignRules';
 import { localTime, money } from '../core/format';
 import { sendOnce } from '../core/idempotencyKeys';
-import { textForm, textOrEmpty } from '../core/json';
+import { textForm, textOrEmpty, type JsonValue } from '../core/json';
 import { stateName, Words } from '../core/strings';
 import { useAppStore } from '../ui/appProvider';
 import { details, info, loading, notice, pageTitle, panel } from '../ui/blocks';
@@ -28,6 +29,7 @@ import { useScreenContext } from '../ui/overlay';
 import { emailDialog } from './EmailDialog';
 import { DropDown } from '../ui/DropDown';
 import { CheckRow } from '../ui/CheckRow';
+import { useSerialLoad } from '../ui/useSerialLoad';
 
 export function CampaignScreen({ id }: { id: string }): ReactElement {
   const store = useAppStore();
@@ -36,7 +38,8 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
   const [campaign, setCampaign] = useState<Campaign | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [consentGiven, setConsentGiven] = useState(false);
-  const [samePlayGmail, setSamePlayGmail] = useState(false);
+  // The declaration is about one address: it holds only while that address is the one sent.
+  const [samePlayFor, setSamePlayFor] = useState<string | null>(null);
   const [selectedEmail, setSelectedEmail] = useState<string | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
@@ -44,7 +47,7 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
     navigation.setOptions({ title: Words.get('campaign') });
   }, [navigation]);
 
-  const load = useCallback(async () => {
+  const fetchCampaign = useCallback(async () => {
     try {
       const reply = await store.api.call(paths.campaign(id));
       if (!context.isShown()) return;
@@ -55,18 +58,22 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
     }
   }, [store, context, id]);
 
+  const { load, running } = useSerialLoad(fetchCampaign);
+
   useEffect(() => {
     void load();
   }, [load]);
 
   if (campaign === null) {
-    return loading(loadError, () => void load(), 'campaign-loading');
+    return loading(loadError, () => void load(), 'campaign-loading', running);
   }
 
   // Worked out on every build: the store's addresses change under the screen.
   const eligible = verifiedGmailEmails(store);
   const participationEmail = effectiveEmail(eligible, selectedEmail);
-  const enabled = canRequest({ campaign, consentGiven, samePlayGmail, eligible, androidApi: store.androidApi, now: new Date() });
+  // Cleared whenever the address changes, chosen or not (a refresh may put another first).
+  const samePlayGmail = samePlayFor !== null && samePlayFor === participationEmail;
+  const enabled = canRequest({ campaign, consentGiven, samePlayGmail, eligible, androidApi: store.androidApi, now: store.api.serviceNow() });
 
   const verifyAnother = async () => {
     await emailDialog(context, store);
@@ -83,9 +90,21 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
         // A retry of the same request (after a time-out, say) repeats its key, so the service
         // answers with the place it already gave instead of refusing a second one.
         const fingerprint = JSON.stringify([store.userId(), id, participationEmail]);
-        const reply = await sendOnce(store, 'campaign-request', fingerprint, (key) =>
-          store.api.call(paths.campaignRequest(id), { method: 'POST', body: requestBody(participationEmail), idempotency: key }),
-        );
+        let reply: JsonValue;
+        try {
+          reply = await sendOnce(store, 'campaign-request', fingerprint, (key) =>
+            store.api.call(paths.campaignRequest(id), { method: 'POST', body: requestBody(participationEmail), idempotency: key }),
+          );
+        } catch (failure) {
+          // Already under way (sent from another device, or under a key this run no longer
+          // holds): the refusal's message says so, and the screen leads to that participation.
+          const existing = existingParticipationPath(failure);
+          if (existing !== null) {
+            await store.refresh();
+            if (context.isShown()) next.path = existing;
+          }
+          throw failure;
+        }
         await store.refresh();
         if (context.isShown()) next.path = pathAfterRequest(reply);
       },
@@ -129,8 +148,8 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
           testID="participation-email-choice"
           onChoose={(email) => {
             setSelectedEmail(email);
-            // The declaration is about one address: a new choice must be confirmed again.
-            setSamePlayGmail(false);
+            // A new choice must be confirmed again, even a choice of the same address.
+            setSamePlayFor(null);
           }}
         />
       ) : (
@@ -148,7 +167,7 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
       <CheckRow
         label={Words.get('same_play_gmail_declaration')}
         checked={samePlayGmail}
-        onPress={() => setSamePlayGmail((ticked) => !ticked)}
+        onPress={() => setSamePlayFor(samePlayGmail ? null : participationEmail)}
         testID="same-play-gmail"
       />
       <Button mode="contained" disabled={!enabled} onPress={() => void request()} testID="campaign-request">

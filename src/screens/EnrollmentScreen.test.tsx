@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { sessionTag } from '../core/api/sessionTag';
-import { Linking } from 'react-native';
+import { AppState, Linking, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import { recordingBridge, type RecordingBridge } from '../../test/fakeBridge';
 import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore, type MemoryStore } from '../../test/memoryStore';
@@ -104,6 +104,14 @@ describe('load', () => {
     expect(screen.UNSAFE_getAllByProps({ title: 'Mi prueba' }).length).toBeGreaterThan(0);
   });
 
+  test.each([3e9, -3e9])('a sync tolerance of %p hours shows its deadline as "—" and the screen stays', async (hours) => {
+    await open(service({ json: progress({}, { sync_tolerance_hours: hours }) }));
+    await press('all_days');
+    expect(shown('Ventana 2')).toBe(true);
+    expect(screen.getByText('sync_tolerance_deadline')).toBeTruthy();
+    expect(shown('—')).toBe(true);
+  });
+
   test('a spinner until the reply, then the error with its retry, which loads again', async () => {
     const replies: (FakeReply | Promise<FakeReply>)[] = [{ status: 503, json: { message: 'En mantenimiento' } }, { json: progress() }];
     const held = deferred();
@@ -115,6 +123,40 @@ describe('load', () => {
     expect(shown('Lumen Notes')).toBe(true);
     expect(shown('offline_provisional')).toBe(false);
     expect(loads(app)).toBe(2);
+  });
+
+  test('repeated presses of sync never load side by side, and retry shows its load', async () => {
+    const held: ReturnType<typeof deferred>[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const app = await open(
+      service(async () => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        const next = deferred();
+        held.push(next);
+        try {
+          return await next.promise;
+        } finally {
+          inFlight -= 1;
+        }
+      }, { 'GET /enrollments': { json: [] } }),
+    );
+    held[0].resolve({ status: 503, json: { message: 'En mantenimiento' } });
+    await act(settle);
+    fireEvent.press(screen.getByText('En mantenimiento — Reintentar'));
+    await act(settle);
+    expect(screen.getByTestId('enrollment-loading')).toBeTruthy();
+    for (let i = 0; i < 3; i += 1) fireEvent.press(screen.getByTestId('enrollment-sync'));
+    await act(settle);
+    expect(loads(app)).toBe(2);
+    held[1].resolve({ json: progress() });
+    await act(settle);
+    held[2]?.resolve({ json: progress() });
+    await act(settle);
+    expect(shown('Lumen Notes')).toBe(true);
+    expect(most).toBe(1);
+    expect(loads(app)).toBe(3);
   });
 
   test('a failed first load shows the store\'s copy as provisional, with the offline actions disabled', async () => {
@@ -365,6 +407,34 @@ describe('actions', () => {
   });
 });
 
+describe('coming back to the app', () => {
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  const moveTo = (state: AppStateStatus) => act(() => listeners.forEach((listener) => listener(state)));
+
+  beforeEach(() => {
+    listeners.clear();
+    (AppState as { currentState: unknown }).currentState = 'active';
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) } as unknown as NativeEventSubscription;
+    });
+  });
+
+  test('reloads the progress when the app returns to the foreground, not while it stays there', async () => {
+    const app = await open();
+    expect(loads(app)).toBe(1);
+    moveTo('active');
+    await act(settle);
+    expect(loads(app)).toBe(1);
+    moveTo('background');
+    await act(settle);
+    expect(loads(app)).toBe(1);
+    moveTo('active');
+    await act(settle);
+    expect(loads(app)).toBe(2);
+  });
+});
+
 describe('pairing', () => {
   const SDK = { verification_mode: 'sdk' };
 
@@ -395,7 +465,7 @@ describe('pairing', () => {
     expect(bridge.callsOf('openPackage')).toEqual([{ package: PACKAGE, certificates: [], pairing_code: 'K7Q2XZ' }]);
   });
 
-  test('the code is hidden within one second of its expiry by the device\'s clock', async () => {
+  test('the code is hidden within one second of its expiry', async () => {
     await pairWith({ code: 'K7Q2XZ', expires_at: '2025-03-10T12:00:05Z', package_name: PACKAGE });
     await act(() => advance(4_000));
     expect(screen.queryByTestId('pairing-code')).not.toBeNull();
@@ -403,6 +473,23 @@ describe('pairing', () => {
     expect(screen.queryByTestId('pairing-code')).toBeNull();
     expect(shown('pairing_expired')).toBe(true);
     expect(screen.getAllByRole('button', { name: 'open_app' }).at(-1)).toBeDisabled();
+  });
+
+  test('a phone whose clock is 15 minutes fast still shows a new code: expiry goes by the service\'s clock', async () => {
+    // The device says 12:15; the service, in its reply's Date header, 12:00.
+    jest.setSystemTime(new Date('2025-03-10T12:15:00Z'));
+    const serviceDate = { date: 'Mon, 10 Mar 2025 12:00:00 GMT' };
+    await open(
+      service({ json: progress(SDK), headers: serviceDate }, {
+        'POST /enrollments/5/pairing': { json: { code: 'K7Q2XZ', expires_at: '2025-03-10T12:10:00Z', package_name: PACKAGE }, headers: serviceDate },
+      }),
+    );
+    await press('link_app');
+    expect(screen.getByTestId('pairing-code')).toHaveTextContent('K7Q2XZ');
+    expect(screen.getAllByRole('button', { name: 'open_app' }).at(-1)).toBeEnabled();
+    // Ten minutes of the service's time later, it expires.
+    await act(() => advance(10 * 60_000));
+    expect(screen.queryByTestId('pairing-code')).toBeNull();
   });
 
   test('a record without a readable expiry opens already expired', async () => {

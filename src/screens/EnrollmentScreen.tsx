@@ -22,9 +22,11 @@ import { textOrEmpty, type JsonObject } from '../core/json';
 import { participationHint } from '../core/participation';
 import { Stopwatch } from '../core/stopwatch';
 import { stateName, Words } from '../core/strings';
+import { currentLifecycleState, isResumed, onLifecycleChange } from '../platform/lifecycle';
 import { useAppStore } from '../ui/appProvider';
 import { cardHeading, empty, info, loading, pageTitle, panel } from '../ui/blocks';
 import { useScreenContext } from '../ui/overlay';
+import { useSerialLoad } from '../ui/useSerialLoad';
 import {
   confirmAccept,
   diagnose,
@@ -60,8 +62,9 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
   const clock = useRef<ServerClock | null>(null);
   clock.current ??= { serverTime: null, stopwatch: new Stopwatch() };
 
-  // Loads are not serialised: each applies its own outcome when it ends, the last one winning.
-  const load = useCallback(async () => {
+  // One load at a time: a press meanwhile (retry, sync, an action's reload) asks for one more
+  // after it, so repeated presses never send requests side by side.
+  const fetchProgress = useCallback(async () => {
     try {
       const reply = objectMap(await store.api.call(paths.enrollmentProgress(id)));
       if (!context.isShown()) return;
@@ -80,6 +83,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
       setProgress((shown) => shown ?? provisionalProgress(store.enrollments, id));
     }
   }, [store, context, id]);
+  const { load, running } = useSerialLoad(fetchProgress);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -96,6 +100,17 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
     void load();
   }, [load]);
 
+  // The stopwatch does not run while the phone sleeps, and the participant may come back
+  // from the store or the tested app with the participation changed: coming back reloads.
+  useEffect(() => {
+    let state = currentLifecycleState();
+    return onLifecycleChange((next) => {
+      const returned = !isResumed(state) && isResumed(next);
+      state = next;
+      if (returned && context.isShown()) void load();
+    });
+  }, [context, load]);
+
   useEffect(() => {
     const timer = setInterval(() => {
       if (!context.isShown() || clock.current === null) return;
@@ -106,7 +121,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
   }, [context]);
 
   if (progress === null) {
-    return loading(loadError, () => void load(), 'enrollment-loading');
+    return loading(loadError, () => void load(), 'enrollment-loading', running);
   }
 
   const view = progressView(progress);
@@ -122,7 +137,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
         ? panel(
             <Text>{Words.get('offline_provisional')}</Text>,
             loadError !== null ? <Text>{loadError}</Text> : null,
-            <Button mode="text" onPress={() => void load()} style={styles.start}>
+            <Button mode="text" onPress={() => void load()} loading={running} style={styles.start}>
               {Words.get('retry')}
             </Button>,
           )

@@ -143,3 +143,75 @@ test('the zoom buttons stop at five times and at half the fitted size', async ()
   for (let i = 0; i < 2; i++) fireEvent.press(screen.getByTestId('zoom-out'));
   expect(screen.getByTestId('zoom-out').props.accessibilityState).toMatchObject({ disabled: true });
 });
+
+describe('gestures', () => {
+  /** One finger at (x, y) at time t, as the platform reports touches to a responder. */
+  function touch(x: number, y: number, t: number, active = true) {
+    const record = { touchActive: active, startPageX: x, startPageY: y, startTimeStamp: t, currentPageX: x, currentPageY: y, currentTimeStamp: t, previousPageX: x, previousPageY: y, previousTimeStamp: t };
+    return {
+      nativeEvent: { touches: active ? [{ pageX: x, pageY: y }] : [], locationX: x, locationY: y, pageX: x, pageY: y, timestamp: t },
+      touchHistory: { numberActiveTouches: active ? 1 : 0, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: t, touchBank: [record] },
+    };
+  }
+
+  const transform = () => {
+    const content = screen.getByTestId('zoom-area').children[0] as { props: { style: { transform?: Record<string, number>[] }[] } };
+    return Object.assign({}, ...(content.props.style.find((s) => s?.transform)?.transform ?? [])) as { translateX: number; translateY: number; scale: number };
+  };
+
+  function tap(x: number, y: number, t: number) {
+    const area = screen.getByTestId('zoom-area');
+    fireEvent(area, 'responderGrant', touch(x, y, t));
+    fireEvent(area, 'responderRelease', touch(x, y, t + 50, false));
+  }
+
+  async function drag(from: [number, number], to: [number, number], t: number) {
+    const area = screen.getByTestId('zoom-area');
+    fireEvent(area, 'responderGrant', touch(...from, t));
+    const moved = touch(...to, t + 100);
+    moved.touchHistory.touchBank[0] = { ...moved.touchHistory.touchBank[0], startPageX: from[0], startPageY: from[1], previousPageX: from[0], previousPageY: from[1] };
+    fireEvent(area, 'responderMove', moved);
+    fireEvent(area, 'responderRelease', touch(...to, t + 150, false));
+    await act(settle);
+  }
+
+  test('a double tap zooms in and a second one zooms back; panning stops at the edges', async () => {
+    await openViewer(image());
+    fireEvent(screen.getByTestId('zoom-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+    tap(200, 300, 1_000);
+    tap(200, 300, 1_200);
+    await act(settle);
+    expect(transform()).toMatchObject({ scale: 2.5, translateX: 0, translateY: 0 });
+
+    // A long drag to the right stops once the left edge of the image reaches the area's.
+    await drag([100, 300], [2_000, 300], 2_000);
+    expect(transform().translateX).toBe(300);
+
+    tap(200, 300, 5_000);
+    tap(200, 300, 5_200);
+    await act(settle);
+    expect(transform()).toMatchObject({ scale: 1, translateX: 0, translateY: 0 });
+  });
+
+  test('a wide image pans only as far as its own edges, not the page\'s', async () => {
+    await openViewer(image());
+    fireEvent(screen.getByTestId('zoom-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+    fireEvent(screen.getByTestId('private-image'), 'load', { nativeEvent: { source: { width: 800, height: 400, uri: '' } } });
+    tap(200, 300, 1_000);
+    tap(200, 300, 1_200);
+    await act(settle);
+    // Fitted it is 400 by 200; at 2.5 times 1000 by 500: it still fits the page's 600 in
+    // height, so it does not move up or down, and it moves sideways 300 px at most.
+    await drag([200, 300], [1_200, 1_300], 2_000);
+    expect(transform()).toMatchObject({ translateX: 300, translateY: 0 });
+  });
+
+  test('two taps far apart in time are no double tap', async () => {
+    await openViewer(image());
+    fireEvent(screen.getByTestId('zoom-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+    tap(200, 300, 1_000);
+    tap(200, 300, 2_000);
+    await act(settle);
+    expect(transform().scale).toBe(1);
+  });
+});

@@ -26,6 +26,8 @@ export function PrivateImageScreen({ path, title }: { path: string; title: strin
   const navigation = useNavigation();
   const [download, setDownload] = useState<Download>({ state: 'running' });
   const [undecodable, setUndecodable] = useState(false);
+  // The image's own proportions, so that panning stops at its edges rather than the page's.
+  const [aspect, setAspect] = useState<number | null>(null);
   // A retry supersedes the download before it: only the latest one may change the screen.
   const attempt = useRef(0);
 
@@ -65,7 +67,7 @@ export function PrivateImageScreen({ path, title }: { path: string; title: strin
     body = <Text testID="private-image-undecodable">{Words.get('private_image_error')}</Text>;
   } else {
     body = (
-      <ZoomArea>
+      <ZoomArea aspect={aspect}>
         <Image
           source={{ uri: download.uri }}
           style={styles.image}
@@ -73,12 +75,20 @@ export function PrivateImageScreen({ path, title }: { path: string; title: strin
           accessible
           accessibilityLabel={title}
           onError={() => setUndecodable(true)}
+          onLoad={(event) => setAspect(aspectOf(event.nativeEvent.source))}
           testID="private-image"
         />
       </ZoomArea>
     );
   }
   return <View style={styles.page}>{body}</View>;
+}
+
+/** Width over height of a decoded image, when the platform reports both. */
+function aspectOf(source: { width?: number; height?: number } | undefined): number | null {
+  const width = source?.width;
+  const height = source?.height;
+  return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 ? width / height : null;
 }
 
 const styles = StyleSheet.create({

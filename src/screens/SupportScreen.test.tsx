@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import type { JsonValue } from '../core/json';
 import { pushRoute } from '../ui/navigation';
 import { bridgeFailure, recordingBridge } from '../../test/fakeBridge';
@@ -40,6 +41,7 @@ const PHRASES = {
 
 withPhrases(PHRASES);
 withFakeClock('2025-03-10T12:00:00Z');
+afterEach(() => jest.restoreAllMocks());
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
 const REFUSED_UPLOAD = 'No se pudo adjuntar la captura. El reporte se conserva.';
@@ -104,7 +106,8 @@ describe('the history', () => {
       }),
     );
     await press('Mis reportes');
-    for (const text of ['#12 · Falla', 'Abierta', 'No pude sincronizar.', '#5', 'Esperando respuesta de soporte', '#9 · Apelación', 'Respondido']) {
+    // The participation goes by its app's name.
+    for (const text of ['#12 · Falla', 'Abierta', 'No pude sincronizar.', 'Lumen Notes', 'Esperando respuesta de soporte', '#9 · Apelación', 'Respondido']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getAllByText('01/03/2025 10:00 (Santo Domingo)')).toHaveLength(2);
@@ -174,13 +177,19 @@ describe('the history', () => {
     expect(screen.queryByText('Servicio en mantenimiento')).toBeNull();
   });
 
-  test('a failed further page keeps the rows and says there is no connection; its retry starts again from the first page', async () => {
-    const pages = [page(30), page(30, 100)];
+  test('a failed further page keeps the rows and says there is no connection; its retry asks for that page again', async () => {
+    const seconds: (FakeReply | (() => never))[] = [
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      page(30, 31),
+    ];
     const app = await open(
       service({
-        'GET /feedback?page=1': () => pages.shift() ?? page(0),
+        'GET /feedback?page=1': page(30),
         'GET /feedback?page=2': () => {
-          throw new TypeError('Network request failed');
+          const next = seconds.shift()!;
+          return typeof next === 'function' ? next() : next;
         },
       }),
     );
@@ -190,10 +199,54 @@ describe('the history', () => {
     expect(listed()).toEqual(range(1, 30));
     expect(screen.getByText('Cargar más')).toBeTruthy();
     await press('Reintentar');
-    // No further page had loaded yet, so the retry is a fresh first page.
-    expect(historyLoads(app)).toEqual(['GET /feedback?page=1', 'GET /feedback?page=2', 'GET /feedback?page=1']);
-    expect(listed()).toEqual(range(100, 129));
+    expect(historyLoads(app)).toEqual(['GET /feedback?page=1', 'GET /feedback?page=1', 'GET /feedback?page=2', 'GET /feedback?page=2'].slice(1));
+    expect(listed()).toEqual(range(1, 60));
     expect(screen.queryByText('Sin conexión')).toBeNull();
+  });
+
+  test('a failed reload from the first page is retried from the first page: no row appears twice', async () => {
+    const firsts: (FakeReply | (() => never))[] = [
+      page(30),
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      page(30),
+    ];
+    await open(
+      service({
+        'GET /feedback?page=1': () => {
+          const next = firsts.shift() ?? page(30);
+          return typeof next === 'function' ? next() : next;
+        },
+        'GET /feedback?page=2': page(30, 31),
+        'GET /feedback?page=3': page(5, 61),
+      }),
+    );
+    await press('Mis reportes');
+    await press('Cargar más');
+    await act(async () => {
+      screen.getByTestId('support-history').props.refreshControl.props.onRefresh();
+      await settle();
+    });
+    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    await press('Reintentar');
+    expect(listed()).toEqual(range(1, 30));
+  });
+
+  test('where there is no pull-to-refresh (the web) a refresh action loads the first page again', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const app = await open(service());
+    await press('Mis reportes');
+    await press(screen.getByTestId('support-history-refresh'));
+    expect(historyLoads(app)).toEqual(['GET /feedback?page=1', 'GET /feedback?page=1']);
+  });
+
+  test('showing the tab again loads the list again', async () => {
+    const app = await open(service());
+    await press('Mis reportes');
+    await press('Nuevo reporte');
+    await press('Mis reportes');
+    expect(historyLoads(app)).toHaveLength(2);
   });
 
   test('once a further page has loaded, "retry" asks again for the page that failed', async () => {
@@ -227,13 +280,15 @@ describe('a screenshot for a listed report', () => {
   const listed = (upload: FakeReply | Handler) =>
     service({ 'GET /feedback?page=1': { json: { data: [feedbackRow(12)] } }, 'POST /feedback/12/attachments': upload });
 
-  test('the picked image is sent to that report', async () => {
-    const app = await open(listed({ status: 201, json: {} }));
+  test('the picked image is sent to that report, and the list reloads to show it', async () => {
+    const app = await open(listed({ status: 201, json: { data: { id: 9 } } }));
     await press('Mis reportes');
+    const before = historyLoads(app).length;
     await press('Agregar captura');
     const [upload] = requestsTo(app, 'POST /feedback/12/attachments');
     expect(holds(upload, PNG)).toBe(true);
     expect(screen.getByText('Captura adjuntada')).toBeTruthy();
+    expect(historyLoads(app)).toHaveLength(before + 1);
   });
 
   test.each<[string, unknown, FakeReply, string]>([
@@ -303,14 +358,17 @@ describe('a new report', () => {
     ],
   ])('a %s report keeps the form as it was and says why', async (_, reply, message) => {
     const app = await open(service({ 'POST /feedback': reply }));
-    fireEvent.press(screen.getByTestId('support-attach'));
+    await press(screen.getByTestId('support-attach'));
     await write('La app se cierra al abrir la cámara.');
     await press(sendButton());
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByTestId('support-text').props.value).toBe('La app se cierra al abrir la cámara.');
     expect(screen.getByTestId('support-attach')).toBeChecked();
+    expect(screen.getByTestId('support-screenshot')).toBeTruthy();
     expect(sendButton()).toBeEnabled();
-    expect(app.bridge.callsOf('pickScreenshot')).toHaveLength(0);
+    // Chosen once, when the box was ticked; nothing was uploaded.
+    expect(app.bridge.callsOf('pickScreenshot')).toHaveLength(1);
+    expect(app.fetch.calls().filter((c) => c.endsWith('/attachments'))).toEqual([]);
     expect(historyLoads(app)).toHaveLength(1);
   });
 
@@ -329,6 +387,49 @@ describe('a new report', () => {
     expect(screen.getByText('Reporte enviado')).toBeTruthy();
   });
 
+  test('text typed while the report is sent stays; only what was sent is cleared', async () => {
+    const held = deferred();
+    const app = await open(service({ 'POST /feedback': () => held.promise }));
+    await write('La app se cierra al abrir la cámara.');
+    await press(sendButton());
+    await write('La app se cierra al abrir la cámara. Y también al girar la pantalla.');
+    held.resolve(created());
+    await act(settle);
+    expect(requestsTo(app, 'POST /feedback')[0].json).toMatchObject({ body: 'La app se cierra al abrir la cámara.' });
+    await press('Nuevo reporte');
+    expect(screen.getByTestId('support-text').props.value).toBe('La app se cierra al abrir la cámara. Y también al girar la pantalla.');
+  });
+
+  test('a report sent again after its reply was lost carries the same key; the next report a new one', async () => {
+    const replies: (FakeReply | (() => never))[] = [
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      created(41),
+      created(42),
+    ];
+    const app = await open(
+      service({
+        'POST /feedback': () => {
+          const next = replies.shift()!;
+          return typeof next === 'function' ? next() : next;
+        },
+      }),
+    );
+    await write('La app se cierra al abrir la cámara.');
+    await press(sendButton());
+    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    await press(sendButton());
+    await press('Nuevo reporte');
+    await write('Otra cosa que falla al pagar.');
+    await press(sendButton());
+    const keys = requestsTo(app, 'POST /feedback').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{48}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   test('the chosen category is sent', async () => {
     const app = await open(service({ 'POST /feedback': created() }));
     fireEvent.press(screen.getByTestId('support-category'));
@@ -341,7 +442,9 @@ describe('a new report', () => {
 });
 
 describe('a new report with a screenshot', () => {
-  async function sendWithScreenshot(upload: FakeReply, picked: unknown = PNG, reply: FakeReply = { status: 201, json: { id: 41 } }) {
+  const STORED = { status: 201, json: { message: 'Captura adjuntada.', data: { id: 9 } } };
+
+  async function openForm(upload: FakeReply = STORED, picked: unknown = PNG, reply: FakeReply = { status: 201, json: { id: 41 } }) {
     const app = await open(
       service({
         'POST /feedback': reply,
@@ -350,36 +453,89 @@ describe('a new report with a screenshot', () => {
       }),
       picked,
     );
-    fireEvent.press(screen.getByTestId('support-attach'));
+    return app;
+  }
+
+  async function sendWithScreenshot(upload: FakeReply = STORED, picked: unknown = PNG, reply?: FakeReply) {
+    const app = await openForm(upload, picked, reply);
+    await press(screen.getByTestId('support-attach'));
     await write('La app se cierra al abrir la cámara.');
     await press(sendButton());
     return app;
   }
 
-  test('the screenshot is picked and sent to the report once it has been saved', async () => {
-    const app = await sendWithScreenshot({ status: 201, json: {} });
+  test('ticking the box opens the picker at once; the chosen image shows with its size and the limit before sending', async () => {
+    const app = await openForm();
+    expect(screen.getByText('screenshot_limit')).toBeTruthy();
+    await press(screen.getByTestId('support-attach'));
+    expect(app.bridge.callsOf('pickScreenshot')).toHaveLength(1);
+    expect(screen.getByTestId('support-attach')).toBeChecked();
+    expect(screen.getByText('Captura · 1 KB')).toBeTruthy();
+    expect(app.fetch.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
+  });
+
+  test('the chosen screenshot is sent to the report once it has been saved, and the form lets it go', async () => {
+    const app = await sendWithScreenshot();
     expect(app.fetch.calls().filter((c) => c.startsWith('POST'))).toEqual(['POST /feedback', 'POST /feedback/41/attachments']);
     expect(holds(requestsTo(app, 'POST /feedback/41/attachments')[0], PNG)).toBe(true);
+    expect(app.bridge.callsOf('pickScreenshot')).toHaveLength(1);
     expect(screen.getByText('Reporte enviado')).toBeTruthy();
     expect(screen.getByText('#41 · Falla')).toBeTruthy();
-    // The choice stays for the next report.
     await press('Nuevo reporte');
-    expect(screen.getByTestId('support-attach')).toBeChecked();
+    expect(screen.getByTestId('support-attach')).not.toBeChecked();
+    expect(screen.queryByTestId('support-screenshot')).toBeNull();
   });
 
-  test('a cancelled picker saves the report alone', async () => {
-    const app = await sendWithScreenshot({ status: 201 }, null);
-    expect(app.bridge.callsOf('pickScreenshot')).toHaveLength(1);
-    expect(requestsTo(app, 'POST /feedback/41/attachments')).toHaveLength(0);
+  test.each<[string, unknown, string | null]>([
+    ['cancelled', null, null],
+    ['failing', bridgeFailure(), 'Sin conexión'],
+  ])('a %s picker leaves the box unticked, and the report is sent alone', async (_, picked, message) => {
+    const app = await openForm(STORED, picked);
+    await press(screen.getByTestId('support-attach'));
+    if (message !== null) expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByTestId('support-attach')).not.toBeChecked();
+    await write('La app se cierra al abrir la cámara.');
+    await press(sendButton());
+    expect(app.fetch.calls().filter((c) => c.startsWith('POST'))).toEqual(['POST /feedback']);
     expect(screen.getByText('Reporte enviado')).toBeTruthy();
   });
 
-  test.each<[string, FakeReply, unknown, FakeReply]>([
-    ['the upload is refused', { status: 422, json: { message: 'La captura debe ser una imagen JPEG, PNG o WebP.' } }, PNG, { status: 201, json: { id: 41 } }],
-    ['the picker fails', { status: 201 }, bridgeFailure(), { status: 201, json: { id: 41 } }],
-    ['the reply names no report', { status: 201 }, PNG, { status: 201, json: { message: 'Reporte enviado.' } }],
-  ])('when %s the report stays saved and listed, and the message says the screenshot is missing', async (_, upload, picked, reply) => {
-    const app = await sendWithScreenshot(upload, picked, reply);
+  test('a picker that never answers holds nothing for good: unticking the box lets the report go alone', async () => {
+    const app = await openForm(STORED, () => new Promise(() => undefined));
+    await press(screen.getByTestId('support-attach'));
+    await write('La app se cierra al abrir la cámara.');
+    await press(sendButton());
+    expect(screen.getByText('screenshot_choosing')).toBeTruthy();
+    expect(app.fetch.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
+    expect(sendButton()).toBeEnabled();
+
+    await press(screen.getByTestId('support-attach'));
+    expect(screen.getByTestId('support-attach')).not.toBeChecked();
+    await press(sendButton());
+    expect(app.fetch.calls().filter((c) => c.startsWith('POST'))).toEqual(['POST /feedback']);
+    expect(screen.getByText('Reporte enviado')).toBeTruthy();
+  });
+
+  test('a screenshot over 2 MiB is said to be too large before anything is sent', async () => {
+    const big = new Uint8Array(2_097_153);
+    big.set(PNG);
+    const app = await openForm(STORED, big);
+    await press(screen.getByTestId('support-attach'));
+    expect(screen.getByText('Captura · 2,0 MB')).toBeTruthy();
+    expect(screen.getByText('screenshot_too_large')).toBeTruthy();
+    await write('La app se cierra al abrir la cámara.');
+    await press(sendButton());
+    expect(screen.getAllByText('screenshot_too_large')).toHaveLength(2);
+    expect(app.fetch.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
+    expect(screen.getByTestId('support-text').props.value).toBe('La app se cierra al abrir la cámara.');
+  });
+
+  test.each<[string, FakeReply, FakeReply]>([
+    ['the upload is refused', { status: 422, json: { message: 'La captura debe ser una imagen JPEG, PNG o WebP.' } }, { status: 201, json: { id: 41 } }],
+    ['the upload lands on a captive portal', { status: 200, headers: { 'content-type': 'text/html' }, text: '<html>Wi-Fi</html>' }, { status: 201, json: { id: 41 } }],
+    ['the reply names no report', STORED, { status: 201, json: { message: 'Reporte enviado.' } }],
+  ])('when %s the report stays saved and listed, and the message says the screenshot is missing', async (_, upload, reply) => {
+    const app = await sendWithScreenshot(upload, PNG, reply);
     expect(requestsTo(app, 'POST /feedback')).toHaveLength(1);
     expect(screen.getByText('Reporte enviado, pero no se pudo adjuntar la captura.')).toBeTruthy();
     expect(screen.queryByText('Reporte enviado')).toBeNull();

@@ -1,15 +1,26 @@
 // What a signed-out user sees first: the programme in a few lines and the ways in.
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 import { Words } from '../core/strings';
 import { info, pageTitle, panel } from '../ui/blocks';
+import { useAppStore } from '../ui/appProvider';
 import { pushPath } from '../ui/navigation';
 
 export function WelcomeScreen(): ReactElement {
+  const store = useAppStore();
+  // Said until the next sign-in: a session that ended under the user needs its reason.
+  const reason = store.signedOutReason;
   return (
     <ScrollView contentContainerStyle={styles.body}>
       <View style={styles.column}>
+        {reason !== null ? (
+          <Card mode="outlined" accessibilityRole="alert" testID="signed-out-reason">
+            <Card.Content>
+              <Text>{reason}</Text>
+            </Card.Content>
+          </Card>
+        ) : null}
         <Icon source="airplane-takeoff" size={56} />
         {pageTitle('Corvello 15', Words.get('welcome_subtitle'))}
         <Text style={styles.centred}>{Words.get('welcome_body')}</Text>

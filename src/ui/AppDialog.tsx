@@ -17,6 +17,8 @@ export interface AppDialogProps {
   dismissableBackButton?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The dialog's name when it has no title of its own. */
+  label?: string;
   children: ReactNode;
 }
 
@@ -26,7 +28,7 @@ const DIALOG_ROLE = { role: 'dialog', 'aria-modal': true } as const;
 /** The dialogs open on the web, the topmost last: only that one answers Escape. */
 const openDialogs: symbol[] = [];
 
-export function AppDialog({ visible = true, onDismiss, dismissable = true, dismissableBackButton = dismissable, style, testID, children }: AppDialogProps): ReactElement {
+export function AppDialog({ visible = true, onDismiss, dismissable = true, dismissableBackButton = dismissable, style, testID, label, children }: AppDialogProps): ReactElement {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const titleId = `dialog-title-${useId().replace(/:/g, '')}`;
@@ -84,7 +86,9 @@ export function AppDialog({ visible = true, onDismiss, dismissable = true, dismi
     };
   }, [visible, canEscape]);
 
-  const content = Children.toArray(children).map((child, index) => {
+  const items = Children.toArray(children);
+  const titled = isValidElement(items[0]) && items[0].type === Dialog.Title;
+  const content = items.map((child, index) => {
     if (!isValidElement<{ nativeID?: string; style?: unknown }>(child)) return child;
     if (index === 0 && child.type === Dialog.Title) return cloneElement(child, { nativeID: titleId, style: [styles.firstTitle, child.props.style] });
     // Buttons that do not fit side by side go on to a second row rather than off the edge.
@@ -102,7 +106,7 @@ export function AppDialog({ visible = true, onDismiss, dismissable = true, dismi
       contentContainerStyle={[styles.surface, { backgroundColor: colors.elevation.level3, marginHorizontal: Math.max(insets.left, insets.right, 26) }, style]}
       testID={testID}
     >
-      <View ref={box} style={styles.box} {...DIALOG_ROLE} aria-labelledby={titleId} {...FOCUSABLE_BY_SCRIPT}>
+      <View ref={box} style={styles.box} {...DIALOG_ROLE} {...(titled ? { 'aria-labelledby': titleId } : { 'aria-label': label })} {...FOCUSABLE_BY_SCRIPT}>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
           {content}
         </ScrollView>

@@ -106,12 +106,13 @@ function Details({ title, children }: { title: string; children: ReactNode }): R
 
 /**
  * What a screen shows until its first load has arrived: a centred spinner, or the load's
- * failure with " — " and "retry" as one button that loads again.
+ * failure with " — " and "retry" as one button that loads again. While a retry runs
+ * (`running`) the spinner shows again, so the press is seen and cannot be repeated.
  */
-export function loading(loadError: string | null, retry: () => void, testID?: string): ReactElement {
+export function loading(loadError: string | null, retry: () => void, testID?: string, running = false): ReactElement {
   return (
     <View style={styles.loading}>
-      {loadError === null ? (
+      {loadError === null || running ? (
         <ActivityIndicator accessibilityLabel={Words.get('loading')} size="large" testID={testID} />
       ) : (
         <Button mode="text" onPress={retry}>

@@ -1,9 +1,10 @@
 // The layer above every screen: the transient message bar and modal dialogs. Screens reach
 // it through their ScreenContext, which also answers whether the screen is still shown.
-import { createContext, Fragment, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 import type { AppStore } from '../core/api/store';
 import { useAppStoreInstance } from './appProvider';
+import { DialogBoundary } from './DialogBoundary';
 import { ModalScope } from './ModalScope';
 
 export const MESSAGE_DURATION_MS = 4_000;
@@ -88,7 +89,10 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactEle
       <ModalScope behindDialog={dialogs.length > 0}>{children}</ModalScope>
       <Portal>
         {dialogs.map((dialog) => (
-          <Fragment key={dialog.id}>{dialog.element}</Fragment>
+          // A failed dialog is taken away; whoever opened it gets no answer, never a wrong one.
+          <DialogBoundary key={dialog.id} onClose={() => setDialogs((open) => open.filter((d) => d.id !== dialog.id))}>
+            {dialog.element}
+          </DialogBoundary>
         ))}
         <Snackbar
           key={message?.id}

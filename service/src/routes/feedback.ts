@@ -4,6 +4,7 @@ import type { AttachmentRow, FeedbackRow } from '../db/rows';
 import { ApiFailure, invalidField, notFound } from '../http/errors';
 import { bodyOf, Fields, pathId } from '../http/validate';
 import { imageType, MAX_IMAGE_BYTES } from '../images';
+import { checkKey, storedReply, storeReply } from '../domain/idempotency';
 import { sha256Hex } from '../secrets';
 import { pageParam } from './notifications';
 
@@ -58,6 +59,14 @@ export function registerFeedbackRoutes(app: App, ctx: Ctx): void {
   app.post('/feedback', async (req, reply) => {
     const { user } = requireCaller(ctx, req.headers);
     const body = bodyOf(req.body);
+    // A report sent again under its key (its first reply was lost) is the same report.
+    const header = req.headers['idempotency-key'];
+    const key = header === undefined ? undefined : checkKey('idempotency_key', Array.isArray(header) ? header[0] : header);
+    const fingerprint = `feedback:${sha256Hex(JSON.stringify([body.enrollment_id ?? null, body.category ?? null, body.body ?? null]))}`;
+    if (key !== undefined) {
+      const stored = storedReply(ctx, user.id, key, fingerprint);
+      if (stored) return reply.code(stored.status).send(stored.body);
+    }
     const fields = new Fields(body);
     const text = fields.text('body', { min: 5, max: 5000 });
     const category = body.category;
@@ -75,8 +84,10 @@ export function registerFeedbackRoutes(app: App, ctx: Ctx): void {
       .prepare("INSERT INTO feedback (user_id, enrollment_id, category, state, body, created_at, updated_at) VALUES (?, ?, ?, 'open', ?, ?, ?)")
       .run(user.id, enrollmentId ?? null, category, text, now, now);
     const id = Number(result.lastInsertRowid);
+    const created = { id, message: 'Reporte enviado.', data: feedbackRecord(ctx, ctx.db.prepare('SELECT * FROM feedback WHERE id = ?').get(id) as FeedbackRow) };
+    if (key !== undefined) storeReply(ctx, user.id, key, fingerprint, { status: 201, body: created });
     reply.code(201);
-    return { id, message: 'Reporte enviado.', data: feedbackRecord(ctx, ctx.db.prepare('SELECT * FROM feedback WHERE id = ?').get(id) as FeedbackRow) };
+    return created;
   });
 
   app.post<{ Params: { id: string } }>('/feedback/:id/attachments', async (req, reply) => {

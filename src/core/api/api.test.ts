@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
-import { fakeFetch, TEST_BASE, type FakeReply } from '../../../test/fakeFetch';
+import { fakeFetch, streamedBody, TEST_BASE, type FakeReply } from '../../../test/fakeFetch';
 import { httpsClient } from '../../../test/httpsClient';
 import { Api, ApiError, baseAddress, rows, TimeoutError } from './api';
 import { paths, segment } from './paths';
@@ -81,9 +81,53 @@ describe('Api.call replies', () => {
   test.each<[FakeReply, unknown]>([
     [{ status: 200, text: 'null' }, null],
     [{ status: 201, json: { id: 4 } }, { id: 4 }],
-    [{ status: 302, json: 'moved' }, 'moved'],
   ])('a status below 400 answers the decoded value: %p', async (reply, expected) => {
     await expect(apiAnswering(reply).api.call('/me')).resolves.toEqual(expected);
+  });
+
+  test.each<[string, FakeReply]>([
+    ['a 302 with a JSON body', { status: 302, json: 'moved', headers: { location: 'https://portal.test/' } }],
+    ['a 307', { status: 307, text: '' }],
+  ])('%s is no answer: a failure, and the redirect is not followed', async (_, reply) => {
+    const { api, fetch } = apiAnswering(reply);
+    const failure = await api.call('/feedback', { method: 'POST', body: { body: 'hola' } }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ statusCode: reply.status, message: invalid });
+    expect(fetch.requests[0].redirect).toBe('manual');
+  });
+
+  test('a redirect that a browser hides (status 0, opaque) is a failure too', async () => {
+    const api = new Api(async () => ({ status: 0, type: 'opaqueredirect', headers: { get: () => null }, text: async () => '' }), TEST_BASE);
+    await expect(api.call('/me')).rejects.toMatchObject({ statusCode: 0, message: invalid });
+  });
+
+  describe('a body that stalls', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('fails as a time-out 25 s after its last piece, and the body is cancelled', async () => {
+      const encoder = new TextEncoder();
+      const body = streamedBody([encoder.encode('{"data":'), new Promise<undefined>(() => undefined)]);
+      const pending = apiAnswering({ status: 200, body }).api.call('/me').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(24_999);
+      expect(body.cancelled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await pending).toBeInstanceOf(TimeoutError);
+      expect(body.cancelled).toBe(true);
+    });
+
+    test('a slow body whose pieces keep coming is read whole', async () => {
+      const encoder = new TextEncoder();
+      const late = (text: string, ms: number) => new Promise<Uint8Array>((resolve) => setTimeout(() => resolve(encoder.encode(text)), ms));
+      const body = streamedBody([late('{"a":', 20_000), late('1}', 20_000)]);
+      const pending = apiAnswering({ status: 200, body }).api.call('/me');
+      await jest.advanceTimersByTimeAsync(40_000);
+      await expect(pending).resolves.toEqual({ a: 1 });
+    });
+
+    test('a body cut by the connection is an invalid reply', async () => {
+      const body = streamedBody([new TextEncoder().encode('{"a"'), Promise.reject(new Error('socket hang up'))]);
+      await expect(apiAnswering({ status: 200, body }).api.call('/me')).rejects.toMatchObject({ statusCode: 200, message: invalid });
+    });
   });
 
   test('no failure text carries the token or the password', async () => {
@@ -91,6 +135,28 @@ describe('Api.call replies', () => {
     api.token = 'secret-token';
     const failure = (await api.call('/auth/login', { method: 'POST', body: { password: 'hunter22' } }).catch((e: unknown) => e)) as Error;
     expect(`${failure.message} ${String(failure)}`).not.toMatch(/secret-token|hunter22/);
+  });
+});
+
+describe("the service's clock", () => {
+  test('each reply with a Date header sets it; replies without one leave it', async () => {
+    const dates = ['Mon, 10 Mar 2025 12:15:00 GMT', undefined, 'not a date'];
+    const api = new Api(fakeFetch((): FakeReply => {
+      const date = dates.shift();
+      return { json: {}, headers: date === undefined ? {} : { date } };
+    }), TEST_BASE);
+    const device = Date.parse('2025-03-10T12:00:00Z');
+    expect(api.serviceNow(device).toISOString()).toBe('2025-03-10T12:00:00.000Z');
+    jest.useFakeTimers({ now: device });
+    try {
+      await api.call('/me');
+      expect(api.serviceNow(device).toISOString()).toBe('2025-03-10T12:15:00.000Z');
+      await api.call('/me');
+      await api.call('/me');
+      expect(api.serviceNow(device).toISOString()).toBe('2025-03-10T12:15:00.000Z');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
@@ -154,6 +220,13 @@ describe('Api.call over real HTTPS', () => {
         silent.add(res);
         return;
       }
+      if (req.url?.endsWith('/stalled')) {
+        // The head and half a body, then nothing more.
+        silent.add(res);
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"data":');
+        return;
+      }
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ auth: req.headers.authorization ?? null, type: req.headers['content-type'] }));
     });
@@ -178,6 +251,20 @@ describe('Api.call over real HTTPS', () => {
       const pending = new Api(httpsClient(ca), base).call('/silent').catch((e: unknown) => e);
       await jest.advanceTimersByTimeAsync(24_999);
       await jest.advanceTimersByTimeAsync(1);
+      expect(await pending).toBeInstanceOf(TimeoutError);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a body that stops half-way is a time-out 25 s after its last piece', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const pending = new Api(httpsClient(ca), base).call('/stalled').catch((e: unknown) => e);
+      // The head arrives over the real socket; then only the fake clock moves.
+      await new Promise((resolve) => setImmediate(resolve));
+      for (let i = 0; i < 20 && silent.size < 2; i += 1) await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(50_000);
       expect(await pending).toBeInstanceOf(TimeoutError);
     } finally {
       jest.useRealTimers();

@@ -14,6 +14,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** The decoded refusal, for callers that read more than its message (a 409's record). */
+    readonly reply?: JsonValue,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -30,6 +32,8 @@ export class TimeoutError extends Error {
 
 export interface HttpResponse {
   readonly status: number;
+  /** "opaqueredirect" where a browser hides a redirect that was not followed. */
+  readonly type?: string;
   readonly headers: { get(name: string): string | null };
   readonly body?: ReadableStream<Uint8Array> | null;
   text(): Promise<string>;
@@ -75,6 +79,39 @@ export function withTimeLimit<T>(start: (signal: AbortSignal) => Promise<T>, ms:
   });
 }
 
+/**
+ * True for a redirect that was not followed. A browser hides it as status 0 of type
+ * "opaqueredirect"; other clients hand over the 3xx itself. Either way it is not the answer
+ * to the request: what was asked for may not have happened, or happened elsewhere.
+ */
+export function isRedirect(response: HttpResponse): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+}
+
+/**
+ * Reads a whole body as UTF-8 text, waiting at most `ms` for each next piece: a reply whose
+ * head came and whose body then stalls must end too. Without a stream, the whole read gets
+ * the one limit.
+ */
+export async function readBodyText(response: HttpResponse, ms: number): Promise<string> {
+  if (!response.body) return withTimeLimit(() => response.text(), ms);
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await withTimeLimit(() => reader.read(), ms);
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch (failure) {
+    reader.cancel().catch(() => undefined);
+    throw failure;
+  }
+  reader.releaseLock();
+  return text + decoder.decode();
+}
+
 /** Fails with ApiError 0 unless the address is https; nothing is sent then. */
 export function httpsUrl(address: string): string {
   let url: URL;
@@ -97,6 +134,12 @@ export class Api {
   /** The bearer session token; set and cleared only by the account store. */
   token: string | null = null;
   /**
+   * How far the service's clock is ahead of the device's, from the "Date" header of the
+   * latest reply that had one; 0 until then. A phone whose clock is wrong still judges a
+   * code's expiry or a campaign's opening by the service's time.
+   */
+  serviceClockOffsetMs = 0;
+  /**
    * Requests sent that may change the account (anything but GET). A full refresh started
    * before one of them may hold data older than the change, so a later refresh must not
    * join it.
@@ -107,6 +150,17 @@ export class Api {
     readonly client: HttpClient,
     readonly base: string = baseAddress(),
   ) {}
+
+  /** The service's present, as well as the latest reply lets us tell it. */
+  serviceNow(deviceNow: number = Date.now()): Date {
+    return new Date(deviceNow + this.serviceClockOffsetMs);
+  }
+
+  /** Takes the service's time from a reply's "Date" header (whole seconds). */
+  noteServiceTime(response: HttpResponse, deviceNow: number = Date.now()): void {
+    const stated = Date.parse(response.headers.get('date') ?? '');
+    if (Number.isFinite(stated)) this.serviceClockOffsetMs = stated - deviceNow;
+  }
 
   /** Sends one JSON request and answers the decoded reply, or fails with ApiError. */
   async call(path: string, { method = 'GET', body, idempotency }: CallOptions = {}): Promise<JsonValue> {
@@ -122,18 +176,26 @@ export class Api {
     if (method !== 'GET') this.changes += 1;
 
     const response = await withTimeLimit(
-      (signal) => this.client(url, { method, headers, body: encoded, signal }),
+      // Redirects stay unfollowed: a captive portal or a moved service is no answer of ours.
+      (signal) => this.client(url, { method, headers, body: encoded, signal, redirect: 'manual' }),
       JSON_TIME_LIMIT_MS,
     );
+    this.noteServiceTime(response);
+    if (isRedirect(response)) {
+      response.body?.cancel().catch(() => undefined);
+      throw new ApiError(response.status, INVALID_REPLY);
+    }
 
     let decoded: JsonValue;
     try {
-      decoded = JSON.parse(await response.text()) as JsonValue;
-    } catch {
+      decoded = JSON.parse(await readBodyText(response, JSON_TIME_LIMIT_MS)) as JsonValue;
+    } catch (failure) {
+      // A body that stalls is a lost connection, shown as such; a cut or garbled one is invalid.
+      if (failure instanceof TimeoutError) throw failure;
       throw new ApiError(response.status, INVALID_REPLY);
     }
     if (response.status < 400) return decoded;
-    throw new ApiError(response.status, refusalMessage(decoded));
+    throw new ApiError(response.status, refusalMessage(decoded), decoded);
   }
 }
 

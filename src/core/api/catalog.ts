@@ -97,7 +97,7 @@ async function loadCatalog(store: AppStore, current: () => boolean): Promise<voi
   } catch (failure) {
     // Only an expired session matters here; every other failure waits for the next tick.
     if (failure instanceof ApiError && failure.statusCode === 401 && current()) {
-      await store.logout({ localOnly: true });
+      await store.sessionEnded(failure);
     }
   }
 }

@@ -264,7 +264,7 @@ describe('readImage: time limits', () => {
 
 describe('uploadScreenshot', () => {
   const FORM = '/feedback/9/attachments';
-  const accepted = (): FakeReply => ({ status: 201, json: { message: 'Captura adjuntada.' } });
+  const accepted = (): FakeReply => ({ status: 201, json: { message: 'Captura adjuntada.', data: { id: 12, path: '/attachments/12' } } });
 
   test('over the limit fails before anything is sent', async () => {
     const { api, fetch } = signedIn(accepted);
@@ -317,11 +317,26 @@ describe('uploadScreenshot', () => {
     expect(Object.keys(fetch.requests[0].headers).sort()).toEqual(['Accept', 'Content-Type']);
   });
 
-  test.each([200, 201, 204, 302, 399])('status %i is a success and its body is let go', async (status) => {
-    const body = streamedBody([new TextEncoder().encode('{"message":"ok"}')]);
-    const { api } = signedIn(() => ({ status, body }));
+  test.each([
+    [200, '{"data":{"id":12}}'],
+    [201, '{"message":"Captura adjuntada.","data":{"id":12,"path":"/attachments/12"}}'],
+    [201, '{"id":"12"}'],
+  ])('status %i naming the stored attachment is a success', async (status, text) => {
+    const { api, fetch } = signedIn(() => ({ status, body: streamedBody([new TextEncoder().encode(text)]) }));
     await expect(uploadScreenshot(api, FORM, bytes(3))).resolves.toBeUndefined();
-    expect(body.cancelled).toBe(true);
+    expect(fetch.requests[0].redirect).toBe('manual');
+  });
+
+  test.each<[string, FakeReply]>([
+    ['a redirect', { status: 302, headers: { location: 'https://portal.test/login' }, text: '' }],
+    ['a 200 HTML page (a captive portal)', { status: 200, headers: { 'content-type': 'text/html' }, text: '<html><body>Wi-Fi</body></html>' }],
+    ['a 200 cut half-way', { status: 200, text: '{"data":{"id":1' }],
+    ['a 204 without a body', { status: 204, text: '' }],
+    ['a 201 that names no record', { status: 201, json: { message: 'ok' } }],
+    ['a 1xx-like status', { status: 199, json: { data: { id: 1 } } }],
+  ])('%s is not reported as attached', async (_, reply) => {
+    const { api } = signedIn(() => reply);
+    await expect(uploadScreenshot(api, FORM, bytes(3))).rejects.toEqual(apiError(reply.status ?? 200, 'No se pudo adjuntar la captura. El reporte se conserva.'));
   });
 
   test.each([400, 401, 404, 413, 422, 500])('status %i fails with that status, keeping the report', async (status) => {

@@ -1,7 +1,8 @@
 // The two binary transfers: private images (payout receipts, support attachments) read
 // under the session that asked for them, and screenshots sent as support attachments.
 import { newId } from '../format';
-import { Api, ApiError, httpsUrl, withTimeLimit, type HttpResponse } from './api';
+import { isJsonObject, type JsonValue } from '../json';
+import { Api, ApiError, httpsUrl, isRedirect, readBodyText, TimeoutError, withTimeLimit, type HttpResponse } from './api';
 
 export const IMAGE_LIMIT_BYTES = 2_097_152;
 export const IMAGE_TIME_LIMIT_MS = 25_000;
@@ -113,7 +114,20 @@ export function screenshotForm(bytes: Uint8Array, boundary: string): Uint8Array 
   return body;
 }
 
-/** Sends a screenshot as the attachment of a support report. */
+const NOT_ATTACHED = 'No se pudo adjuntar la captura. El reporte se conserva.';
+
+/** True when the reply names the attachment that was stored: {"data": {"id": …}} or {"id": …}. */
+function namesCreatedRecord(reply: JsonValue): boolean {
+  if (!isJsonObject(reply)) return false;
+  const record = isJsonObject(reply.data) ? reply.data : reply;
+  return record.id !== undefined && record.id !== null && record.id !== '';
+}
+
+/**
+ * Sends a screenshot as the attachment of a support report. Only a 2xx reply that names
+ * the stored attachment counts: a redirect, a portal's HTML page or a cut reply stored nothing
+ * that we know of.
+ */
 export async function uploadScreenshot(api: Api, path: string, bytes: Uint8Array): Promise<void> {
   if (bytes.length > IMAGE_LIMIT_BYTES) throw new ApiError(422, 'Imagen demasiado grande');
   const url = httpsUrl(api.base + path);
@@ -122,7 +136,20 @@ export async function uploadScreenshot(api: Api, path: string, bytes: Uint8Array
   if (api.token !== null) headers.Authorization = `Bearer ${api.token}`;
   headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
   const body = screenshotForm(bytes, boundary);
-  const response = await withTimeLimit((signal) => api.client(url, { method: 'POST', headers, body, signal }), UPLOAD_TIME_LIMIT_MS);
-  discard(response);
-  if (response.status >= 400) throw new ApiError(response.status, 'No se pudo adjuntar la captura. El reporte se conserva.');
+  const response = await withTimeLimit(
+    (signal) => api.client(url, { method: 'POST', headers, body, signal, redirect: 'manual' }),
+    UPLOAD_TIME_LIMIT_MS,
+  );
+  if (isRedirect(response) || response.status < 200 || response.status >= 300) {
+    discard(response);
+    throw new ApiError(response.status, NOT_ATTACHED);
+  }
+  let reply: JsonValue;
+  try {
+    reply = JSON.parse(await readBodyText(response, IMAGE_TIME_LIMIT_MS)) as JsonValue;
+  } catch (failure) {
+    if (failure instanceof TimeoutError) throw failure;
+    throw new ApiError(response.status, NOT_ATTACHED);
+  }
+  if (!namesCreatedRecord(reply)) throw new ApiError(response.status, NOT_ATTACHED);
 }

@@ -246,7 +246,7 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
       if (failure instanceof ApiError) {
         store.error = failure.message;
         store.offline = true;
-        if (failure.statusCode === 401) await store.logout({ localOnly: true });
+        if (failure.statusCode === 401) await store.sessionEnded(failure);
       } else {
         store.offline = true;
         store.error = OFFLINE_MESSAGE;

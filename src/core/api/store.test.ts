@@ -7,7 +7,7 @@ import { advance, settle } from '../../../test/timers';
 import type { JsonObject } from '../json';
 import { ApiError } from './api';
 import { sessionTag } from './sessionTag';
-import { DEVICE_NAME, LOGOUT_NOT_CONFIRMED } from './store';
+import { DEVICE_NAME, LOGOUT_NOT_CONFIRMED, SESSION_EXPIRED } from './store';
 import { withFakeClock } from '../../../test/screenSetup';
 
 const TOKEN = 'tok-secreto-9f3a';
@@ -403,6 +403,37 @@ describe('perform', () => {
     expect(fixture.store.error).toBe('Sesión vencida');
     expect(fixture.bridge.callsOf('stopCollection')).toEqual([{ end_session: true }]);
     expect(fixture.fetch.calls()).toEqual([]);
+  });
+});
+
+describe('why a session ended', () => {
+  test.each<[string, ApiError, string]>([
+    ['the service\'s message', new ApiError(401, 'Tu sesión no es válida. Inicia sesión de nuevo.'), 'Tu sesión no es válida. Inicia sesión de nuevo.'],
+    ['no message of its own', new ApiError(401, 'Error de conexión'), SESSION_EXPIRED],
+  ])('a 401 under a session keeps %s for the welcome screen', async (_, refusal, reason) => {
+    const fixture = await signedIn();
+    await failureOf(fixture.store.perform(() => Promise.reject(refusal)));
+    expect(fixture.store.signedOutReason).toBe(reason);
+  });
+
+  test('a second 401 of the ended session keeps the reason the first one gave', async () => {
+    const fixture = await signedIn();
+    await failureOf(fixture.store.perform(() => Promise.reject(new ApiError(401, 'Sesión vencida'))));
+    await failureOf(fixture.store.perform(() => Promise.reject(new ApiError(401, 'Error de conexión'))));
+    expect(fixture.store.signedOutReason).toBe('Sesión vencida');
+  });
+
+  test('a refused sign-in explains no ended session; a sign-out by hand or a new sign-in clears the reason', async () => {
+    const fixture = storeWith(service({ 'POST /auth/login': { status: 401, json: { message: 'Credenciales inválidas' } } }));
+    await fixture.store.initialize();
+    await failureOf(fixture.store.login('ana@example.com', 'x'));
+    expect(fixture.store.signedOutReason).toBeNull();
+
+    const other = await signedIn();
+    await failureOf(other.store.perform(() => Promise.reject(new ApiError(401, 'Sesión vencida'))));
+    expect(other.store.signedOutReason).toBe('Sesión vencida');
+    await other.store.logout();
+    expect(other.store.signedOutReason).toBeNull();
   });
 });
 

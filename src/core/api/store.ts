@@ -14,6 +14,14 @@ export const SERVER_LOGOUT_WAIT_MS = 5_000;
 export const LOGOUT_NOT_CONFIRMED =
   'Sesión cerrada en este dispositivo. No se pudo confirmar la revocación en el servidor; puedes revocarla desde otro dispositivo conectado.';
 const INVALID_SESSION = 'El servidor no devolvió una sesión válida.';
+export const SESSION_EXPIRED = 'Tu sesión ha caducado. Inicia sesión de nuevo.';
+const FALLBACK_MESSAGE = 'Error de conexión';
+
+/** Why a 401 ended the session: the service's own words, or that it expired. */
+export function sessionEndedMessage(failure: ApiError): string {
+  const message = failure.message.trim();
+  return message === '' || message === FALLBACK_MESSAGE ? SESSION_EXPIRED : failure.message;
+}
 
 /** The keys of the secure store. Per-user keys end in the text form of the user's id. */
 export const storageKeys = {
@@ -46,6 +54,8 @@ export class AppStore {
   androidApi: number | null = null;
   error: string | null = null;
   logoutNotice: string | null = null;
+  /** Why the service ended the last session, for the welcome screen; none after a sign-out by hand. */
+  signedOutReason: string | null = null;
 
   sessionGeneration = 0;
   actionGeneration = 0;
@@ -223,6 +233,7 @@ export class AppStore {
     }
     this.sessionGeneration += 1;
     const generation = this.sessionGeneration;
+    this.signedOutReason = null;
     this.api.token = token;
     this.user = copyObject(user) as User;
     this.verifiedEmails = [];
@@ -252,13 +263,17 @@ export class AppStore {
     }
   }
 
-  /** Signs out on this device and, unless `localOnly`, asks the service to revoke the session. */
-  async logout({ localOnly = false }: { localOnly?: boolean } = {}): Promise<void> {
+  /**
+   * Signs out on this device and, unless `localOnly`, asks the service to revoke the session.
+   * `reason` says why, when the service ended it.
+   */
+  async logout({ localOnly = false, reason = null }: { localOnly?: boolean; reason?: string | null } = {}): Promise<void> {
     // Signing out with no session (a 401 to the sign-in itself) ends nothing: the screen that
     // asked must still hear why.
     if (this.api.token !== null || this.user !== null) this.sessionGeneration += 1;
     this.actionGeneration += 1;
     this.logoutNotice = null;
+    this.signedOutReason = reason;
     await this._ignoreFailure(() => this.bridge.invoke('stopCollection', { end_session: true }));
     await this._ignoreFailure(() => this.bridge.invoke('reminders', { enabled: false }));
 
@@ -290,6 +305,14 @@ export class AppStore {
     }
   }
 
+  /** A 401 from the service: the session is over here too, and the welcome screen says why. */
+  sessionEnded(failure: ApiError): Promise<void> {
+    // With no session held (a refused sign-in, or a second request of the ended session
+    // answering 401 too) nothing new ended: the reason already given stays.
+    const reason = this.api.token === null ? this.signedOutReason : sessionEndedMessage(failure);
+    return this.logout({ localOnly: true, reason });
+  }
+
   private async _ignoreFailure(call: () => Promise<unknown>): Promise<void> {
     try {
       await call();
@@ -310,7 +333,7 @@ export class AppStore {
     } catch (failure) {
       if (failure instanceof ApiError && this.actionGeneration === generation) {
         this.error = failure.message;
-        if (failure.statusCode === 401) await this.logout({ localOnly: true });
+        if (failure.statusCode === 401) await this.sessionEnded(failure);
       }
       throw failure;
     } finally {

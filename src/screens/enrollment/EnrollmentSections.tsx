@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Attempt, Enrollment, Progress, Window } from '../../core/api/records';
-import { syncDeadline, syncToleranceHours, type EnrollmentControls } from '../../core/enrollmentView';
+import { syncDeadlineText, syncToleranceHours, type EnrollmentControls } from '../../core/enrollmentView';
 import { localTime, money } from '../../core/format';
 import { textForm, textOrEmpty, type JsonObject } from '../../core/json';
 import { stateName, Words } from '../../core/strings';
@@ -66,7 +66,7 @@ export function windowsSection(windows: readonly Window[], progress: Progress): 
   return details(
     Words.get('all_days'),
     ...windows.map((window) => {
-      const deadline = window.status === 'sync_pending' ? syncDeadline(window, tolerance) : null;
+      const deadline = window.status === 'sync_pending' ? syncDeadlineText(window, tolerance) : null;
       return panel(
         periodHeading(window),
         info(Words.get('status'), stateName(window.status)),
@@ -74,7 +74,7 @@ export function windowsSection(windows: readonly Window[], progress: Progress): 
         info(Words.get('ends'), localTime(window.ends_at)),
         info(Words.get('evidence'), stateName(window.evidence_source ?? 'none')),
         reasonText(window.reason),
-        deadline !== null ? info(Words.get('sync_tolerance_deadline'), localTime(deadline.toISOString())) : null,
+        deadline !== null ? info(Words.get('sync_tolerance_deadline'), deadline) : null,
       );
     }),
   );

@@ -31,12 +31,13 @@ export function PairingCodeDialog({
   pairing: PairingReply;
   close(): void;
 }): ReactElement {
-  // The device's clock, not the enrollment screen's: the code expires where the participant is.
-  const [now, setNow] = useState(() => new Date());
+  // The service's clock, which set the expiry: a phone whose clock is fast would otherwise
+  // show every new code as expired.
+  const [now, setNow] = useState(() => store.api.serviceNow());
   useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), PAIRING_TICK_MS);
+    const timer = setInterval(() => setNow(store.api.serviceNow()), PAIRING_TICK_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [store]);
   const expired = pairingExpired(pairing, now);
 
   const openApp = () =>

@@ -365,20 +365,23 @@ describe('cancellation', () => {
     expect(app.done).toHaveBeenCalledTimes(1);
   });
 
-  test.each(['', '   abcdefghi   ', '\tabcdefghi\n'])('the reason %j is refused with "reason_min" and nothing is sent', async (reason) => {
+  test.each(['', '   abcdefghi   ', '\tabcdefghi\n'])('the reason %j is refused under the field, the dialog stays open with it, and nothing is sent', async (reason) => {
     const app = await openCancel(service());
     fireEvent.changeText(screen.getByTestId('cancel-reason'), reason);
     await press('Confirmar');
-    expect(screen.queryByTestId('cancel-participation-dialog')).toBeNull();
-    expect(screen.getByText('Escribe al menos 10 caracteres.')).toBeTruthy();
+    expect(screen.getByTestId('cancel-participation-dialog')).toBeTruthy();
+    expect(screen.getByTestId('cancel-reason-error')).toHaveTextContent('Escribe al menos 10 caracteres.');
+    expect(screen.getByTestId('cancel-reason').props.value).toBe(reason);
     expect(app.fetch.requests).toHaveLength(0);
     expect(app.reloads).toHaveLength(0);
+    expect(app.done).not.toHaveBeenCalled();
   });
 
   test('ten letters within spaces are sent trimmed with the confirmation; the screen reloads, without a message or a refresh', async () => {
     const app = await openCancel(service({ 'POST /enrollments/12/cancel': { json: { message: 'Participación cancelada.' } } }));
     fireEvent.changeText(screen.getByTestId('cancel-reason'), '  abcdefghij \n');
     await press('Confirmar');
+    expect(screen.queryByTestId('cancel-participation-dialog')).toBeNull();
     expect(posts(app)).toEqual([['/enrollments/12/cancel', { reason: 'abcdefghij', confirmed: true }]]);
     expect(app.fetch.requests[0].headers['Idempotency-Key']).toBeUndefined();
     expect(app.reloads).toEqual([['POST /enrollments/12/cancel']]);
@@ -407,8 +410,11 @@ describe('cancellation', () => {
     const app = await openCancel(service({ 'POST /enrollments/12/cancel': reply }));
     fireEvent.changeText(screen.getByTestId('cancel-reason'), 'Ya no tengo tiempo');
     await press('Confirmar');
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(message(shown)).toBeTruthy();
     expect(app.reloads).toHaveLength(0);
+    // The dialog stays open with the reason typed, for another try.
+    expect(screen.getByTestId('cancel-reason').props.value).toBe('Ya no tengo tiempo');
+    expect(screen.getByTestId('cancel-confirm')).toBeEnabled();
   });
 
   test('nothing is sent when the screen has gone before the confirmation', async () => {

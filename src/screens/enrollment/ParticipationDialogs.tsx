@@ -20,7 +20,6 @@ import {
   reasonAccepted,
 } from '../../core/participationChanges';
 import { Words } from '../../core/strings';
-import { notice } from '../../ui/blocks';
 import type { ScreenContext } from '../../ui/overlay';
 import { emailDialog } from '../EmailDialog';
 import { DropDown } from '../../ui/DropDown';
@@ -52,17 +51,11 @@ export async function changeParticipationEmail(
 }
 
 /**
- * Ends the participation with a reason. The reason is checked once the dialog has closed,
- * so a short one is reported and nothing is sent.
+ * The cancellation is sent from the open dialog: a reason that is too short, a refusal or a
+ * lost connection is shown there, and the reason typed stays for another try.
  */
 export async function cancelParticipation(context: ScreenContext, store: AppStore, id: string, reload: () => Promise<void>): Promise<void> {
-  const reason = await context.showDialog<string | null>((answer) => <CancelDialog answer={answer} />);
-  if (reason === null || reason === undefined || !context.isShown()) return;
-  await notice(context, async () => {
-    if (!reasonAccepted(reason)) throw new ApiError(422, Words.get('reason_min'));
-    await store.api.call(paths.enrollmentAction(id, 'cancel'), { method: 'POST', body: cancelBody(reason) });
-    await reload();
-  });
+  await context.showDialog<void>((answer) => <CancelDialog context={context} store={store} id={id} reload={reload} close={() => answer()} />);
 }
 
 function VerifyFirstDialog({ answer }: { answer(verifyAnother: boolean): void }): ReactElement {
@@ -203,10 +196,50 @@ function ChangeEmailDialog({ context, store, target, candidates, reload, close }
   );
 }
 
-function CancelDialog({ answer }: { answer(reason: string | null): void }): ReactElement {
+interface CancelProps {
+  context: ScreenContext;
+  store: AppStore;
+  id: string;
+  reload(): Promise<void>;
+  close(): void;
+}
+
+function CancelDialog({ context, store, id, reload, close }: CancelProps): ReactElement {
   const [reason, setReason] = useState('');
+  const [reasonRefused, setReasonRefused] = useState(false);
+  const [saving, setSaving] = useState(false);
+  // Read synchronously: a second press lands before the disabled button is drawn.
+  const savingNow = useRef(false);
+  const open = useRef(true);
+
+  const closeOnce = () => {
+    if (!open.current) return;
+    open.current = false;
+    close();
+  };
+
+  const confirm = async () => {
+    if (savingNow.current) return;
+    const accepted = reasonAccepted(reason);
+    setReasonRefused(!accepted);
+    // Nothing is sent after the screen has gone: there is no participation shown to cancel.
+    if (!accepted || !context.isShown()) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await store.api.call(paths.enrollmentAction(id, 'cancel'), { method: 'POST', body: cancelBody(reason) });
+      closeOnce();
+      if (context.isShown()) await reload();
+    } catch (failure) {
+      if (!open.current) return;
+      savingNow.current = false;
+      setSaving(false);
+      if (context.isShown()) context.showMessage(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
+    }
+  };
+
   return (
-    <AppDialog visible onDismiss={() => answer(null)} dismissable={false} dismissableBackButton testID="cancel-participation-dialog">
+    <AppDialog visible onDismiss={closeOnce} dismissable={false} dismissableBackButton={!saving} testID="cancel-participation-dialog">
       <Dialog.Title>{Words.get('cancel_participation')}</Dialog.Title>
       <Dialog.Content>
         <Field
@@ -216,16 +249,23 @@ function CancelDialog({ answer }: { answer(reason: string | null): void }): Reac
           multiline
           numberOfLines={2}
           maxLength={CANCEL_REASON_MAX_LENGTH}
+          error={reasonRefused}
+          disabled={saving}
           style={styles.reason}
           testID="cancel-reason"
         />
+        {reasonRefused ? (
+          <HelperText type="error" visible testID="cancel-reason-error">
+            {Words.get('reason_min')}
+          </HelperText>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
-        <Button mode="text" onPress={() => answer(null)}>
+        <Button mode="text" onPress={closeOnce} disabled={saving}>
           {Words.get('close')}
         </Button>
-        <Button mode="text" onPress={() => answer(reason)}>
-          {Words.get('confirm')}
+        <Button mode="text" onPress={() => void confirm()} disabled={saving} testID="cancel-confirm">
+          {Words.get(saving ? 'saving' : 'confirm')}
         </Button>
       </Dialog.Actions>
     </AppDialog>

@@ -1,10 +1,11 @@
 // The first tab: a new report, about one participation or none, with an optional screenshot.
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 import type { Enrollment } from '../../core/api/records';
 import { Words } from '../../core/strings';
-import { enrollmentOptions, REPORT_MAX_LENGTH, SUPPORT_CATEGORIES } from '../../core/support';
+import { imageDataUri } from '../../core/imageData';
+import { enrollmentOptions, REPORT_MAX_LENGTH, screenshotTooLarge, sizeText, SUPPORT_CATEGORIES } from '../../core/support';
 import { pageTitle } from '../../ui/blocks';
 import { DropDown } from '../../ui/DropDown';
 import { CheckRow } from '../../ui/CheckRow';
@@ -24,6 +25,11 @@ export interface ReportFormProps {
   onText(text: string): void;
   attachScreenshot: boolean;
   onAttachScreenshot(attach: boolean): void;
+  /** The screenshot chosen for this report, shown with its size before it is sent. */
+  screenshot: Uint8Array | null;
+  /** The picker is open. */
+  choosing: boolean;
+  onChooseAgain(): void;
   sending: boolean;
   onSend(): void;
 }
@@ -75,6 +81,10 @@ export function ReportForm(props: ReportFormProps): ReactElement {
         disabled={sending}
         testID="support-attach"
       />
+      <HelperText type="info" style={styles.hint}>
+        {Words.get('screenshot_limit')}
+      </HelperText>
+      {props.screenshot !== null ? <ChosenScreenshot bytes={props.screenshot} disabled={sending || props.choosing} onChooseAgain={props.onChooseAgain} /> : null}
       <Button mode="contained" onPress={props.onSend} disabled={sending} testID="support-send">
         {Words.get(sending ? 'sending' : 'send')}
       </Button>
@@ -82,7 +92,33 @@ export function ReportForm(props: ReportFormProps): ReactElement {
   );
 }
 
+function ChosenScreenshot({ bytes, disabled, onChooseAgain }: { bytes: Uint8Array; disabled: boolean; onChooseAgain(): void }): ReactElement {
+  const uri = imageDataUri(bytes);
+  const tooLarge = screenshotTooLarge(bytes);
+  return (
+    <View style={styles.chosen} testID="support-screenshot">
+      {uri !== null ? (
+        <Image source={{ uri }} style={styles.preview} resizeMode="contain" accessibilityLabel={Words.get('screenshot')} />
+      ) : null}
+      <Text>{`${Words.get('screenshot')} · ${sizeText(bytes.length)}`}</Text>
+      {tooLarge ? (
+        <HelperText type="error" style={styles.flush}>
+          {Words.get('screenshot_too_large')}
+        </HelperText>
+      ) : null}
+      <Button mode="text" onPress={onChooseAgain} disabled={disabled} style={styles.start}>
+        {Words.get('choose_other_screenshot')}
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  hint: { marginTop: -12 },
+  chosen: { gap: 4 },
+  preview: { width: '100%', height: 160 },
+  flush: { paddingHorizontal: 0 },
+  start: { alignSelf: 'flex-start' },
   body: { padding: 16, gap: 12 },
   // Up to eight lines show; a longer text scrolls inside the field.
   text: { minHeight: 120, maxHeight: 200 },

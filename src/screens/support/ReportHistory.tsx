@@ -1,22 +1,25 @@
 // The second tab: the user's reports page by page, with the staff's replies and screenshots.
 import type { ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
-import type { SupportReport } from '../../core/api/records';
+import type { Enrollment, SupportReport } from '../../core/api/records';
 import { localTime } from '../../core/format';
 import { textForm, textOrEmpty } from '../../core/json';
 import { stateName, Words } from '../../core/strings';
-import { attachmentPaths, concernsEnrollment, reportState, retryLoadsMore, staffReply } from '../../core/support';
+import { attachmentPaths, concernsEnrollment, participationName, reportState, staffReply } from '../../core/support';
 import { cardHeading, empty, info, panel } from '../../ui/blocks';
 import { pushRoute } from '../../ui/navigation';
 import type { SupportHistory } from './useSupportHistory';
 
 export function ReportHistory({
   history,
+  enrollments,
   attaching,
   onAttach,
 }: {
   history: SupportHistory;
+  /** The store's participations, to name each report's by its app. */
+  enrollments: readonly Enrollment[];
   /** Reports whose screenshot is being picked or sent. */
   attaching: ReadonlySet<string>;
   onAttach(report: SupportReport): void;
@@ -24,11 +27,17 @@ export function ReportHistory({
   const { reports, loading, loadError, hasMore } = history;
   const header = (
     <>
+      {/* The web has no pull-to-refresh: the list gets a refresh action of its own there. */}
+      {Platform.OS === 'web' ? (
+        <Button mode="text" icon="refresh" onPress={() => void history.load()} disabled={loading} style={styles.start} testID="support-history-refresh">
+          {Words.get('refresh')}
+        </Button>
+      ) : null}
       {loading ? <ProgressBar accessibilityLabel={Words.get('loading')} indeterminate testID="support-history-loading" /> : null}
       {loadError !== null
         ? panel(
             <Text>{loadError}</Text>,
-            <Button mode="text" onPress={() => void history.load(retryLoadsMore(history.page))} style={styles.start}>
+            <Button mode="text" onPress={() => void history.retry()} style={styles.start}>
               {Words.get('retry')}
             </Button>,
           )
@@ -45,7 +54,9 @@ export function ReportHistory({
     <FlatList
       data={reports}
       keyExtractor={(report, index) => `${textForm(report.id)}:${index}`}
-      renderItem={({ item }) => <ReportPanel report={item} attaching={attaching.has(textForm(item.id))} onAttach={() => onAttach(item)} />}
+      renderItem={({ item }) => (
+        <ReportPanel report={item} enrollments={enrollments} attaching={attaching.has(textForm(item.id))} onAttach={() => onAttach(item)} />
+      )}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       contentContainerStyle={styles.content}
@@ -56,14 +67,24 @@ export function ReportHistory({
   );
 }
 
-function ReportPanel({ report, attaching, onAttach }: { report: SupportReport; attaching: boolean; onAttach(): void }): ReactElement {
+function ReportPanel({
+  report,
+  enrollments,
+  attaching,
+  onAttach,
+}: {
+  report: SupportReport;
+  enrollments: readonly Enrollment[];
+  attaching: boolean;
+  onAttach(): void;
+}): ReactElement {
   const reply = staffReply(report);
   const number = `#${textForm(report.id)}`;
   return panel(
     <Text variant="titleMedium" {...cardHeading()}>{`${number} · ${Words.get(textForm(report.category))}`}</Text>,
     info(Words.get('status'), stateName(reportState(report))),
     info(Words.get('requested_at'), localTime(report.created_at)),
-    concernsEnrollment(report) ? info(Words.get('my_test'), `#${textForm(report.enrollment_id)}`) : null,
+    concernsEnrollment(report) ? info(Words.get('my_test'), participationName(enrollments, report.enrollment_id)) : null,
     <Text>{textOrEmpty(report.body)}</Text>,
     reply !== '' ? (
       <View style={styles.reply}>

@@ -4,12 +4,14 @@ import { ApiError, rows, type Api } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
 import type { SupportReport } from '../../core/api/records';
 import { Words } from '../../core/strings';
-import { HISTORY_START, historyFailed, historyLoaded, historyLoading, pageToLoad, type HistoryState } from '../../core/support';
+import { HISTORY_START, historyFailed, historyLoaded, historyLoading, pageToLoad, retryLoadsMore, type HistoryState } from '../../core/support';
 import type { ScreenContext } from '../../ui/overlay';
 
 export interface SupportHistory extends HistoryState {
   /** Loads the first page, or with `more` the page after the last one loaded. Never fails. */
   load(more?: boolean): Promise<void>;
+  /** Repeats the request that failed. */
+  retry(): Promise<void>;
 }
 
 export function useSupportHistory(api: Api, context: ScreenContext): SupportHistory {
@@ -36,11 +38,13 @@ export function useSupportHistory(api: Api, context: ScreenContext): SupportHist
         update((s) => historyLoaded(s, page, found, more));
       } catch (failure) {
         if (!context.isShown() || mine !== latest.current) return;
-        update((s) => historyFailed(s, failure instanceof ApiError ? failure.message : Words.get('connection_error')));
+        update((s) => historyFailed(s, failure instanceof ApiError ? failure.message : Words.get('connection_error'), more));
       }
     },
     [api, context, update],
   );
 
-  return { ...state, load };
+  const retry = useCallback(() => load(retryLoadsMore(current.current)), [load]);
+
+  return { ...state, load, retry };
 }
