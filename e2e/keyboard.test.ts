@@ -87,6 +87,14 @@ test('sign in, tabs, a dialog and a declaration with the keyboard only', async (
     await page.keyboard.press('Tab');
     expect((await focused(page)).inDialog).toBe(true);
   }
+  // Escape first folds an unfolded list, and only then closes the dialog.
+  const list = await tabTo(page, (now) => now.role === 'combobox' && now.name.startsWith(WORDS.quiet_start));
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'option');
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'combobox');
+  expect(await focused(page)).toEqual(list);
+  expect(await page.locator('[role="dialog"]').count()).toBe(1);
   await page.keyboard.press('Escape');
   await page.locator('[role="dialog"]').waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'profile-notification_settings');

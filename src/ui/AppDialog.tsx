@@ -48,7 +48,8 @@ export function AppDialog({ visible = true, onDismiss, dismissable = true, dismi
     const node = box.current as unknown as FocusTarget | null;
     node?.focus();
     const onKey = (event: WebKeyEvent) => {
-      if (openDialogs[openDialogs.length - 1] !== me || node === null) return;
+      // Something inside the dialog (an unfolded list) has taken the key for itself.
+      if (openDialogs[openDialogs.length - 1] !== me || node === null || event.defaultPrevented) return;
       if (event.key === 'Escape') {
         if (canEscape) {
           event.preventDefault();
@@ -118,6 +119,7 @@ export function AppDialog({ visible = true, onDismiss, dismissable = true, dismi
 interface WebKeyEvent {
   key: string;
   shiftKey: boolean;
+  defaultPrevented: boolean;
   preventDefault(): void;
 }
 

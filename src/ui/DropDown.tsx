@@ -47,9 +47,20 @@ export function DropDown({ label, options, value, onChoose, disabled = false, te
   const field = useRef<View>(null);
   const chosen = useRef<View>(null);
 
-  // The keyboard follows the list: into the chosen entry as it opens.
+  // The keyboard follows the list: into the chosen entry as it opens; Escape folds the list
+  // (and only the list, not the dialog around it) and returns to the field.
   useEffect(() => {
-    if (expanded && ON_WEB) (chosen.current as unknown as { focus?: () => void } | null)?.focus?.();
+    if (!expanded || !ON_WEB) return undefined;
+    (chosen.current as unknown as { focus?: () => void } | null)?.focus?.();
+    const doc = (globalThis as { document?: KeyDocument }).document;
+    const onKey = (event: KeyEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      setOpen(false);
+      (field.current as unknown as { focus?: () => void } | null)?.focus?.();
+    };
+    doc?.addEventListener('keydown', onKey, true);
+    return () => doc?.removeEventListener('keydown', onKey, true);
   }, [expanded]);
 
   const choose = (key: string) => {
@@ -106,6 +117,17 @@ export function DropDown({ label, options, value, onChoose, disabled = false, te
       ) : null}
     </View>
   );
+}
+
+interface KeyEvent {
+  key: string;
+  defaultPrevented: boolean;
+  preventDefault(): void;
+}
+
+interface KeyDocument {
+  addEventListener(type: 'keydown', listener: (event: KeyEvent) => void, capture: boolean): void;
+  removeEventListener(type: 'keydown', listener: (event: KeyEvent) => void, capture: boolean): void;
 }
 
 interface DropDownEntryProps {
