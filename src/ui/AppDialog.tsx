@@ -36,7 +36,8 @@ export function AppDialog({ visible = true, onDismiss, dismissable = true, dismi
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
   // Escape is the web's back action: it closes what the back button closes.
-  const canEscape = dismissableBackButton;
+  const canEscape = useRef(dismissableBackButton);
+  canEscape.current = dismissableBackButton;
 
   useEffect(() => {
     if (!ON_WEB || !visible) return undefined;
@@ -51,7 +52,7 @@ export function AppDialog({ visible = true, onDismiss, dismissable = true, dismi
       // Something inside the dialog (an unfolded list) has taken the key for itself.
       if (openDialogs[openDialogs.length - 1] !== me || node === null || event.defaultPrevented) return;
       if (event.key === 'Escape') {
-        if (canEscape) {
+        if (canEscape.current) {
           event.preventDefault();
           dismiss.current?.();
         }
@@ -85,13 +86,14 @@ export function AppDialog({ visible = true, onDismiss, dismissable = true, dismi
         if (opener?.isConnected) opener.focus();
       }, 0);
     };
-  }, [visible, canEscape]);
+  }, [visible]);
 
   const items = Children.toArray(children);
   const titled = isValidElement(items[0]) && items[0].type === Dialog.Title;
   const content = items.map((child, index) => {
     if (!isValidElement<{ nativeID?: string; style?: unknown }>(child)) return child;
     if (index === 0 && child.type === Dialog.Title) return cloneElement(child, { nativeID: titleId, style: [styles.firstTitle, child.props.style] });
+    if (index === 0 && child.type === Dialog.Content) return cloneElement(child, { style: [styles.firstContent, child.props.style] });
     // Buttons that do not fit side by side go on to a second row rather than off the edge.
     if (child.type === Dialog.Actions) return cloneElement(child, { style: [styles.actions, child.props.style] });
     return child;
@@ -144,5 +146,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },
   scrollContent: { paddingBottom: 0 },
   firstTitle: { marginTop: 24 },
+  firstContent: { paddingTop: 24 },
   actions: { flexWrap: 'wrap', rowGap: 8 },
 });
