@@ -15,6 +15,7 @@ import { details, pageTitle } from './blocks';
 import { CheckRow } from './CheckRow';
 import { DropDown } from './DropDown';
 import { FilterChip } from './FilterChip';
+import { useScreenContext } from './overlay';
 import { Tag } from './Tag';
 
 beforeAll(() => Words.load(() => ({ close_dialog: 'Cerrar el cuadro de diálogo' })));
@@ -144,4 +145,36 @@ test('on Android a screen that opens sends the screen reader to its title', asyn
   const focusedOn = sent.mock.calls.filter(([, event]) => event === 'focus').map(([node]) => node);
   expect(screen.getByRole('heading', { name: 'privacy_title' })).toBeTruthy();
   expect(focusedOn).toEqual([expect.objectContaining({ setNativeProps: expect.any(Function) })]);
+});
+
+function Opener(): ReactElement {
+  const context = useScreenContext();
+  return (
+    <Button
+      onPress={() =>
+        void context.showDialog<void>((answer) => (
+          <AppDialog onDismiss={() => answer()}>
+            <Dialog.Title>Sesiones</Dialog.Title>
+            <Dialog.Actions>
+              <Button onPress={() => answer()}>Cerrar</Button>
+            </Dialog.Actions>
+          </AppDialog>
+        ))
+      }
+    >
+      Abrir
+    </Button>
+  );
+}
+
+test('while a dialog is open the screen behind it is out of reach of screen readers', async () => {
+  await show(<Opener />);
+  fireEvent.press(screen.getByRole('button', { name: 'Abrir' }));
+  await act(settle);
+  expect(screen.getByText('Sesiones')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Abrir' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+  await act(settle);
+  expect(screen.queryByText('Sesiones')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Abrir' })).toBeTruthy();
 });
