@@ -188,3 +188,19 @@ test('at 200 % zoom every dialog scrolls to its title and its buttons', async ()
   expect(opened).toHaveLength(6);
   await page.setViewportSize({ width: 420, height: 900 });
 });
+
+test('in the dark theme too', async () => {
+  const { page } = app;
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await app.open('/home');
+  for (const tab of ['catalog', 'my_tests', 'wallet', 'notifications', 'profile']) {
+    await openTab(tab);
+    await expectAccessible(page, `dark tab ${tab}`);
+  }
+  await page.getByTestId('profile-notification_settings').filter({ visible: true }).click();
+  await checkDialog(page, 'dark notification_settings');
+  await app.open('/enrollment/5');
+  await page.getByRole('heading', { level: 1 }).filter({ visible: true }).last().waitFor();
+  await expectAccessible(page, 'dark participation');
+  await page.emulateMedia({ colorScheme: 'light' });
+});
