@@ -118,3 +118,17 @@ test('sign in, tabs, a dialog and a declaration with the keyboard only', async (
   await page.waitForURL((url) => url.pathname === '/home');
   await page.waitForFunction((name) => document.activeElement?.textContent?.trim() === name, WORDS.view_campaign);
 });
+
+test('a screen titled by its header takes the focus to that title, and back returns it', async () => {
+  const { page } = app;
+  await app.open('/home');
+  await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+  await tabTo(page, named('tab', WORDS.wallet), { backwards: true });
+  await page.keyboard.press('Enter');
+  await tabTo(page, (now) => now.name === WORDS.payout_history && now.role === 'button');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction((title) => document.activeElement?.tagName === 'H1' && document.activeElement.textContent === title, WORDS.payout_history);
+  await tabTo(page, named('button', WORDS.navigate_back), { backwards: true });
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'wallet-payout-history');
+});

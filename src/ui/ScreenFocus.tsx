@@ -32,6 +32,26 @@ const SCREEN_HEADING = 'h1[tabindex="-1"]';
 const HEADING_WAIT_MS = 10_000;
 const HEADING_POLL_MS = 100;
 
+/**
+ * A screen without a title of its own is named by its header's title, drawn just outside the
+ * screen's content; it is made a target for the focus (not a stop for Tab).
+ */
+function headerTitleOf(content: FocusTarget): FocusTarget | null {
+  let around = content.parentElement;
+  for (let level = 0; level < HEADER_SEARCH_DEPTH && around !== null; level += 1) {
+    const title = Array.from(around.querySelectorAll('h1')).find((h1) => h1.offsetParent !== null && !content.contains(h1));
+    if (title !== undefined) {
+      if (title.getAttribute('tabindex') === null) title.setAttribute('tabindex', '-1');
+      return title;
+    }
+    around = around.parentElement;
+  }
+  return null;
+}
+
+// How far up from a screen's content its header sits in react-native-web's page.
+const HEADER_SEARCH_DEPTH = 4;
+
 export function ScreenFocus({ navigation, children }: { navigation: FocusEvents; children: ReactNode }): ReactElement {
   const container = useRef<View>(null);
   const heading = useMemo<HeadingSlot>(() => ({ current: null }), []);
@@ -68,13 +88,10 @@ export function ScreenFocus({ navigation, children }: { navigation: FocusEvents;
     if (doc === undefined) return undefined;
     const root = () => container.current as unknown as FocusTarget | null;
     let leftAt: FocusTarget | null = null;
+    // Where the focus last was inside this screen: the screen that opens next may take the
+    // focus before this one hears that it has been left.
+    let lastInside: FocusTarget | null = null;
     let poll: ReturnType<typeof setTimeout> | undefined;
-
-    // The participant has not moved into the screen yet: the focus is still behind it, or nowhere.
-    const unplaced = (node: FocusTarget) => {
-      const active = doc.activeElement;
-      return active === null || !node.contains(active);
-    };
 
     const arrive = () => {
       const node = root();
@@ -86,13 +103,24 @@ export function ScreenFocus({ navigation, children }: { navigation: FocusEvents;
       }
       leftAt = null;
       const started = Date.now();
+      let placedOn: FocusTarget | null = null;
+      // The participant has not moved yet: the focus is still behind the screen, nowhere, or
+      // on the header's title where it was put while the screen's own title was not drawn.
+      const unplaced = () => {
+        const active = doc.activeElement;
+        return active === null || (placedOn !== null ? active === placedOn : !node.contains(active));
+      };
       const tryHeading = () => {
         poll = undefined;
-        if (!navigation.isFocused()) return;
-        const heading = node.querySelector(SCREEN_HEADING);
-        if (heading !== null && heading.offsetParent !== null) {
-          if (unplaced(node)) heading.focus();
+        if (!navigation.isFocused() || !unplaced()) return;
+        const own = node.querySelector(SCREEN_HEADING);
+        if (own !== null && own.offsetParent !== null) {
+          own.focus();
           return;
+        }
+        if (placedOn === null) {
+          placedOn = headerTitleOf(node);
+          placedOn?.focus();
         }
         if (Date.now() - started < HEADING_WAIT_MS) poll = setTimeout(tryHeading, HEADING_POLL_MS);
       };
@@ -103,16 +131,21 @@ export function ScreenFocus({ navigation, children }: { navigation: FocusEvents;
       if (poll !== undefined) clearTimeout(poll);
       poll = undefined;
       const node = root();
-      const active = doc.activeElement;
-      leftAt = node !== null && active !== null && node.contains(active) ? active : null;
+      leftAt = node !== null && lastInside !== null && node.contains(lastInside) ? lastInside : null;
     };
 
+    const node = root();
+    const noteFocus = (event: { target: unknown }) => {
+      lastInside = event.target as FocusTarget;
+    };
+    node?.addEventListener('focusin', noteFocus);
     const offFocus = navigation.addListener('focus', arrive);
     const offBlur = navigation.addListener('blur', leave);
     if (navigation.isFocused()) arrive();
     return () => {
       offFocus();
       offBlur();
+      node?.removeEventListener('focusin', noteFocus);
       if (poll !== undefined) clearTimeout(poll);
     };
   }, [navigation]);

@@ -73,6 +73,11 @@ function ScreenTitle({ title }: { title: string }): ReactElement {
   );
 }
 
+/** For a screen that draws its title in a style of its own: the heading that takes the focus. */
+export function screenHeading(): object {
+  return { role: 'heading', 'aria-level': 1, ...FOCUSABLE_BY_SCRIPT };
+}
+
 /** A card title: a heading below the screen's own. */
 export function cardHeading(): { role: 'heading'; 'aria-level': number } {
   return { role: 'heading', 'aria-level': 2 };

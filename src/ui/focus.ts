@@ -6,7 +6,11 @@ export interface FocusTarget {
   querySelector(selector: string): FocusTarget | null;
   querySelectorAll(selector: string): ArrayLike<FocusTarget>;
   getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
   offsetParent: unknown;
+  parentElement: FocusTarget | null;
+  addEventListener(type: 'focusin', listener: (event: { target: unknown }) => void): void;
+  removeEventListener(type: 'focusin', listener: (event: { target: unknown }) => void): void;
 }
 
 const TAB_STOPS = 'a[href], button, input, select, textarea, [tabindex]';
