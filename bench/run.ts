@@ -1,8 +1,15 @@
-// Catalogue benchmarks: `npm run bench`. Not part of the tests: the figures depend on the
-// machine, so they are printed for a person to read, never asserted.
-import { campaignMatches } from '../src/core/catalogFilter';
+// Benchmarks: `npm run bench` (all), or `npm run bench -- catalog bundle requests browser`
+// for some. Not part of the tests: the figures depend on the machine, so they are printed
+// with their aims for a person to read, never asserted.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pageUnchanged } from '../src/core/api/catalog';
 import type { Campaign } from '../src/core/api/records';
+import { matchingCampaigns, searchableCatalog } from '../src/core/catalogFilter';
 import { sameJsonText } from '../src/core/jsonEquality';
+import { browserFigures } from './browser';
 
 const PAGES = 1000;
 const PER_PAGE = 50;
@@ -66,13 +73,24 @@ function medianMs<T>(prepare: () => T, run: (input: T) => unknown): number {
   return times[Math.floor(times.length / 2)];
 }
 
-function report(label: string, ms: number, aimMs: number): void {
-  const verdict = ms < aimMs ? 'within' : 'OVER';
-  console.log(`${label} over ${SIZE} campaigns: median ${ms.toFixed(1)} ms (${verdict} the ${aimMs} ms aim)`);
+function verdict(value: number, aim: number): string {
+  return value <= aim ? `within the aim of ${aim}` : `OVER the aim of ${aim}`;
 }
 
-function main(): void {
+function report(label: string, ms: number, aimMs: number): void {
+  console.log(`${label}: median ${ms.toFixed(2)} ms (${verdict(ms, aimMs)} ms)`);
+}
+
+function catalogFigures(): void {
+  console.log(`Catalogue, ${SIZE} campaigns`);
   const catalog = realisticCatalog();
+  const indexMs = medianMs(
+    // The last catalogue indexed lends its texts to the next: start from none each time.
+    () => void searchableCatalog([]),
+    () => searchableCatalog(catalog),
+  );
+  console.log(`  searched texts built once per catalogue change: median ${indexMs.toFixed(1)} ms`);
+  const searchable = searchableCatalog(catalog);
   // A word typed into the filter field, with the filters as they start, and the same word
   // with a status chip and "only compatible" chosen.
   const cases: [string, boolean, string][] = [
@@ -84,42 +102,140 @@ function main(): void {
     let matched = 0;
     const ms = medianMs(
       () => undefined,
-      () => {
-        matched = 0;
-        for (const campaign of catalog) if (campaignMatches(campaign, onlyCompatible, 34, query, statusFilter)) matched += 1;
-      },
+      () => (matched = matchingCampaigns(searchable, { query, statusFilter, onlyCompatible, androidApi: 34 }).length),
     );
-    report(`campaignMatches (${label})`, ms, 8);
-    console.log(`  (${matched} campaigns matched)`);
+    report(`  one filter pass (${label}; ${matched} matched)`, ms, 2);
   }
 
-  // A periodic refresh that brings the same catalogue back: a freshly read list, equal
-  // member for member, compared with the stored one the way the refresh does it, one page
-  // of 50 after each reply, so the UI thread is held for one page at a time.
-  // Fresh lists are built ahead, so no run pays for collecting the garbage of the last.
-  // Both sides are decoded from JSON text, as the service's replies are: strings built
-  // by concatenation would be compared as ropes, which no real reply contains.
-  const asReceived = () => JSON.parse(JSON.stringify(realisticCatalog())) as Campaign[];
-  const stored = asReceived();
-  const reloads = [asReceived(), asReceived()];
+  // A periodic reload that brings the same catalogue back, compared page by page as each
+  // reply arrives, the way the reload does it: the reply's text with the text the stored
+  // catalogue was read from, the records only where the texts differ. The texts of both
+  // reads are separate strings, as two network replies are; both sides' records are
+  // decoded from JSON text, as the service's replies are (concatenated strings would be
+  // compared as ropes, which no real reply holds).
+  const pageText = (list: Campaign[], page: number) =>
+    Buffer.from(JSON.stringify({ data: list.slice(page * PER_PAGE, (page + 1) * PER_PAGE), meta: { last_page: PAGES } })).toString('utf8');
+  const read = () => {
+    const texts = Array.from({ length: PAGES }, (_, page) => pageText(catalog, page));
+    return { texts, records: texts.flatMap((text) => (JSON.parse(text) as { data: Campaign[] }).data) };
+  };
+  const stored = read();
+  const reloads = [read(), read()];
   let turn = 0;
   const nextReload = () => reloads[turn++ % reloads.length];
-  const pageTimes: number[] = [];
-  const compareMs = medianMs(nextReload, (reloaded) => {
-    for (let offset = 0; offset < SIZE; offset += PER_PAGE) {
-      const start = process.hrtime.bigint();
-      for (let i = offset; i < offset + PER_PAGE; i += 1) {
-        if (!sameJsonText(reloaded[i], stored[i])) throw new Error('the reloaded catalogue should be unchanged');
+  const compare = (reloaded: { texts: string[]; records: Campaign[] }, storedTexts: string[] | undefined) => {
+    for (let page = 0; page < PAGES; page += 1) {
+      const offset = page * PER_PAGE;
+      const campaigns = reloaded.records.slice(offset, offset + PER_PAGE);
+      if (!pageUnchanged(stored.records, storedTexts, page, campaigns, offset, reloaded.texts[page])) {
+        throw new Error('the reloaded catalogue should be unchanged');
       }
-      pageTimes.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
+  };
+  const sliceMs = medianMs(nextReload, (reloaded) => {
+    for (let page = 0; page < PAGES; page += 1) reloaded.records.slice(page * PER_PAGE, (page + 1) * PER_PAGE);
   });
-  report('unchanged-catalogue comparison (all 1000 pages added up)', compareMs, 16);
-  pageTimes.sort((a, b) => a - b);
-  const at = (share: number) => pageTimes[Math.floor((pageTimes.length - 1) * share)].toFixed(3);
-  console.log(`  (the UI thread is held one page of ${PER_PAGE} at a time: median ${at(0.5)} ms, 99th percentile ${at(0.99)} ms)`);
-  const textMs = medianMs(nextReload, (reloaded) => JSON.stringify(reloaded) === JSON.stringify(stored));
-  console.log(`serialising both lists instead, over ${SIZE} campaigns: median ${textMs.toFixed(1)} ms`);
+  const textMs = medianMs(nextReload, (reloaded) => compare(reloaded, stored.texts)) - sliceMs;
+  report(`  unchanged catalogue compared on reload, all ${PAGES} pages added up`, Math.max(textMs, 0), 8);
+  const recordsMs = medianMs(nextReload, (reloaded) => compare(reloaded, undefined)) - sliceMs;
+  console.log(`  (records compared one by one, as when no reply text is kept: median ${Math.max(recordsMs, 0).toFixed(1)} ms)`);
+  const serialisedMs = medianMs(nextReload, (reloaded) => JSON.stringify(reloaded.records) === JSON.stringify(stored.records));
+  console.log(`  (both lists serialised instead: median ${serialisedMs.toFixed(1)} ms)`);
+  if (!sameJsonText(stored.records, reloads[0].records)) throw new Error('the reads should hold the same catalogue');
 }
 
-if (require.main === module) main();
+const MB = 1_000_000;
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+function bundleFigure(): void {
+  console.log('Android bundle');
+  const out = mkdtempSync(join(tmpdir(), 'corvello-bench-android-'));
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+      cwd: join(__dirname, '..'),
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const bundle = filesUnder(out).find((file) => file.endsWith('.hbc'));
+    if (bundle === undefined) throw new Error('expo export wrote no .hbc file');
+    const size = statSync(bundle).size / MB;
+    console.log(`  Hermes bytecode: ${size.toFixed(2)} MB (${verdict(size, 2.87)} MB, 1.10 × a bare Expo + Paper + React Navigation app's 2.61 MB)`);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+function requestFigures(): void {
+  console.log('Requests per start (the app with the fake fetch, an account of 130 campaigns)');
+  const out = join(mkdtempSync(join(tmpdir(), 'corvello-bench-requests-')), 'counts.json');
+  // Jest's own report goes to stderr: shown only when the run fails.
+  execFileSync('npx', ['jest', '--config', 'bench/jest.config.js', '--silent'], {
+    cwd: join(__dirname, '..'),
+    env: { ...process.env, BENCH_OUT: out },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const counts = JSON.parse(readFileSync(out, 'utf8')) as Record<string, string[]>;
+  rmSync(join(out, '..'), { recursive: true, force: true });
+  // One full refresh: the account, every catalogue page, participations, notices, rewards.
+  const oneRefresh = counts['signed-in start'].filter((call) => call === 'GET /me').length === 0 ? 0 : refreshLength(counts['signed-in start']);
+  for (const [name, calls] of Object.entries(counts)) {
+    const aim = oneRefresh + calls.filter((call) => call.startsWith('POST')).length;
+    const refreshes = calls.filter((call) => call === 'GET /me').length;
+    console.log(`  ${name}: ${calls.length} requests, ${refreshes} full refresh(es) (${verdict(calls.length, aim)}: one full refresh)`);
+  }
+}
+
+/** The requests of one full refresh: from the first "GET /me" up to the first "GET /rewards". */
+function refreshLength(calls: string[]): number {
+  const start = calls.indexOf('GET /me');
+  return calls.indexOf('GET /rewards', start) - start + 1;
+}
+
+async function browserSection(): Promise<void> {
+  console.log('Web build in Chromium (the sandbox grown to 5,000 campaigns; ×4 is Chromium\'s CPU slow-down)');
+  const rates = [1, 4];
+  const figures = await browserFigures(rates, (line) => console.log(line));
+  const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
+  const total = figures.coldStartBytes.total / MB;
+  console.log(`  bytes sent for a cold start at "/": ${total.toFixed(2)} MB (${verdict(total, 1.1)} MB)`);
+  for (const { url, bytes } of figures.coldStartBytes.requests.slice(0, 3)) console.log(`    ${kb(bytes)} ${new URL(url).pathname}`);
+  for (const rate of rates) {
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    console.log(`  ×${rate}: welcome title after ${seconds(figures.welcomeTitle[rate])} (median of 5 cold loads)`);
+    const card = figures.firstCard[rate] / 1000;
+    console.log(`  ×${rate}: first catalogue card after a signed-in reload of /home: ${seconds(figures.firstCard[rate])}${rate === 4 ? ` (${verdict(card, 0.8)} s)` : ''}`);
+    const key = figures.keystroke[rate];
+    const first = key.firstChangeMs === null ? 'no change' : `${key.firstChangeMs.toFixed(0)} ms`;
+    const aim = rate === 4 && key.firstChangeMs !== null ? ` (${verdict(key.firstChangeMs, 100)} ms)` : '';
+    const times = (list: number[]) => list.map((ms) => ms.toFixed(0)).join(', ');
+    console.log(`  ×${rate}: a key typed into the filter: the cards in view change after ${first}${aim}; ${key.changes.length} change(s) of the cards in view (aim: one) at ${times(key.changes)} ms`);
+    console.log(`    (the list's cells out of view too: ${key.allChanges.length} change(s) at ${times(key.allChanges)} ms)`);
+  }
+}
+
+const SECTIONS: Record<string, () => void | Promise<void>> = {
+  catalog: catalogFigures,
+  bundle: bundleFigure,
+  requests: requestFigures,
+  browser: browserSection,
+};
+
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !(name in SECTIONS));
+  if (unknown.length > 0) throw new Error(`No bench section ${unknown.join(', ')}; sections: ${Object.keys(SECTIONS).join(', ')}`);
+  for (const name of asked.length === 0 ? Object.keys(SECTIONS) : asked) await SECTIONS[name]();
+}
+
+if (require.main === module) {
+  main().catch((failure: unknown) => {
+    console.error(failure);
+    process.exitCode = 1;
+  });
+}

@@ -1,7 +1,5 @@
 import { DEMO, expectAccessible, signIn, startApp, visibleButton, visibleLabel, WORDS, type AppSession } from './harness';
 
-jest.setTimeout(90_000);
-
 let app: AppSession;
 beforeAll(async () => {
   app = await startApp();

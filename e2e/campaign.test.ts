@@ -1,7 +1,5 @@
 import { signIn, startApp, visibleButton, WORDS, type AppSession } from './harness';
 
-jest.setTimeout(90_000);
-
 interface CampaignRow {
   id: number;
   status: string;

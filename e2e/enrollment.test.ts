@@ -1,7 +1,5 @@
 import { expectAccessible, signInAsDemo, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
 
-jest.setTimeout(120_000);
-
 let app: AppSession;
 let token: string;
 

@@ -1,7 +1,5 @@
 import { signInAsDemo, startApp, visibleText, WORDS, type AppSession } from './harness';
 
-jest.setTimeout(90_000);
-
 interface Campaign {
   id: number;
   name: string;

@@ -1,7 +1,5 @@
 import { DEMO, signIn, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
 
-jest.setTimeout(90_000);
-
 interface Payout {
   id: number;
   amount_cents: number;

@@ -1,7 +1,5 @@
 import { DEMO, expectAccessible, signInAsDemo, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
 
-jest.setTimeout(90_000);
-
 interface Preferences {
   email: boolean;
   quiet_start: number;

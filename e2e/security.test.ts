@@ -1,7 +1,5 @@
 import { DEMO, signIn, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
 
-jest.setTimeout(90_000);
-
 let app: AppSession;
 const violations: string[] = [];
 

@@ -1,7 +1,5 @@
 import { expectAccessible, signInAsDemo, startApp, visibleButton, visibleLabel, visibleText, WORDS, type AppSession } from './harness';
 
-jest.setTimeout(90_000);
-
 // A valid 1×1 PNG: the service stores only what it recognises as an image.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 

@@ -1,7 +1,5 @@
 import { expectAccessible, signIn, startApp, WORDS, type AppSession } from './harness';
 
-jest.setTimeout(60_000);
-
 let app: AppSession;
 beforeAll(async () => {
   app = await startApp();

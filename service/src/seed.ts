@@ -34,14 +34,14 @@ function fingerprint(packageName: string): string {
 
 /** A deterministic catalogue: statuses, modes, Android levels, missing names and icons and
  * opening windows vary with the campaign's number, so every filter and card variant shows up. */
-function seedCampaigns(ctx: Ctx, now: number): void {
+function seedCampaigns(ctx: Ctx, now: number, first = 1, last = CAMPAIGN_COUNT): void {
   const insert = ctx.db.prepare(
     `INSERT INTO campaigns (id, name, app_name, package_name, description, icon, reward_cents, duration_days, verification_mode, rules,
        incident_policy, instructions, slots_total, slots_remaining, opens_at, closes_at, min_android, status, certificates, created_at)
      VALUES (@id, @name, @app_name, @package_name, @description, @icon, @reward_cents, @duration_days, @verification_mode, @rules,
        @incident_policy, @instructions, @slots_total, @slots_remaining, @opens_at, @closes_at, @min_android, @status, @certificates, @created_at)`,
   );
-  for (let id = 1; id <= CAMPAIGN_COUNT; id++) {
+  for (let id = first; id <= last; id++) {
     const base = APPS[(id - 1) % APPS.length] as string;
     const series = Math.floor((id - 1) / APPS.length);
     const appName = series === 0 ? base : `${base} ${series + 1}`;
@@ -249,6 +249,13 @@ export async function seed(ctx: Ctx, demoPassword: string): Promise<void> {
     seedDemoAccount(ctx, secret, now);
     setSetting(ctx.db, 'seeded_at', isoTime(now));
   })();
+}
+
+/** Adds campaigns made the same way until the catalogue holds `total`; answers how many it holds. */
+export function growCatalog(ctx: Ctx, total: number): number {
+  const { top, count } = ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS top, COUNT(*) AS count FROM campaigns').get() as { top: number; count: number };
+  if (total > count) ctx.db.transaction(() => seedCampaigns(ctx, ctx.clock.nowMs(), top + 1, top + total - count))();
+  return Math.max(total, count);
 }
 
 /** Icons are drawn once per campaign and served from memory. */

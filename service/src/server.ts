@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Clock } from './clock';
+import { registerCompression } from './compression';
 import { API_PREFIX, type App, type Ctx } from './context';
 import { openDatabase } from './db/db';
 import { Faults } from './faults';
@@ -119,6 +120,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   installJsonParser(app, limits.jsonDepth);
   await installSecurityHeaders(app);
   await app.register(multipart, { limits: { fileSize: 2_097_152, files: 1 } });
+  await registerCompression(app);
 
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith(`${API_PREFIX}/`)) return;

@@ -59,10 +59,20 @@ export function serveWeb(root: string | undefined, urlPath: string, reply: Fasti
     return reply.code(404).type('application/json; charset=utf-8').send({ message: 'La app web no está compilada; ejecuta npm start.' });
   }
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const isPage = type.startsWith('text/html');
   return reply
     .type(type)
     .header('content-length', statSync(file).size)
-    .header('cache-control', isPage ? 'no-cache' : 'public, max-age=300')
+    .header('cache-control', cacheControl(file, type))
     .send(createReadStream(file));
+}
+
+// The export names its scripts and assets after a hash of their content
+// ("index-610e…39.js", "Icons.6e43…fa.ttf", "close-icon.808e…a7@2x.png").
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
+
+/** A hashed file never changes under its name, so it is kept for a year; the page is always checked. */
+export function cacheControl(file: string, type: string): string {
+  if (type.startsWith('text/html')) return 'no-cache';
+  if (HASHED_NAME.test(file)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=300';
 }

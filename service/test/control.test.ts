@@ -175,7 +175,8 @@ describe('faults', () => {
     const other = await openSandbox();
     await other.call('POST', '/sandbox/faults', { body: { path: '/updates', mode: 'delay' } });
     const pending = other.api('GET', '/updates').catch(() => 'cut');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Closed once the request is being held, however long it took to arrive.
+    while ((await other.call('GET', '/sandbox/faults')).json<{ data: { hits: number }[] }>().data[0]?.hits !== 1);
     await other.sandbox.close();
     await expect(pending).resolves.toBeDefined();
   });
@@ -193,5 +194,19 @@ describe('without sandbox mode', () => {
     } finally {
       await plain.sandbox.close();
     }
+  });
+});
+
+describe('a large catalogue', () => {
+  test('grows the catalogue to the count asked for, paged like the seeded one', async () => {
+    const token = await client.login(DEMO.email, DEMO.password);
+    const grown = await client.call('POST', '/sandbox/campaigns', { body: { count: 260 } });
+    expect(grown.json()).toEqual({ count: 260 });
+    const last = await client.api('GET', '/campaigns?per_page=50&page=6', { token });
+    const page = last.json<{ data: { id: number; name: string }[]; meta: { last_page: number } }>();
+    expect(page.meta.last_page).toBe(6);
+    expect(page.data.at(-1)).toMatchObject({ id: 260, name: expect.stringContaining('Prueba cerrada de') });
+    expect((await client.call('POST', '/sandbox/campaigns', { body: { count: 100 } })).json()).toEqual({ count: 260 });
+    expect((await client.call('POST', '/sandbox/campaigns', { body: { count: 0 } })).status).toBe(422);
   });
 });

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { Campaign } from './api/records';
-import { campaignMatches } from './catalogFilter';
+import { campaignMatches, matchingCampaigns, searchableCatalog, type CatalogFilterChoice } from './catalogFilter';
 
 const fitness: Campaign = { name: 'Prueba de FitTrack', app_name: 'Pulso Diario', description: 'corre cada mañana', status: 'open' };
 
@@ -57,4 +57,43 @@ test('all filters must hold together', () => {
   expect(campaignMatches(campaign, true, 27, 'not', 'full')).toBe(false);
   expect(campaignMatches(campaign, true, 30, 'zzz', 'full')).toBe(false);
   expect(campaignMatches(campaign, true, 30, 'not', 'open')).toBe(false);
+});
+
+describe('matchingCampaigns: the whole catalogue at once', () => {
+  const catalog: Campaign[] = [
+    fitness,
+    { name: 'Notas', app_name: 'NotaPro', status: 'full', min_android: 28 },
+    { name: 'ΟΔΟΣ', app_name: null, status: 'open', min_android: null },
+    { name: 42, status: 'Open', min_android: '26' } as unknown as Campaign,
+    { app_name: 'Pulso', status: 'paused', min_android: 33 },
+  ];
+  const choices: CatalogFilterChoice[] = [];
+  for (const query of ['', 'pulso', 'NOTA', 'οδος', 'ος ', ' ', '42', 'zzz'])
+    for (const statusFilter of ['all', 'open', 'full', 'paused'])
+      for (const [onlyCompatible, androidApi] of [[false, null], [true, null], [true, 30], [true, 34]] as const)
+        choices.push({ query, statusFilter, onlyCompatible, androidApi });
+
+  test('answers what campaignMatches answers for every choice of filters', () => {
+    const searchable = searchableCatalog(catalog);
+    for (const choice of choices) {
+      const expected = catalog.filter((c) => campaignMatches(c, choice.onlyCompatible, choice.androidApi, choice.query, choice.statusFilter));
+      expect({ choice, matched: matchingCampaigns(searchable, choice) }).toEqual({ choice, matched: expected });
+    }
+  });
+
+  test('a catalogue that grew or changed is searched as it is now', () => {
+    const pulse = { query: 'pulso', statusFilter: 'all', onlyCompatible: false, androidApi: null };
+    const firstPage = catalog.slice(0, 2);
+    expect(matchingCampaigns(searchableCatalog(firstPage), pulse)).toEqual([fitness]);
+    expect(matchingCampaigns(searchableCatalog([...firstPage, ...catalog.slice(2)]), pulse)).toEqual([fitness, catalog[4]]);
+    const renamed = [{ ...fitness, app_name: 'Otro' }, ...catalog.slice(1)];
+    expect(matchingCampaigns(searchableCatalog(renamed), pulse)).toEqual([catalog[4]]);
+  });
+});
+
+test('a query with a line break is searched campaign by campaign', () => {
+  const lines: Campaign[] = [{ name: 'uno\ndos' }, { name: 'tres' }, { name: 'dos' }];
+  const choice = { query: 'dos \ntres', statusFilter: 'all', onlyCompatible: false, androidApi: null };
+  expect(matchingCampaigns(searchableCatalog(lines), choice)).toEqual([]);
+  expect(matchingCampaigns(searchableCatalog(lines), { ...choice, query: 'uno\nd' })).toEqual([lines[0]]);
 });

@@ -13,6 +13,8 @@
  *        to "interrupted" marks the current attempt interrupted; to "completed_pending_review"/"approved" completes it.
  * POST   /sandbox/enrollments/{id}/evidence {"source"?: "sdk"} → {"enrollment","credited_windows"}: what the tested
  *        app's SDK would report; credits the current window (and those still within the sync tolerance).
+ * POST   /sandbox/campaigns              {"count": n} → {"count"}: adds campaigns made like the seeded ones until the
+ *        catalogue holds n (at most 50,000), for measuring the app with a large catalogue
  * POST   /sandbox/notices                {"email" | "user_id", "body", "subject"?, "title"?, "kind"?, "count"?} → {"data": [notice]}
  * POST   /sandbox/feedback/{id}/reply    {"reply", "state"? = "answered"} → {"data": report}: the support staff's answer
  * POST   /sandbox/payouts/{id}           {"state", "reference"?, "reason"?} → {"data": payout}; "paid" stores a PNG receipt
@@ -33,6 +35,7 @@ import type { App, Ctx } from '../context';
 import type { EmailCodeRow, EnrollmentRow, FeedbackRow, NoticeRow, PayoutRow, UserRow } from '../db/rows';
 import { creditDueWindows, currentAttempt, enrollmentRecord, releasePlace, startWindows, windowsOf } from '../domain/enrollments';
 import { addNotice, findUserByEmail, markEmailVerified, userRecord } from '../domain/users';
+import { growCatalog } from '../seed';
 import type { Faults } from '../faults';
 import { ApiFailure, invalidField, notFound } from '../http/errors';
 import { bodyOf, Fields, isObject, normalizeEmail, pathId } from '../http/validate';
@@ -130,6 +133,13 @@ export function registerControlRoutes(app: App, ctx: Ctx, faults: Faults): void 
     const source = optionalText(bodyOf(req.body), 'source') ?? 'sdk';
     const credited = ctx.db.transaction(() => creditDueWindows(ctx, enrollment, source, ctx.clock.nowMs()))();
     return { enrollment: enrollmentRecord(ctx, findEnrollment(ctx, req.params.id)), credited_windows: credited };
+  });
+
+  app.post('/sandbox/campaigns', async (req) => {
+    const fields = new Fields(bodyOf(req.body));
+    const count = fields.integer('count', 1, 50_000);
+    fields.done();
+    return { count: growCatalog(ctx, count as number) };
   });
 
   app.post('/sandbox/notices', async (req, reply) => {

@@ -210,8 +210,11 @@ describe('Api.call over real HTTPS', () => {
   const silent = new Set<unknown>();
 
   beforeAll(async () => {
+    // An elliptic-curve key is made in milliseconds; an RSA key's search for primes can take
+    // seconds on a busy machine.
     const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-      keySize: 2048,
+      keyType: 'ec',
+      curve: 'P-256',
       extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
     });
     ca = pems.cert;
@@ -282,7 +285,7 @@ describe('Api.call over real HTTPS', () => {
   });
 
   test('a certificate that is not trusted fails the call', async () => {
-    const other = await generate([{ name: 'commonName', value: 'localhost' }], { keySize: 2048 });
+    const other = await generate([{ name: 'commonName', value: 'localhost' }], { keyType: 'ec', curve: 'P-256' });
     const failure = await new Api(httpsClient(other.cert), base).call('/me').catch((e: unknown) => e);
     expect(failure).not.toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ code: expect.stringMatching(/CERT|SELF_SIGNED|UNABLE/) });

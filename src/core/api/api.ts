@@ -163,7 +163,12 @@ export class Api {
   }
 
   /** Sends one JSON request and answers the decoded reply, or fails with ApiError. */
-  async call(path: string, { method = 'GET', body, idempotency }: CallOptions = {}): Promise<JsonValue> {
+  async call(path: string, options: CallOptions = {}): Promise<JsonValue> {
+    return (await this.callWithText(path, options)).value;
+  }
+
+  /** As `call`, also answering the reply's text, which tells an unchanged reply cheaply. */
+  async callWithText(path: string, { method = 'GET', body, idempotency }: CallOptions = {}): Promise<{ value: JsonValue; text: string }> {
     const url = httpsUrl(this.base + path);
     // Read the token now: a request under way keeps the session it was built with.
     const headers: Record<string, string> = {
@@ -187,14 +192,16 @@ export class Api {
     }
 
     let decoded: JsonValue;
+    let text: string;
     try {
-      decoded = JSON.parse(await readBodyText(response, JSON_TIME_LIMIT_MS)) as JsonValue;
+      text = await readBodyText(response, JSON_TIME_LIMIT_MS);
+      decoded = JSON.parse(text) as JsonValue;
     } catch (failure) {
       // A body that stalls is a lost connection, shown as such; a cut or garbled one is invalid.
       if (failure instanceof TimeoutError) throw failure;
       throw new ApiError(response.status, INVALID_REPLY);
     }
-    if (response.status < 400) return decoded;
+    if (response.status < 400) return { value: decoded, text };
     throw new ApiError(response.status, refusalMessage(decoded), decoded);
   }
 }

@@ -4,6 +4,7 @@ import { storeWith, type StoreFixture } from '../../../test/storeFixture';
 import { settle } from '../../../test/timers';
 import type { JsonObject, JsonValue } from '../json';
 import { ApiError } from './api';
+import { catalogLoading } from './catalog';
 import { withFakeClock } from '../../../test/screenSetup';
 
 const TOKEN = 'tok-ana-1';
@@ -212,5 +213,103 @@ describe('refreshCatalog', () => {
     expect(fixture.fetch.requests).toEqual([]);
     expect(fixture.store.catalogGeneration).toBe(generation);
     expect(fixture.store.catalog).toEqual([]);
+  });
+});
+
+describe('an empty catalogue is shown page by page', () => {
+  /** Three pages, each held until the test lets it through. */
+  function heldPages() {
+    const held = [deferred(), deferred(), deferred()];
+    const handler: Handler = (request) => {
+      const pageNumber = Number(new URL(request.url).searchParams.get('page'));
+      return held[pageNumber - 1].promise;
+    };
+    const release = async (pageNumber: number, reply: unknown = { json: { data: campaigns(pageNumber), meta: { last_page: 3 } } }) => {
+      held[pageNumber - 1].resolve(reply as never);
+      await settle();
+    };
+    return { handler, release };
+  }
+  const account: Record<string, { json: unknown }> = {
+    'GET /me': { json: { user: { id: 17 } } },
+    'GET /enrollments': { json: [] },
+    'GET /notifications?page=1': { json: [] },
+    'GET /rewards': { json: {} },
+  };
+
+  test.each<[string, (fixture: StoreFixture) => Promise<void>]>([
+    ['by the catalogue reload', (fixture) => fixture.store.refreshCatalog()],
+    ['by the full refresh', (fixture) => fixture.store.refresh()],
+  ])('%s, saying it is loading until the last page', async (_, run) => {
+    const pages = heldPages();
+    const fixture = await signedIn((request) => account[`${request.method} ${request.path}`] ?? pages.handler(request));
+    const listener = jest.fn();
+    fixture.store.subscribe(listener);
+    const work = run(fixture);
+    await settle();
+    expect(catalogLoading(fixture.store)).toBe(true);
+
+    await pages.release(1);
+    expect(fixture.store.catalog).toEqual(campaigns(1));
+    expect(catalogLoading(fixture.store)).toBe(true);
+    const notified = listener.mock.calls.length;
+    await pages.release(2);
+    expect(fixture.store.catalog).toEqual(campaigns(1, 2));
+    expect(listener.mock.calls.length).toBeGreaterThan(notified);
+
+    await pages.release(3);
+    await work;
+    expect(fixture.store.catalog).toEqual(campaigns(1, 2, 3));
+    expect(catalogLoading(fixture.store)).toBe(false);
+  });
+
+  test('a long catalogue is told to the screens at pages 1, 2, 4, 8 and once complete', async () => {
+    const fixture = await signedIn(pagesWithMeta({ last_page: 10 }));
+    const shownLengths: number[] = [];
+    fixture.store.subscribe(() => shownLengths.push(fixture.store.catalog.length));
+    await fixture.store.refreshCatalog();
+    expect(shownLengths).toEqual([1, 2, 4, 8, 10]);
+  });
+
+  test('a read that fails takes its pages back', async () => {
+    const pages = heldPages();
+    const fixture = await signedIn(pages.handler);
+    const work = fixture.store.refreshCatalog();
+    await pages.release(1);
+    expect(fixture.store.catalog).toEqual(campaigns(1));
+    const listener = jest.fn();
+    fixture.store.subscribe(listener);
+
+    await pages.release(2, { status: 500, text: 'Error' });
+    await work;
+    expect(fixture.store.catalog).toEqual([]);
+    expect(listener).toHaveBeenCalled();
+    expect(catalogLoading(fixture.store)).toBe(false);
+  });
+
+  test('a catalogue already shown is replaced only once every page has arrived', async () => {
+    const pages = heldPages();
+    const fixture = await signedIn(pages.handler);
+    fixture.store.catalog = campaigns(7);
+    const work = fixture.store.refreshCatalog();
+    await pages.release(1);
+    await pages.release(2);
+    expect(fixture.store.catalog).toEqual(campaigns(7));
+    expect(catalogLoading(fixture.store)).toBe(false);
+    await pages.release(3);
+    await work;
+    expect(fixture.store.catalog).toEqual(campaigns(1, 2, 3));
+  });
+
+  test('an empty catalogue read once no longer says it is loading', async () => {
+    const held = deferred();
+    let replies = 0;
+    const fixture = await signedIn(() => (replies++ === 0 ? { json: [] } : held.promise));
+    await fixture.store.refreshCatalog();
+    const work = fixture.store.refreshCatalog();
+    await settle();
+    expect(catalogLoading(fixture.store)).toBe(false);
+    held.resolve({ json: [] });
+    await work;
   });
 });

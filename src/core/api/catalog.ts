@@ -13,12 +13,66 @@ const BROKEN_LIST = 'No se pudo cargar la lista de apps.';
 // A sign is part of a whole number: a negative count is below any page, so a broken list.
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
-/** Sees each page's campaigns as they arrive, with the position of the page's first one. */
-export type PageObserver = (campaigns: readonly Campaign[], offset: number) => void;
+/** Sees each page's campaigns as they arrive, with the position of the page's first one and the reply's text. */
+export type PageObserver = (campaigns: readonly Campaign[], offset: number, text: string) => void;
+
+// The reply texts of the pages each catalogue read was built from, in page order: the
+// next read that brings the same text for a page knows the page unchanged at once.
+const pageTexts = new WeakMap<readonly Campaign[], string[]>();
+
+// Catalogues shown while their read is still under way, page by page.
+const partialCatalogs = new WeakSet<readonly Campaign[]>();
+
+interface CatalogReads {
+  session: number;
+  /** Reads under way that show their pages as they arrive. */
+  reading: number;
+  /** A whole catalogue has been read in this session. */
+  loaded: boolean;
+}
+const reads = new WeakMap<AppStore, CatalogReads>();
+
+function readsOf(store: AppStore): CatalogReads {
+  let state = reads.get(store);
+  if (state === undefined || state.session !== store.sessionGeneration) {
+    state = { session: store.sessionGeneration, reading: 0, loaded: false };
+    reads.set(store, state);
+  }
+  return state;
+}
+
+/**
+ * True while the session's first catalogue is being read and not every page has arrived:
+ * the catalogue tab says it is loading rather than that there are no campaigns.
+ */
+export function catalogLoading(store: AppStore): boolean {
+  const state = reads.get(store);
+  return (
+    state !== undefined &&
+    state.session === store.sessionGeneration &&
+    state.reading > 0 &&
+    !state.loaded &&
+    (store.catalog.length === 0 || partialCatalogs.has(store.catalog))
+  );
+}
+
+function catalogLoaded(store: AppStore): boolean {
+  const state = reads.get(store);
+  return state !== undefined && state.session === store.sessionGeneration && state.loaded;
+}
+
+/** Whether a read should show its pages as they arrive: nothing whole is shown yet. */
+function showsPages(store: AppStore): boolean {
+  return store.catalog.length === 0 || partialCatalogs.has(store.catalog);
+}
 
 /**
  * Reads every page of the campaign list. Answers null when `current` stopped holding after
  * a page arrived (the caller's session changed), so a stale list is never stored.
+ *
+ * While the store shows no catalogue yet, the pages are shown as they arrive, so the first
+ * cards do not wait for the last page; a read that fails takes its pages back. A catalogue
+ * already shown is replaced only by the caller, once every page has arrived.
  */
 export async function catalogPages(
   store: AppStore,
@@ -26,15 +80,49 @@ export async function catalogPages(
   observe?: PageObserver,
 ): Promise<Campaign[] | null> {
   const collected: Campaign[] = [];
-  for (let page = 1; ; page += 1) {
-    const reply = await store.api.call(paths.campaignsPage(page));
-    if (!current()) return null;
-    const campaigns = rows(reply) as Campaign[];
-    observe?.(campaigns, collected.length);
-    collected.push(...campaigns);
-    const pages = pageCount(reply);
-    if (pages < page || pages > MAX_PAGES) throw new ApiError(422, BROKEN_LIST);
-    if (page + 1 > pages) return collected;
+  const texts: string[] = [];
+  const progressive = showsPages(store);
+  const state = readsOf(store);
+  let shown: Campaign[] | null = null;
+  let nextShown = 1;
+  if (progressive) state.reading += 1;
+  let complete = false;
+  try {
+    for (let page = 1; ; page += 1) {
+      const { value: reply, text } = await store.api.callWithText(paths.campaignsPage(page));
+      if (!current()) return null;
+      const campaigns = rows(reply) as Campaign[];
+      observe?.(campaigns, collected.length, text);
+      collected.push(...campaigns);
+      texts.push(text);
+      const pages = pageCount(reply);
+      if (pages < page || pages > MAX_PAGES) throw new ApiError(422, BROKEN_LIST);
+      if (page + 1 > pages) {
+        pageTexts.set(collected, texts);
+        complete = true;
+        return collected;
+      }
+      if (progressive && collected.length > 0 && showsPages(store)) {
+        shown = collected.slice();
+        partialCatalogs.add(shown);
+        store.catalog = shown;
+        // Every page read is in the catalogue at once, but the screens are told at pages
+        // 1, 2, 4, 8…: a long catalogue costs a handful of rebuilds, not one per page.
+        if (page >= nextShown) {
+          nextShown = page * 2;
+          store.notify();
+        }
+      }
+    }
+  } finally {
+    if (state === reads.get(store)) {
+      if (progressive) state.reading -= 1;
+      if (complete) state.loaded = true;
+    }
+    if (!complete && shown !== null && store.catalog === shown) {
+      store.catalog = [];
+      store.notify();
+    }
   }
 }
 
@@ -81,18 +169,30 @@ export function refreshCatalog(store: AppStore): Promise<void> {
 }
 
 async function loadCatalog(store: AppStore, current: () => boolean): Promise<void> {
+  const firstOfSession = !catalogLoaded(store);
   try {
     // Unchanged means the same JSON text. Serialising 50,000 campaigns twice at the end
     // would hold the UI thread for many frames, so each page is compared with the same
-    // stretch of the stored catalogue as it arrives, a few records between two requests.
+    // stretch of the stored catalogue as it arrives, a few records between two requests;
+    // a page whose reply text is the one the stored catalogue was read from is the same
+    // without looking at its records.
     const before = store.catalog;
+    const beforeTexts = pageTexts.get(before);
     let sameSoFar = true;
-    const list = await catalogPages(store, current, (campaigns, offset) => {
-      if (sameSoFar) sameSoFar = samePage(campaigns, before, offset);
+    let page = 0;
+    const list = await catalogPages(store, current, (campaigns, offset, text) => {
+      if (sameSoFar) sameSoFar = pageUnchanged(before, beforeTexts, page, campaigns, offset, text);
+      page += 1;
     });
-    if (current() && list !== null && !unchanged(list, before, sameSoFar, store.catalog)) {
-      store.catalog = list;
-      store.notify();
+    if (current() && list !== null) {
+      const now = store.catalog;
+      if (partialCatalogs.has(now) || !unchanged(list, before, sameSoFar, now)) {
+        store.catalog = list;
+        store.notify();
+      } else if (firstOfSession && before.length === 0 && catalogLoaded(store)) {
+        // The tab may have said "loading" until now: it must learn that the catalogue is empty.
+        store.notify();
+      }
     }
   } catch (failure) {
     // Only an expired session matters here; every other failure waits for the next tick.
@@ -100,6 +200,22 @@ async function loadCatalog(store: AppStore, current: () => boolean): Promise<voi
       await store.sessionEnded(failure);
     }
   }
+}
+
+/**
+ * Whether a page read now has the JSON text of the same stretch of the stored catalogue,
+ * given that every page before it had. The same reply text is the same records; only a
+ * different text needs the records compared.
+ */
+export function pageUnchanged(
+  stored: readonly Campaign[],
+  storedTexts: readonly string[] | undefined,
+  page: number,
+  campaigns: readonly Campaign[],
+  offset: number,
+  text: string,
+): boolean {
+  return (storedTexts !== undefined && storedTexts[page] === text) || samePage(campaigns, stored, offset);
 }
 
 function samePage(campaigns: readonly Campaign[], stored: readonly Campaign[], offset: number): boolean {

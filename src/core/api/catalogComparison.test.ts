@@ -34,3 +34,33 @@ test.each<[string, Campaign[][], boolean]>([
 ])('%s', async (_name, pages, notifies) => {
   expect(await reloadNotifies(stored, pages)).toBe(notifies);
 });
+
+// A catalogue read page by page keeps each reply's text; the next reload compares texts
+// first and the records only where a text differs, with the same verdict.
+describe('a catalogue reloaded after a read of its own', () => {
+  const twoPages = (second: string) => ({
+    'GET /campaigns?per_page=50&page=1': { text: JSON.stringify({ data: page(1, 50), meta: { last_page: 2 } }) },
+    'GET /campaigns?per_page=50&page=2': { text: second },
+  });
+  const second = JSON.stringify({ data: page(51, 20), meta: { last_page: 2 } });
+
+  test.each<[string, string, boolean]>([
+    ['the same texts', second, false],
+    ['another text of the same records', JSON.stringify({ meta: { last_page: '2' }, data: page(51, 20) }, null, 1), false],
+    ['a changed record', JSON.stringify({ data: page(51, 20, { status: 'full' }), meta: { last_page: 2 } }), true],
+    ['one record fewer', JSON.stringify({ data: page(51, 19), meta: { last_page: 2 } }), true],
+  ])('%s', async (_name, reloaded, notifies) => {
+    let replies = twoPages(second);
+    const { store } = storeWith((request) => replies[`${request.method} ${request.path}` as keyof typeof replies], { storage: memoryStore() });
+    store.api.token = 'tok';
+    await store.refreshCatalog();
+    expect(store.catalog).toHaveLength(70);
+
+    replies = twoPages(reloaded);
+    let notified = false;
+    store.subscribe(() => (notified = true));
+    await store.refreshCatalog();
+    expect(notified).toBe(notifies);
+    expect(JSON.stringify(store.catalog)).toBe(JSON.stringify([...page(1, 50), ...JSON.parse(reloaded).data]));
+  });
+});

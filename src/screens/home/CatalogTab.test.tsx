@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 import type { Campaign, Enrollment } from '../../core/api/records';
 import { localTime } from '../../core/format';
 import { Words } from '../../core/strings';
-import { routes } from '../../../test/fakeFetch';
+import { deferred, routes } from '../../../test/fakeFetch';
 import { recordingBridge } from '../../../test/fakeBridge';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp, renderWithStore } from '../../../test/renderApp';
@@ -40,6 +40,7 @@ beforeAll(async () => {
     state_paused: 'En pausa',
     only_compatible: 'Solo compatibles',
     empty_campaigns: 'No hay campañas',
+    catalog_loading: 'Cargando',
     no_filter_matches: 'Ninguna coincide',
     slots: 'Cupos',
     empty_tests: 'Aún no tienes pruebas',
@@ -84,6 +85,15 @@ describe('catalogue tab', () => {
     expect(screen.getByText('Rutas')).toBeTruthy();
   });
 
+  test('the card that shows another campaign after a filter opens that campaign', async () => {
+    const app = await signedIn(catalog);
+    typeFilter('rutas');
+    await act(settle);
+    fireEvent.press(screen.getAllByText('view_campaign')[0]);
+    await act(settle);
+    expect(app.currentRoute()).toMatchObject({ params: { id: '2' } });
+  });
+
   test('only compatible hides campaigns this Android version cannot run', async () => {
     await signedIn(catalog, 29);
     fireEvent.press(screen.getByText('Filtros'));
@@ -104,6 +114,35 @@ describe('catalogue tab', () => {
     typeFilter('zzz');
     await act(settle);
     expect(screen.getByText('No hay campañas')).toBeTruthy();
+  });
+
+  test('while the first catalogue loads, says so and shows each page as it arrives', async () => {
+    const second = deferred();
+    renderApp(
+      '/',
+      routes({
+        'GET /me': { json: { user: { id: 7 } } },
+        'GET /campaigns?per_page=50&page=1': { json: { data: [{ id: 1, app_name: 'Primera', status: 'open' }], meta: { last_page: 2 } } },
+        'GET /campaigns?per_page=50&page=2': () => second.promise,
+        'GET /enrollments': { json: [] },
+        'GET /notifications?page=1': { json: [] },
+        'GET /rewards': { json: {} },
+      }),
+      { storage: memoryStore({ session: 'tok' }), bridge: recordingBridge({ deviceInfo: { android_api: 34 } }) },
+    );
+    await act(settle);
+    expect(screen.getByText('Primera')).toBeTruthy();
+    typeFilter('segunda');
+    await act(settle);
+    expect(screen.getByText('Cargando')).toBeTruthy();
+    expect(screen.queryByText('Ninguna coincide')).toBeNull();
+
+    second.resolve({ json: { data: [{ id: 2, app_name: 'Segunda', status: 'open' }], meta: { last_page: 2 } } });
+    await act(settle);
+    expect(screen.getByText('Segunda')).toBeTruthy();
+    typeFilter('zzz');
+    await act(settle);
+    expect(screen.getByText('Ninguna coincide')).toBeTruthy();
   });
 
   test('builds only the cards in view of a large catalogue', async () => {

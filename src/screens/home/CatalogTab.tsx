@@ -2,15 +2,15 @@
 import { useCallback, useDeferredValue, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { TextInput } from 'react-native-paper';
+import { catalogLoading } from '../../core/api/catalog';
 import type { Campaign } from '../../core/api/records';
-import { campaignMatches, STATUS_FILTERS } from '../../core/catalogFilter';
-import { textForm } from '../../core/json';
+import { matchingCampaigns, searchableCatalog, STATUS_FILTERS } from '../../core/catalogFilter';
 import { stateName, Words } from '../../core/strings';
 import { details, empty } from '../../ui/blocks';
 import { useAppStore } from '../../ui/appProvider';
+import { FilterChip } from '../../ui/FilterChip';
 import { CampaignCard } from './CampaignCard';
 import { HomeList } from './HomeList';
-import { FilterChip } from '../../ui/FilterChip';
 
 export interface CatalogFilters {
   query: string;
@@ -26,13 +26,20 @@ interface CatalogTabProps {
 
 const renderCampaign: ListRenderItem<Campaign> = ({ item }) => <CampaignCard campaign={item} />;
 
-function campaignKey(campaign: Campaign, index: number): string {
-  const id = campaign.id;
-  return id === undefined || id === null ? `#${index}` : textForm(id);
+// Cells are kept by place, not by campaign: when the filter changes the matches, the cards
+// in view take the new campaigns instead of being torn down and built again.
+function placeKey(_campaign: Campaign, index: number): string {
+  return `#${index}`;
 }
 
 function statusLabel(value: string): string {
   return value === 'all' ? Words.get('all_campaigns') : stateName(value);
+}
+
+/** While the first pages are on their way, an empty list is no news yet. */
+function emptyPhrase(catalogEmpty: boolean, loading: boolean): string {
+  if (loading) return 'catalog_loading';
+  return catalogEmpty ? 'empty_campaigns' : 'no_filter_matches';
 }
 
 export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): ReactElement {
@@ -41,27 +48,18 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
   const { statusFilter, onlyCompatible } = filters;
   // The field answers each key at once; the list follows as soon as it can.
   const query = useDeferredValue(filters.query);
+  const searchable = useMemo(() => searchableCatalog(catalog), [catalog]);
   const matching = useMemo(
-    () => catalog.filter((campaign) => campaignMatches(campaign, onlyCompatible, androidApi, query, statusFilter)),
-    [catalog, onlyCompatible, androidApi, query, statusFilter],
+    () => matchingCampaigns(searchable, { query, statusFilter, onlyCompatible, androidApi }),
+    [searchable, onlyCompatible, androidApi, query, statusFilter],
   );
   const setQuery = useCallback((text: string) => onFilters({ query: text }), [onFilters]);
 
-  const header = (
-    <View>
-      {frame}
-      <TextInput
-        mode="outlined"
-        value={filters.query}
-        onChangeText={setQuery}
-        placeholder={Words.get('filter_apps')}
-        accessibilityLabel={Words.get('filter_apps')}
-        left={<TextInput.Icon icon="magnify" accessibilityLabel={Words.get('search')} />}
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="search"
-      />
-      {details(
+  // Kept while only the catalogue changes: a page arriving rebuilds the list, not the filters,
+  // and a key typed rebuilds the field, not the chips.
+  const choices = useMemo(
+    () =>
+      details(
         Words.get('filters'),
         <View style={styles.chips}>
           {STATUS_FILTERS.map((value) => (
@@ -75,8 +73,28 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
             onPress={() => onFilters({ onlyCompatible: !onlyCompatible })}
           />
         </View>,
-      )}
-    </View>
+      ),
+    [statusFilter, onlyCompatible, androidApi, onFilters],
+  );
+  const header = useMemo(
+    () => (
+      <View>
+        {frame}
+        <TextInput
+          mode="outlined"
+          value={filters.query}
+          onChangeText={setQuery}
+          placeholder={Words.get('filter_apps')}
+          accessibilityLabel={Words.get('filter_apps')}
+          left={<TextInput.Icon icon="magnify" accessibilityLabel={Words.get('search')} />}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+        />
+        {choices}
+      </View>
+    ),
+    [frame, filters.query, setQuery, choices],
   );
 
   return (
@@ -84,8 +102,8 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
       header={header}
       items={matching}
       renderItem={renderCampaign}
-      keyOf={campaignKey}
-      whenEmpty={empty(Words.get(catalog.length === 0 ? 'empty_campaigns' : 'no_filter_matches'))}
+      keyOf={placeKey}
+      whenEmpty={empty(Words.get(emptyPhrase(catalog.length === 0, catalogLoading(store))))}
     />
   );
 }

@@ -1,13 +1,14 @@
 // The signed-in frame: app bar, status rows, one tab's list and the bottom navigation bar.
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useContext, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Banner, BottomNavigation, ProgressBar, Text} from 'react-native-paper';
+import { Appbar, Banner, BottomNavigation, ProgressBar, Text } from 'react-native-paper';
 import type { AppStore } from '../../core/api/store';
 import { Words } from '../../core/strings';
 import type { PayoutSent } from '../../core/wallet';
 import { useAppStore } from '../../ui/appProvider';
 import { pageTitle, panel } from '../../ui/blocks';
+import { Hint } from '../../ui/Hint';
 import { useScreenContext } from '../../ui/overlay';
 import { WelcomeScreen } from '../WelcomeScreen';
 import { CatalogTab, type CatalogFilters } from './CatalogTab';
@@ -18,7 +19,6 @@ import { NoticesTab } from './NoticesTab';
 import { payout } from './PayoutRequestDialog';
 import { ProfileTab } from './ProfileTab';
 import { WalletTab } from './WalletTab';
-import { Hint } from '../../ui/Hint';
 
 export const APP_BAR_TITLE = 'Corvello 15';
 
@@ -103,70 +103,88 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
   const changeFilters = useCallback((change: Partial<CatalogFilters>) => setFilters((now) => ({ ...now, ...change })), []);
   const refresh = useCallback(() => void store.refresh(), [store]);
 
-  // Signed out while shown (a 401, say): the welcome screen takes the place of everything.
-  if (store.ready && store.api.token === null) return <WelcomeScreen />;
-
+  // The store notifies for catalogue pages as they arrive: the parts of the frame that did
+  // not change are kept as they are, so only the list is built again.
+  const { busy, offline, error } = store;
   const shown = HOME_TABS[tab];
-  const frame = (
-    <View>
-      {store.busy ? <ProgressBar accessibilityLabel={Words.get('loading')} indeterminate style={styles.busy} testID="home-busy" /> : null}
-      {store.offline ? panel(<Text>{Words.get('offline_provisional')}</Text>) : null}
-      {store.error !== null ? (
-        <Banner visible actions={[{ label: Words.get('retry'), onPress: refresh }]} style={styles.banner}>
-          {store.error}
-        </Banner>
-      ) : null}
-      {pageTitle(Words.get(shown.title), shown.subtitle === undefined ? undefined : Words.get(shown.subtitle))}
-    </View>
+  const frame = useMemo(
+    () => (
+      <View>
+        {busy ? <ProgressBar accessibilityLabel={Words.get('loading')} indeterminate style={styles.busy} testID="home-busy" /> : null}
+        {offline ? panel(<Text>{Words.get('offline_provisional')}</Text>) : null}
+        {error !== null ? (
+          <Banner visible actions={[{ label: Words.get('retry'), onPress: refresh }]} style={styles.banner}>
+            {error}
+          </Banner>
+        ) : null}
+        {pageTitle(Words.get(shown.title), shown.subtitle === undefined ? undefined : Words.get(shown.subtitle))}
+      </View>
+    ),
+    [busy, offline, error, shown, refresh],
   );
-
-  return (
-    <View style={styles.screen}>
+  const appBar = useMemo(
+    () => (
       <Appbar.Header>
         <Appbar.Content title={APP_BAR_TITLE} />
         <Hint title={Words.get('sync')}>
-          <Appbar.Action icon="sync" accessibilityLabel={Words.get('sync')} disabled={store.busy} onPress={refresh} />
+          <Appbar.Action icon="sync" accessibilityLabel={Words.get('sync')} disabled={busy} onPress={refresh} />
         </Hint>
       </Appbar.Header>
+    ),
+    [busy, refresh],
+  );
+  const tabBar = useMemo(
+    () => (
+      <View role="navigation">
+        <BottomNavigation.Bar
+          testID="home-tabs"
+          navigationState={{
+            index: tab,
+            routes: HOME_TABS.map((t) => ({
+              key: t.key,
+              title: Words.get(t.label),
+              focusedIcon: t.icon,
+              accessibilityLabel: Words.get(t.label),
+              testID: `home-tab-${t.key}`,
+            })),
+          }}
+          onTabPress={({ route }) => setTab(clampTab(HOME_TABS.findIndex((t) => t.key === route.key)))}
+          renderLabel={({ route, color }) => (
+            <Text variant="labelMedium" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE} style={[styles.tabLabel, { color }]}>
+              {route.title}
+            </Text>
+          )}
+          renderTouchable={({ key, route, onPress, style, testID, children }) => {
+            const shownTab = HOME_TABS.find((t) => t.key === key);
+            return (
+              <HomeTabButton
+                key={key}
+                label={route.title ?? ''}
+                tooltip={shownTab?.tooltip === undefined ? undefined : Words.get(shownTab.tooltip)}
+                selected={HOME_TABS[tab].key === key}
+                onPress={onPress}
+                testID={testID}
+                style={style}
+              >
+                {children}
+              </HomeTabButton>
+            );
+          }}
+        />
+      </View>
+    ),
+    [tab],
+  );
+
+  // Signed out while shown (a 401, say): the welcome screen takes the place of everything.
+  if (store.ready && store.api.token === null) return <WelcomeScreen />;
+
+  return (
+    <View style={styles.screen}>
+      {appBar}
       {/* The tab bar comes before the list for the keyboard and screen readers, and is drawn below it. */}
       <View style={styles.tabsFirst}>
-        <View role="navigation">
-          <BottomNavigation.Bar
-            testID="home-tabs"
-            navigationState={{
-              index: tab,
-              routes: HOME_TABS.map((t) => ({
-                key: t.key,
-                title: Words.get(t.label),
-                focusedIcon: t.icon,
-                accessibilityLabel: Words.get(t.label),
-                testID: `home-tab-${t.key}`,
-              })),
-            }}
-            onTabPress={({ route }) => setTab(clampTab(HOME_TABS.findIndex((t) => t.key === route.key)))}
-            renderLabel={({ route, color }) => (
-              <Text variant="labelMedium" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE} style={[styles.tabLabel, { color }]}>
-                {route.title}
-              </Text>
-            )}
-            renderTouchable={({ key, route, onPress, style, testID, children }) => {
-              const shownTab = HOME_TABS.find((t) => t.key === key);
-              return (
-                <HomeTabButton
-                  key={key}
-                  label={route.title ?? ''}
-                  tooltip={shownTab?.tooltip === undefined ? undefined : Words.get(shownTab.tooltip)}
-                  selected={HOME_TABS[tab].key === key}
-                  onPress={onPress}
-                  testID={testID}
-                  style={style}
-                >
-                  {children}
-                </HomeTabButton>
-              );
-            }}
-          />
-        </View>
+        {tabBar}
         <View style={styles.body}>{tabContent(tab, frame, filters, changeFilters, payouts)}</View>
       </View>
     </View>

@@ -1,0 +1,164 @@
+// Figures of the web build in the browser tests' Chromium, against a sandbox whose catalogue
+// is grown to a few thousand campaigns. Printed by `npm run bench`, never asserted.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium, WORDS } from '../e2e/harness';
+import { ensureWebExport, WEB_ROOT } from '../scripts/webExport';
+import { startSandbox, type Sandbox } from '../service/src/server';
+import { Client, DEMO } from '../service/test/client';
+
+export const LARGE_CATALOG = 5_000;
+const COLD_LOADS = 5;
+const WEB_STORE_PREFIX = 'corvello15.';
+
+export interface BrowserFigures {
+  coldStartBytes: { total: number; requests: { url: string; bytes: number }[] };
+  /** Median milliseconds from navigation, per CPU slow-down rate. */
+  welcomeTitle: Record<number, number>;
+  firstCard: Record<number, number>;
+  /** When the cards in view change after one key; `allChanges` counts cells built out of view too. */
+  keystroke: Record<number, Keystroke>;
+}
+
+interface Keystroke {
+  firstChangeMs: number | null;
+  changes: number[];
+  allChanges: number[];
+}
+
+interface Bench {
+  sandbox: Sandbox;
+  browser: Browser;
+  token: string;
+}
+
+async function freshPage(bench: Bench, rate: number, token?: string): Promise<{ context: BrowserContext; page: Page }> {
+  // A new context has an empty cache and storage: every load is cold.
+  const context = await bench.browser.newContext({ ignoreHTTPSErrors: true, locale: 'es-DO', viewport: { width: 420, height: 900 } });
+  if (token !== undefined) {
+    await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [`${WEB_STORE_PREFIX}session`, token] as const);
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page };
+}
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const firstCard = (page: Page) => page.getByRole('button', { name: WORDS.view_campaign, exact: true }).filter({ visible: true }).first();
+
+async function timed(bench: Bench, rate: number, path: string, until: (page: Page) => Promise<unknown>, token?: string): Promise<number> {
+  const { context, page } = await freshPage(bench, rate, token);
+  try {
+    const start = performance.now();
+    await page.goto(bench.sandbox.url + path, { waitUntil: 'commit' });
+    await until(page);
+    return performance.now() - start;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function medianOfColdLoads(bench: Bench, rate: number, path: string, until: (page: Page) => Promise<unknown>, token?: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < COLD_LOADS; i += 1) times.push(await timed(bench, rate, path, until, token));
+  return median(times);
+}
+
+/** Bytes on the wire (compressed where the sandbox compresses) for a cold start at "/". */
+async function coldStartBytes(bench: Bench): Promise<BrowserFigures['coldStartBytes']> {
+  const { context, page } = await freshPage(bench, 1);
+  try {
+    const cdp = await context.newCDPSession(page);
+    const urls = new Map<string, string>();
+    const requests: { url: string; bytes: number }[] = [];
+    cdp.on('Network.responseReceived', (event) => urls.set(event.requestId, event.response.url));
+    cdp.on('Network.loadingFinished', (event) => requests.push({ url: urls.get(event.requestId) ?? '?', bytes: event.encodedDataLength }));
+    await cdp.send('Network.enable');
+    await page.goto(bench.sandbox.url + '/');
+    await visible(page, 'Corvello 15').waitFor();
+    await page.waitForLoadState('networkidle');
+    return { total: requests.reduce((sum, r) => sum + r.bytes, 0), requests: requests.sort((a, b) => b.bytes - a.bytes) };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One key typed into the filter field of a fully loaded catalogue: when the list of cards
+ * first changes, and every change after it within the next seconds.
+ */
+async function keystroke(bench: Bench, rate: number): Promise<Keystroke> {
+  const { context, page } = await freshPage(bench, rate, bench.token);
+  try {
+    await page.goto(bench.sandbox.url + '/home');
+    await firstCard(page).waitFor({ timeout: 120_000 });
+    // Every page read: no busy bar left (there may be more than one home screen).
+    await page.waitForFunction(() => document.querySelector('[data-testid="home-busy"]') === null, undefined, { timeout: 120_000 });
+    const field = page.getByLabel(WORDS.filter_apps, { exact: true }).filter({ visible: true });
+    await field.click();
+    await page.waitForTimeout(500);
+    // Passed as text: the bench's compiler would wrap named functions in a helper the page lacks.
+    await page.evaluate(`(() => {
+      // The list that holds the focused field: a covered home screen may hold another.
+      const list = document.activeElement.closest('[data-testid="home-list"]');
+      // What the person sees: the cards in the window, by their text.
+      const seen = () => Array.from(list.querySelectorAll('[role="button"]'))
+        .filter((button) => { const box = button.getBoundingClientRect(); return box.bottom > 0 && box.top < innerHeight; })
+        .map((button) => button.parentElement.parentElement.textContent).join('|');
+      const state = { pressedAt: 0, visible: [], all: [], lastSeen: seen(), lastAll: list.textContent };
+      window.keyBench = state;
+      document.addEventListener('keydown', () => (state.pressedAt = performance.now()), { capture: true });
+      new MutationObserver(() => {
+        if (state.pressedAt === 0) return;
+        const at = performance.now() - state.pressedAt;
+        const nowSeen = seen();
+        if (nowSeen !== state.lastSeen) state.visible.push(at);
+        if (list.textContent !== state.lastAll) state.all.push(at);
+        state.lastSeen = nowSeen;
+        state.lastAll = list.textContent;
+      }).observe(list, { subtree: true, childList: true, characterData: true });
+    })()`);
+    await page.keyboard.press('7');
+    await page.waitForTimeout(3_000);
+    const { visible: changes, all } = (await page.evaluate('window.keyBench')) as { visible: number[]; all: number[] };
+    return { firstChangeMs: changes[0] ?? null, changes, allChanges: all };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function browserFigures(rates: readonly number[], log: (line: string) => void): Promise<BrowserFigures> {
+  ensureWebExport(log);
+  const sandbox = await startSandbox({ port: 0, webRoot: WEB_ROOT, sandbox: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const client = new Client(sandbox);
+    await client.call('POST', '/sandbox/campaigns', { body: { count: LARGE_CATALOG } });
+    const bench: Bench = { sandbox, browser, token: await client.login(DEMO.email, DEMO.password) };
+    const figures: BrowserFigures = { coldStartBytes: await coldStartBytes(bench), welcomeTitle: {}, firstCard: {}, keystroke: {} };
+    log(`  cold start: ${figures.coldStartBytes.total} bytes`);
+    for (const rate of rates) {
+      log(`  measuring at ×${rate}…`);
+      figures.welcomeTitle[rate] = await medianOfColdLoads(bench, rate, '/', (page) => visible(page, 'Corvello 15').waitFor({ timeout: 120_000 }));
+      figures.firstCard[rate] = await medianOfColdLoads(bench, rate, '/home', (page) => firstCard(page).waitFor({ timeout: 120_000 }), bench.token);
+      figures.keystroke[rate] = await keystroke(bench, rate);
+      log(`    ${JSON.stringify({ welcome: figures.welcomeTitle[rate], firstCard: figures.firstCard[rate], keystroke: figures.keystroke[rate] })}`);
+    }
+    return figures;
+  } finally {
+    await browser.close();
+    await sandbox.close();
+  }
+}
+
+if (require.main === module) {
+  void browserFigures([1, 4], console.log).then((figures) => console.log(JSON.stringify(figures, null, 2)));
+}
