@@ -10,6 +10,7 @@ import { useAppStoreInstance } from './appProvider';
 import { DialogBoundary } from './DialogBoundary';
 import { ownerAfterChange, ownerWhenShown, type PageStack } from './messageOwner';
 import { appNavigatorKey } from './navigation';
+import { ModalScope } from './ModalScope';
 
 export const MESSAGE_DURATION_MS = 4_000;
 
@@ -143,7 +144,7 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactEle
 
   return (
     <OverlayContext.Provider value={overlay}>
-      {children}
+      <ModalScope behindDialog={dialogs.length > 0}>{children}</ModalScope>
       <Portal>
         {dialogs.map((dialog) => (
           // A failed dialog is taken away; whoever opened it gets no answer, never a wrong one.

@@ -9,7 +9,7 @@ import { localTime, money } from '../../core/format';
 import { textForm, textOrEmpty, type JsonObject } from '../../core/json';
 import { evidenceDeadlineLabel, lastEvidenceLabel, progressStateName } from '../../core/participation';
 import { stateName, Words } from '../../core/strings';
-import { details, info, panel } from '../../ui/blocks';
+import { cardHeading, details, info, panel } from '../../ui/blocks';
 
 function reasonText(value: unknown): ReactElement | null {
   const reason = textOrEmpty(value);
@@ -17,7 +17,7 @@ function reasonText(value: unknown): ReactElement | null {
 }
 
 function heading(text: string): ReactElement {
-  return <Text variant="titleMedium">{text}</Text>;
+  return <Text variant="titleMedium" {...cardHeading()}>{text}</Text>;
 }
 
 export function periodHeading(window: Window): ReactElement {

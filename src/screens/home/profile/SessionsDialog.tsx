@@ -2,7 +2,8 @@
 // marked; revoking it signs out here, after the participant has confirmed it.
 import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Dialog, IconButton, Text } from 'react-native-paper';
+import { AppDialog } from '../../../ui/AppDialog';
 import { isThisDevice, sessionsInOrder, sessionTitle } from '../../../core/accountRecords';
 import { rows } from '../../../core/api/api';
 import { paths } from '../../../core/api/paths';
@@ -14,6 +15,7 @@ import { Words } from '../../../core/strings';
 import { notice } from '../../../ui/blocks';
 import { resetToPath } from '../../../ui/navigation';
 import type { ScreenContext } from '../../../ui/overlay';
+import { Hint } from '../../../ui/Hint';
 
 /** Loads the list and shows it; completes once the dialog has closed. Never fails. */
 export function sessions(context: ScreenContext, store: AppStore): Promise<void> {
@@ -75,7 +77,7 @@ function SessionsDialog({ context, store, sessions: list, close }: SessionsDialo
 
   if (confirming !== null) {
     return (
-      <Dialog visible onDismiss={() => setConfirming(null)} testID="sessions-dialog">
+      <AppDialog visible onDismiss={() => setConfirming(null)} testID="sessions-dialog">
         <Dialog.Title>{Words.get('revoke_own_title')}</Dialog.Title>
         <Dialog.Content>
           <Text>{Words.get('revoke_own_note')}</Text>
@@ -88,12 +90,12 @@ function SessionsDialog({ context, store, sessions: list, close }: SessionsDialo
             {Words.get('logout')}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     );
   }
 
   return (
-    <Dialog visible onDismiss={closeOnce} testID="sessions-dialog">
+    <AppDialog visible onDismiss={closeOnce} testID="sessions-dialog">
       <Dialog.Title>{Words.get('sessions')}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView>
@@ -111,7 +113,7 @@ function SessionsDialog({ context, store, sessions: list, close }: SessionsDialo
           {Words.get('close')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -138,9 +140,9 @@ function SessionEntry({ session, onRevoke }: { session: Session; onRevoke(): voi
         <Text variant="bodySmall">{`${Words.get('session_started')}: ${localTime(session.created_at)}`}</Text>
         {present(session.last_used_at) ? <Text variant="bodySmall">{`${Words.get('session_last_used')}: ${localTime(session.last_used_at)}`}</Text> : null}
       </View>
-      <Tooltip title={Words.get('revoke')}>
+      <Hint title={Words.get('revoke')}>
         <IconButton icon="logout" accessibilityLabel={revokeLabel} onPress={onRevoke} testID="session-revoke" />
-      </Tooltip>
+      </Hint>
     </View>
   );
 }
