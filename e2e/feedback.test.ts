@@ -25,8 +25,10 @@ test('the notices tab says how many are unread, and a notice without a subject n
   const { data } = (await app.client.api('GET', '/notifications?page=1', { token })).json<{ data: Notice[] }>();
   const unread = data.filter((n) => n.read_at === null).length;
   expect(unread).toBeGreaterThan(0);
-  const tab = app.page.getByTestId('home-tab-notifications').filter({ visible: true });
-  await tab.getByText(String(unread), { exact: true }).waitFor();
+  const name = WORDS.unread_tab_name.replace('{count}', String(unread)).replace('{tab}', WORDS.notifications);
+  const tab = app.page.getByRole('tab', { name, exact: true }).filter({ visible: true });
+  await tab.waitFor();
+  await app.page.getByTestId('home-unread-badge').filter({ visible: true }).first().waitFor();
   await tab.click();
   await visible(WORDS.notice_kind_maintenance).first().waitFor();
   expect(await visible('maintenance').count()).toBe(0);

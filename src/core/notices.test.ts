@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import type { Notice } from './api/records';
 import { Words } from './strings';
-import { noticeBody, noticeHeading, noticeUnread, unreadCount, unreadText } from './notices';
+import { noticeBody, noticeHeading, noticeUnread, unreadCount, unreadTabName } from './notices';
 
 beforeAll(() =>
   Words.load(() => ({
     notice_kind_payout: 'Pagos',
     notice_kind_maintenance: 'Mantenimiento del servicio',
     notice_kind_other: 'Aviso',
-    unread_count: '{count} sin leer',
+    unread_tab_name: '{count} {tab} sin leer',
   })),
 );
 afterAll(() => Words.reset());
@@ -46,5 +46,5 @@ test.each<[Notice, boolean]>([
 
 test('counts the unread notices and says how many', () => {
   expect(unreadCount([{ read_at: null }, { read_at: '2025-03-01T10:00:00Z' }, {}])).toBe(2);
-  expect(unreadText(2)).toBe('2 sin leer');
+  expect(unreadTabName('Avisos', 2)).toBe('2 Avisos sin leer');
 });

@@ -54,7 +54,10 @@ export function unreadCount(notices: readonly Notice[]): number {
   return notices.filter(noticeUnread).length;
 }
 
-/** "3 sin leer": the phrase "unread_count" with the number in place of "{count}". */
-export function unreadText(count: number): string {
-  return Words.get('unread_count').replace('{count}', String(count));
+/**
+ * A tab's name with its unread count, "8 Avisos sin leer": the count comes first as the
+ * badge does on screen, so the name holds the visible text in its order.
+ */
+export function unreadTabName(tab: string, count: number): string {
+  return Words.get('unread_tab_name').replace('{count}', String(count)).replace('{tab}', tab);
 }

@@ -2,9 +2,9 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Banner, BottomNavigation, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Banner, BottomNavigation, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 import type { AppStore } from '../../core/api/store';
-import { unreadCount, unreadText } from '../../core/notices';
+import { unreadCount, unreadTabName } from '../../core/notices';
 import { Words } from '../../core/strings';
 import type { PayoutSent } from '../../core/wallet';
 import { useAppStore } from '../../ui/appProvider';
@@ -111,6 +111,7 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
   const { busy, offline, error } = store;
   const shown = HOME_TABS[tab];
   const unread = unreadCount(store.notifications);
+  const { colors } = useTheme();
   const frame = useMemo(
     () => (
       <View>
@@ -150,13 +151,24 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
                 key: t.key,
                 title: Words.get(t.label),
                 focusedIcon: t.icon,
-                badge: badge > 0 ? badge : undefined,
-                accessibilityLabel: badge > 0 ? `${Words.get(t.label)}, ${unreadText(badge)}` : Words.get(t.label),
+                accessibilityLabel: badge > 0 ? unreadTabName(Words.get(t.label), badge) : Words.get(t.label),
                 testID: `home-tab-${t.key}`,
               };
             }),
           }}
           onTabPress={({ route }) => setTab(clampTab(HOME_TABS.findIndex((t) => t.key === route.key)))}
+          // The unread count is drawn as a glyph, not as text beside the label: the tab's name
+          // says it in words, and a digit run into the label would not match that name.
+          renderIcon={({ route, color }) => (
+            <View>
+              <Icon source={HOME_TABS.find((t) => t.key === route.key)?.icon ?? 'circle-outline'} color={color} size={24} />
+              {route.key === 'notifications' && unread > 0 ? (
+                <View style={styles.unreadBadge} testID="home-unread-badge">
+                  <Icon source={unreadBadgeIcon(unread)} color={colors.error} size={18} />
+                </View>
+              ) : null}
+            </View>
+          )}
           renderLabel={({ route, color }) => (
             <Text variant="labelMedium" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE} style={[styles.tabLabel, { color }]}>
               {route.title}
@@ -181,7 +193,7 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
         />
       </View>
     ),
-    [tab, unread, reportTabBarHeight],
+    [tab, unread, reportTabBarHeight, colors.error],
   );
 
   // Signed out while shown (a 401, say): the welcome screen takes the place of everything.
@@ -197,6 +209,11 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
       </View>
     </View>
   );
+}
+
+/** The badge of the unread count: 1 to 9, then "9+", as Android's launchers count. */
+function unreadBadgeIcon(count: number): string {
+  return count > 9 ? 'numeric-9-plus-circle' : `numeric-${count}-circle`;
 }
 
 /** One component per tab: each fills the frame's list with its own rows. */
@@ -226,6 +243,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   tabsFirst: { flex: 1, flexDirection: 'column-reverse' },
   tabLabel: { textAlign: 'center' },
+  unreadBadge: { position: 'absolute', top: -6, right: -12 },
   busy: { marginBottom: 8 },
   banner: { marginBottom: 8 },
 });

@@ -16,7 +16,7 @@ const PHRASES = {
   retry: 'Reintentar',
   notice_kind_maintenance: 'Mantenimiento del servicio',
   notice_kind_other: 'Mensaje del servicio',
-  unread_count: '{count} sin leer',
+  unread_tab_name: '{count} {tab} sin leer',
 };
 
 /** A signed-in account whose notices list answers `notices()` each time it is loaded. */
@@ -87,10 +87,12 @@ test('the notices tab says how many notices are unread, and stops once all are r
       },
     }),
   );
-  expect(screen.getByLabelText('Avisos, 1 sin leer')).toBeTruthy();
+  expect(screen.getByLabelText('1 Avisos sin leer')).toBeTruthy();
+  expect(screen.getAllByTestId('home-unread-badge', { includeHiddenElements: true }).length).toBeGreaterThan(0);
   fireEvent.press(markButtons()[0]);
   await act(settle);
-  expect(screen.queryByLabelText('Avisos, 1 sin leer')).toBeNull();
+  expect(screen.queryByLabelText('1 Avisos sin leer')).toBeNull();
+  expect(screen.queryAllByTestId('home-unread-badge', { includeHiddenElements: true })).toHaveLength(0);
   expect(screen.getByLabelText('Avisos')).toBeTruthy();
 });
 
