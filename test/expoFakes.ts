@@ -71,12 +71,7 @@ function intentLauncherFake() {
   return {
     __esModule: true,
     state,
-    ActivityAction: {
-      USAGE_ACCESS_SETTINGS: 'android.settings.USAGE_ACCESS_SETTINGS',
-      MANAGE_UNKNOWN_APP_SOURCES: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
-    },
-    ResultCode: { Success: -1, Canceled: 0 },
-    startActivityAsync: jest.fn(async (action: string, params: Record<string, unknown> = {}) => {
+    startActivity: jest.fn(async (action: string, params: Record<string, unknown>) => {
       if (state.failure) throw state.failure;
       await state.whileOpen?.(action, params);
       return { resultCode: 0 };
