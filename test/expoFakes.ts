@@ -41,8 +41,6 @@ function notificationsFake() {
   return {
     __esModule: true,
     state,
-    AndroidImportance: { DEFAULT: 5, HIGH: 6 },
-    SchedulableTriggerInputTypes: { DAILY: 'daily' },
     getPermissionsAsync: jest.fn(async () => ({ ...state.permission })),
     requestPermissionsAsync: jest.fn(async () => {
       state.permission = { ...state.permission, granted: state.grantsWhenAsked, status: state.grantsWhenAsked ? 'granted' : 'denied', canAskAgain: false };

@@ -21,7 +21,10 @@ jest.mock('expo', () => ({
   },
 }));
 jest.mock('expo-device', () => require('../../test/expoFakes').fakes.device);
-jest.mock('expo-notifications', () => require('../../test/expoFakes').fakes.notifications);
+jest.mock('expo-notifications/build/cancelScheduledNotificationAsync', () => require('../../test/expoFakes').fakes.notifications);
+jest.mock('expo-notifications/build/NotificationPermissions', () => require('../../test/expoFakes').fakes.notifications);
+jest.mock('expo-notifications/build/scheduleNotificationAsync', () => require('../../test/expoFakes').fakes.notifications);
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => require('../../test/expoFakes').fakes.notifications);
 jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({ __esModule: true, default: require('../../test/expoFakes').fakes.intentLauncher }));
 jest.mock('expo-image-picker', () => require('../../test/expoFakes').fakes.imagePicker);
 jest.mock('expo-file-system', () => require('../../test/expoFakes').fakes.fileSystem);
