@@ -1,16 +1,27 @@
-// Expo's Metro configuration, with the icon font's glyph map cut to the icons the app can draw
-// in release bundles (see scripts/iconGlyphs.js). Development bundles keep the whole map.
+// Expo's Metro configuration, with two cuts to the bundle:
+// - release bundles carry only the icon glyphs the app can draw (see scripts/iconGlyphs.js);
+//   development bundles keep the whole map;
+// - one copy of the colour library: react-navigation's (v4) is sent to paper's (v3). They give
+//   the same colours for every sum react-navigation does here; they differ only in
+//   isLight/isDark, which react-navigation uses for its Badge, its Button and header-item badges,
+//   none of which the app draws.
+const { dirname } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { writeSubsetMap } = require('./scripts/iconGlyphs');
 
 const config = getDefaultConfig(__dirname);
 const GLYPH_MAP = /@expo[\\/]vector-icons[\\/].*glyphmaps[\\/]MaterialCommunityIcons\.json$/;
+const PAPER = dirname(require.resolve('react-native-paper/package.json'));
 
 // Written before Metro looks at the files, so that it knows the map it will be sent to.
 const subsetMap = writeSubsetMap();
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolved = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+  const resolve = resolveDefault ?? context.resolveRequest;
+  if (moduleName === 'color' && !context.originModulePath.startsWith(PAPER)) {
+    return resolve({ ...context, originModulePath: `${PAPER}/package.json` }, moduleName, platform);
+  }
+  const resolved = resolve(context, moduleName, platform);
   if (context.dev || resolved.type !== 'sourceFile' || !GLYPH_MAP.test(resolved.filePath)) return resolved;
   return { type: 'sourceFile', filePath: subsetMap };
 };
