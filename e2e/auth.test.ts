@@ -1,4 +1,4 @@
-import { DEMO, signIn, startApp, visibleButton, visibleLabel, WORDS, type AppSession } from './harness';
+import { DEMO, expectAccessible, signIn, startApp, visibleButton, visibleLabel, WORDS, type AppSession } from './harness';
 
 let app: AppSession;
 beforeAll(async () => {
@@ -30,6 +30,7 @@ test('register, verify with the mailed code, sign in and reach the home screen; 
   for (const box of ['adult', 'consent_register', 'same_play_gmail_declaration']) {
     await page.getByRole('checkbox', { name: WORDS[box] }).filter({ visible: true }).click();
   }
+  await expectAccessible(page, 'registration, filled in');
   await button(WORDS.action_register).click();
   await onPath('/auth/verify');
   expect(new URL(page.url()).searchParams.get('email')).toBe(email);

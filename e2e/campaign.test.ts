@@ -63,7 +63,7 @@ test('verify a second Gmail from the campaign, request a place with it and land 
   await dialog.waitFor({ state: 'detached' });
 
   await visibleRole('combobox', WORDS.verified_email).click();
-  await page.getByRole('menuitem', { name: 'segundo.correo@gmail.com' }).click();
+  await page.getByRole('option', { name: 'segundo.correo@gmail.com' }).click();
   await tickDeclarations();
   await visibleButton(page, WORDS.request_access).click();
   await page.waitForURL((url) => url.pathname.startsWith('/enrollment/'));

@@ -1,4 +1,4 @@
-import { signInAsDemo, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
+import { expectAccessible, signInAsDemo, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
 
 let app: AppSession;
 let token: string;
@@ -47,6 +47,7 @@ test('link an sdk participation: a code of six or more characters with its expir
   const code = app.page.getByTestId('pairing-code').filter({ visible: true });
   await code.waitFor();
   expect((await code.innerText()).trim()).toMatch(/^\S{6,}$/);
+  await expectAccessible(app.page, 'pairing code dialog');
   await app.page.getByText(new RegExp(`^${WORDS.expires}: \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2} \\(Santo Domingo\\)$`)).filter({ visible: true }).waitFor();
   await visibleButton(app.page, WORDS.close).click();
   await code.waitFor({ state: 'detached' });

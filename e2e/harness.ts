@@ -8,6 +8,7 @@ import { startSandbox, type Sandbox } from '../service/src/server';
 import { WEB_ROOT } from '../scripts/webExport';
 
 export { DEMO };
+export { expectAccessible } from './axe';
 
 /** Chromium from CHROMIUM_PATH or the PATH; a clear message when there is none. */
 export function findChromium(): string {

@@ -1,4 +1,4 @@
-import { DEMO, signInAsDemo, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
+import { DEMO, expectAccessible, signInAsDemo, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
 
 interface Preferences {
   email: boolean;
@@ -20,7 +20,7 @@ afterAll(() => app.close());
 const visible = (text: string) => visibleText(app.page, text);
 
 // The title of an entry does not take touches; the entry does.
-const hour = (label: string) => app.page.getByRole('menuitem', { name: label, exact: true }).filter({ visible: true });
+const hour = (label: string) => app.page.getByRole('option', { name: label, exact: true }).filter({ visible: true });
 
 async function preferencesOnService(): Promise<Preferences> {
   const reply = (await app.client.api('GET', '/me', { token })).json<{ user: { notification_preferences: Preferences } }>();
@@ -32,6 +32,7 @@ test('the sessions list shows this device', async () => {
   await visible(WORDS.sessions).click();
   const dialog = app.page.getByTestId('sessions-dialog').filter({ visible: true });
   await dialog.getByText('Corvello 15 Android', { exact: true }).first().waitFor();
+  await expectAccessible(app.page, 'sessions dialog');
   await dialog.getByRole('button', { name: WORDS.close, exact: true }).click();
   await dialog.waitFor({ state: 'hidden' });
 });

@@ -1,4 +1,4 @@
-import { signInAsDemo, startApp, visibleButton, visibleLabel, visibleText, WORDS, type AppSession } from './harness';
+import { expectAccessible, signInAsDemo, startApp, visibleButton, visibleLabel, visibleText, WORDS, type AppSession } from './harness';
 
 // A valid 1×1 PNG: the service stores only what it recognises as an image.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -35,6 +35,7 @@ test('file a report with a screenshot, see it listed, and find the screenshot st
   const text = `La pantalla de progreso se queda en blanco (${Date.now()}).`;
   await visibleLabel(page, WORDS.describe).fill(text);
   await page.getByRole('checkbox', { name: WORDS.attach_screenshot }).filter({ visible: true }).click();
+  await expectAccessible(page, 'support report, filled in');
   await visibleButton(page, WORDS.send).click();
 
   await visible(WORDS.feedback_saved).waitFor();

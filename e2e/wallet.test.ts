@@ -78,8 +78,8 @@ test('a payout request moves the approved amount out and is listed by the servic
   // The method list unfolds inside the dialog; choose the second method.
   const { methods } = (await app.client.api('GET', '/payouts', { token })).json<{ methods: { id: number; name: string }[] }>();
   await dialog.getByTestId('payout-method-choice').click();
-  await dialog.getByRole('menuitem', { name: methods[1].name }).click();
-  await expect(dialog.getByTestId('payout-method-choice').getByRole('textbox').inputValue()).resolves.toBe(methods[1].name);
+  await dialog.getByRole('option', { name: methods[1].name }).click();
+  await expect(dialog.getByTestId('payout-method-choice').locator('input').inputValue()).resolves.toBe(methods[1].name);
   await dialog.getByLabel(WORDS.payment_destination, { exact: true }).fill('  demo-pagos@example.com ');
   // The dialog says how much is asked for before the participant confirms.
   await dialog.getByText(cents(before.approved_cents), { exact: true }).waitFor();

@@ -1,4 +1,4 @@
-import { signIn, startApp, WORDS, type AppSession } from './harness';
+import { expectAccessible, signIn, startApp, WORDS, type AppSession } from './harness';
 
 let app: AppSession;
 beforeAll(async () => {
@@ -13,6 +13,7 @@ test('the welcome screen shows the title and its Spanish phrases', async () => {
   for (const key of ['welcome_subtitle', 'welcome_body', 'create_account', 'privacy', 'independent']) {
     await page.getByText(WORDS[key], { exact: true }).first().waitFor();
   }
+  await expectAccessible(page, 'welcome');
 });
 
 test('a deep link to an unknown page loads the app and leads back to the start', async () => {

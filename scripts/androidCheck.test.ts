@@ -1,5 +1,8 @@
 import {
   checkAutolinking,
+  checkLifecycleDispatch,
+  checkLocaleConfig,
+  checkLocaleConfigReference,
   checkManifest,
   checkPrebuildOutput,
   checkUserInterfaceStyle,
@@ -68,6 +71,7 @@ describe('checkAutolinking', () => {
     packageName: 'corvello-device',
     sourceDir: '/tmp/copy/modules/corvello-device/android',
     classifiers: ['com.mardene.corvello15.device.CorvelloDeviceModule'],
+    packages: ['com.mardene.corvello15.device.CorvelloDevicePackage'],
   };
   const localEntry = {
     packageName: 'corvello-device',
@@ -79,8 +83,11 @@ describe('checkAutolinking', () => {
       .filter((finding) => !finding.ok)
       .map((finding) => finding.text);
 
-  it('passes when every Expo module and the local module are linked', () => {
-    expect(failures({ modules: [...expoEntries, localEntry] })).toEqual([]);
+  it.each([
+    ['autolinking reports no packages', localEntry],
+    ['the package is listed', { ...localEntry, projects: [{ ...localEntry.projects[0], packages: local.packages }] }],
+  ])('passes when every Expo module and the local module are linked (%s)', (_case, entry) => {
+    expect(failures({ modules: [...expoEntries, entry] })).toEqual([]);
   });
 
   it.each([
@@ -94,6 +101,11 @@ describe('checkAutolinking', () => {
       'the local module without its Kotlin class',
       { modules: [...expoEntries, { ...localEntry, projects: [{ ...localEntry.projects[0], modules: [] }] }] },
       ['autolinking lists corvello-device without com.mardene.corvello15.device.CorvelloDeviceModule'],
+    ],
+    [
+      'packages reported without the local one',
+      { modules: [...expoEntries, { ...localEntry, projects: [{ ...localEntry.projects[0], packages: ['com.example.OtherPackage'] }] }] },
+      ['autolinking lists no package com.mardene.corvello15.device.CorvelloDevicePackage for corvello-device'],
     ],
   ])('fails on %s', (_case, resolved, expected) => {
     expect(failures(resolved)).toEqual(expected);
@@ -138,5 +150,38 @@ describe('checkUserInterfaceStyle', () => {
     ['no style at all', '<string name="app_name">Corvello 15</string>', false],
   ])('%s', async (_case, entry, ok) => {
     expect((await checkUserInterfaceStyle(`<resources>${entry}</resources>`, 'automatic')).ok).toBe(ok);
+  });
+});
+
+describe('the app language', () => {
+  const withApplication = (attributes: string) =>
+    parseManifest(`<manifest ${TOOLS}><application android:name=".MainApplication" ${attributes}/></manifest>`);
+
+  it.each([
+    ['the locale config', 'android:localeConfig="@xml/locales_config"', true],
+    ['no locale config', '', false],
+    ['another resource', 'android:localeConfig="@xml/other"', false],
+  ])('manifest with %s', async (_case, attributes, ok) => {
+    expect(checkLocaleConfigReference(await withApplication(attributes)).ok).toBe(ok);
+  });
+
+  const config = (body: string) =>
+    `<?xml version="1.0" encoding="utf-8"?><locale-config xmlns:android="http://schemas.android.com/apk/res/android">${body}</locale-config>`;
+
+  it.each([
+    ['Spanish only', config('<locale android:name="es"/>'), true, 'res/xml/locales_config.xml declares es'],
+    ['no resource', undefined, false, 'res/xml/locales_config.xml is missing'],
+    ['no locale', config(''), false, 'res/xml/locales_config.xml declares nothing, not es'],
+    ['English besides', config('<locale android:name="es"/><locale android:name="en"/>'), false, 'res/xml/locales_config.xml declares es, en, not es'],
+    ['another root', '<resources/>', false, 'res/xml/locales_config.xml is not a <locale-config>'],
+  ])('locale config with %s', async (_case, xml, ok, text) => {
+    expect(await checkLocaleConfig(xml)).toEqual({ ok, text });
+  });
+
+  it.each([
+    ['the template that dispatches to the listeners', 'super.onCreate()\n    ApplicationLifecycleDispatcher.onApplicationCreate(this)\n', true],
+    ['an application that never dispatches', 'super.onCreate()\n    loadReactNative(this)\n', false],
+  ])('MainApplication: %s', (_case, source, ok) => {
+    expect(checkLifecycleDispatch(source).ok).toBe(ok);
   });
 });

@@ -107,13 +107,13 @@ export async function checkUserInterfaceStyle(stringsXml: string, expected: stri
 
 type ResolvedModule = {
   packageName?: string;
-  projects?: { name?: string; sourceDir?: string; modules?: { classifier?: string }[] }[];
+  projects?: { name?: string; sourceDir?: string; modules?: { classifier?: string }[]; packages?: unknown }[];
 };
 
 /** Reads `expo-modules-autolinking resolve --platform android --json`. */
 export function checkAutolinking(
   resolved: unknown,
-  local: { packageName: string; sourceDir: string; classifiers: string[] },
+  local: { packageName: string; sourceDir: string; classifiers: string[]; packages: string[] },
 ): Finding[] {
   const modules: ResolvedModule[] =
     typeof resolved === 'object' && resolved !== null && Array.isArray((resolved as { modules?: unknown }).modules)
@@ -136,7 +136,57 @@ export function checkAutolinking(
         ? `autolinking lists ${local.packageName} without ${missing.join(', ')}`
         : `autolinking lists the local module ${local.packageName} (${local.classifiers.join(', ')}) from ${local.sourceDir}`,
   });
+  // The Package classes whose lifecycle listeners MainApplication runs; older autolinking does not
+  // report them, and then there is nothing to compare.
+  const packages = project?.packages;
+  if (Array.isArray(packages)) {
+    for (const name of local.packages) {
+      const listed = packages.includes(name);
+      findings.push({
+        ok: listed,
+        text: listed
+          ? `autolinking lists the package ${name}`
+          : `autolinking lists no package ${name} for ${local.packageName}`,
+      });
+    }
+  }
   return findings;
+}
+
+export const APP_LANGUAGES = ['es'];
+export const LOCALE_CONFIG = 'locales_config';
+const LOCALE_CONFIG_FILE = `res/xml/${LOCALE_CONFIG}.xml`;
+
+/** The app declares its languages (Android 13+) through `android:localeConfig` on `<application>`. */
+export function checkLocaleConfigReference(manifest: AndroidManifest): Finding {
+  const application = (manifest.manifest.application ?? [])[0] as { $?: Record<string, string | undefined> } | undefined;
+  const reference = application?.$?.['android:localeConfig'];
+  const expected = `@xml/${LOCALE_CONFIG}`;
+  return reference === expected
+    ? { ok: true, text: `<application> declares android:localeConfig="${expected}"` }
+    : { ok: false, text: `<application> declares android:localeConfig=${reference === undefined ? 'nothing' : `"${reference}"`}, not "${expected}"` };
+}
+
+/** The locale config resource (undefined when prebuild wrote none) names exactly the app's languages. */
+export async function checkLocaleConfig(xmlText: string | undefined): Promise<Finding> {
+  if (xmlText === undefined) return { ok: false, text: `${LOCALE_CONFIG_FILE} is missing` };
+  const xml = (await XML.parseXMLAsync(xmlText)) as {
+    'locale-config'?: { locale?: { $?: { 'android:name'?: string } }[] } | string;
+  };
+  const root = xml['locale-config'];
+  if (root === undefined) return { ok: false, text: `${LOCALE_CONFIG_FILE} is not a <locale-config>` };
+  const declared = typeof root === 'object' ? names(root.locale) : [];
+  const ok = declared.length === APP_LANGUAGES.length && APP_LANGUAGES.every((tag) => declared.includes(tag));
+  const list = declared.length === 0 ? 'nothing' : declared.join(', ');
+  return { ok, text: ok ? `${LOCALE_CONFIG_FILE} declares ${list}` : `${LOCALE_CONFIG_FILE} declares ${list}, not ${APP_LANGUAGES.join(', ')}` };
+}
+
+/** The app's locale is set by a lifecycle listener, which runs only if MainApplication dispatches. */
+export function checkLifecycleDispatch(mainApplication: string): Finding {
+  const dispatches = /\bApplicationLifecycleDispatcher\.onApplicationCreate\(/.test(mainApplication);
+  return dispatches
+    ? { ok: true, text: 'MainApplication.onCreate calls ApplicationLifecycleDispatcher.onApplicationCreate' }
+    : { ok: false, text: 'MainApplication never calls ApplicationLifecycleDispatcher.onApplicationCreate' };
 }
 
 // The template inside the expo package names newer versions than the app pins; that is advice,

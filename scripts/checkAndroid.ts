@@ -1,21 +1,27 @@
 // npm run check:android — what can be shown of the Android build without the Android SDK:
 // prebuild a temporary copy of the project (twice, as a developer re-running it would) and check
-// the generated manifest, autolinking and prebuild's own warnings.
+// the generated manifest and resources, autolinking and prebuild's own warnings.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import {
   checkAutolinking,
+  checkLifecycleDispatch,
+  checkLocaleConfig,
+  checkLocaleConfigReference,
   checkManifest,
   checkPrebuildOutput,
   checkUserInterfaceStyle,
   type Finding,
+  LOCALE_CONFIG,
   parseManifest,
 } from './androidCheck';
 
 const ROOT = join(__dirname, '..');
 const LOCAL_MODULE = 'corvello-device';
+// Its lifecycle listener sets the app's locale; autolinking finds it by file name and import.
+const LOCAL_PACKAGES = ['com.mardene.corvello15.device.CorvelloDevicePackage'];
 const BIN = join(ROOT, 'node_modules', '.bin');
 
 function run(command: string, args: string[], cwd: string): { stdout: string; stderr: string } {
@@ -69,10 +75,17 @@ async function main(): Promise<void> {
       findings.push(...checked.findings.map((finding) => ({ ...finding, text: `${pass} prebuild: ${finding.text}` })));
       if (pass === 'first') notes.push(...checked.notes);
     }
-    const manifestPath = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
-    findings.push(...checkManifest(await parseManifest(readFileSync(manifestPath, 'utf8'))));
-    const style = (JSON.parse(readFileSync(join(project, 'app.json'), 'utf8')) as { expo: { userInterfaceStyle?: string } }).expo
-      .userInterfaceStyle;
+    const main = join(project, 'android', 'app', 'src', 'main');
+    const manifest = await parseManifest(readFileSync(join(main, 'AndroidManifest.xml'), 'utf8'));
+    findings.push(...checkManifest(manifest), checkLocaleConfigReference(manifest));
+    const localeConfig = join(main, 'res', 'xml', `${LOCALE_CONFIG}.xml`);
+    findings.push(await checkLocaleConfig(existsSync(localeConfig) ? readFileSync(localeConfig, 'utf8') : undefined));
+    const expo = (JSON.parse(readFileSync(join(project, 'app.json'), 'utf8')) as {
+      expo: { userInterfaceStyle?: string; android: { package: string } };
+    }).expo;
+    const mainApplication = join(main, 'java', ...expo.android.package.split('.'), 'MainApplication.kt');
+    findings.push(checkLifecycleDispatch(readFileSync(mainApplication, 'utf8')));
+    const style = expo.userInterfaceStyle;
     if (style) {
       const strings = readFileSync(join(project, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
       findings.push(await checkUserInterfaceStyle(strings, style));
@@ -83,6 +96,7 @@ async function main(): Promise<void> {
         packageName: LOCAL_MODULE,
         sourceDir: join(project, 'modules', LOCAL_MODULE, 'android'),
         classifiers: localClassifiers(project),
+        packages: LOCAL_PACKAGES,
       }),
     );
   } finally {

@@ -4,7 +4,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { PaperProvider, type MD3Theme } from 'react-native-paper';
+import { IconButton, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppStore } from './core/api/store';
 import { Words } from './core/strings';
@@ -20,15 +20,22 @@ import { PrivacyScreen } from './screens/PrivacyScreen';
 import { SupportScreen } from './screens/SupportScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
 import { AppProvider, useAppStore } from './ui/appProvider';
+import { paperSettings } from './ui/glyph';
 import { appNavigatorKey, initialStateFor, linking, queryText, resetToPath, type RootParams } from './ui/navigation';
 import { OverlayProvider } from './ui/overlay';
 import { ScreenBoundary } from './ui/ScreenBoundary';
+import { ScreenFocus } from './ui/ScreenFocus';
+import { installFocusRing } from './ui/webFocusRing';
+import { installSpaceActivation } from './ui/webKeyboard';
 import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
 import { UpdateProgressPanel } from './ui/UpdateProgressPanel';
 
 export const APP_TITLE = 'Corvello 15';
+/** The locale that governs formats (dates, numbers), as the app has always had it. */
 export const SUPPORTED_LOCALES = ['en-US'] as const;
+/** The language of every text the app shows: what screen readers must read it in. */
+export const CONTENT_LANGUAGE = 'es';
 
 export { appNavigatorKey };
 
@@ -72,7 +79,7 @@ function SessionEndWatcher(): null {
 function Spinner({ testID }: { testID: string }): ReactElement {
   return (
     <View style={styles.centred} testID={testID}>
-      <ActivityIndicator size="large" />
+      <ActivityIndicator accessibilityLabel={Words.get('loading')} size="large" />
     </View>
   );
 }
@@ -149,13 +156,25 @@ const restored = {
   PrivateImageRoute: afterRestore(PrivateImageRoute),
 };
 
+/**
+ * The web's back button, named in Spanish (the navigation library's own is named in English,
+ * after the title of the screen below). Android keeps its own button, which the system names.
+ */
+function backButton(navigation: { canGoBack(): boolean; goBack(): void }): { headerLeft?: (props: { tintColor?: string }) => ReactElement | null } {
+  if (Platform.OS !== 'web') return {};
+  return {
+    headerLeft: ({ tintColor }) =>
+      navigation.canGoBack() ? <IconButton icon="arrow-left" iconColor={tintColor} onPress={() => navigation.goBack()} accessibilityLabel={Words.get('navigate_back')} /> : null,
+  };
+}
+
 /** The themed route table with its overlay. `initialPath` lets tests start elsewhere than "/". */
 export function Routes({ initialPath }: { initialPath?: string }): ReactElement {
   const dark = useColorScheme() === 'dark';
   const theme = dark ? darkTheme : lightTheme;
   const background = useThemeTransition(theme.colors.background);
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <OverlayProvider>
         <SessionEndWatcher />
         <Animated.View style={[styles.root, { backgroundColor: background }]}>
@@ -168,9 +187,11 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
           >
             <Stack.Navigator
               initialRouteName="Gate"
-              screenOptions={{ contentStyle: { backgroundColor: theme.colors.background } }}
+              screenOptions={({ navigation }) => ({ contentStyle: { backgroundColor: theme.colors.background }, ...backButton(navigation) })}
               screenLayout={({ children, navigation }) => (
-                <ScreenBoundary onBack={() => (navigation.canGoBack() ? navigation.goBack() : resetToPath('/'))}>{children}</ScreenBoundary>
+                <ScreenFocus navigation={navigation}>
+                  <ScreenBoundary onBack={() => (navigation.canGoBack() ? navigation.goBack() : resetToPath('/'))}>{children}</ScreenBoundary>
+                </ScreenFocus>
               )}
             >
               <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false, title: APP_TITLE }} />
@@ -235,12 +256,18 @@ export function Root({
   );
 }
 
+type WebDocument = Parameters<typeof installSpaceActivation>[0] & Parameters<typeof installFocusRing>[0] & { documentElement: { lang: string } };
+
 /** Start-up: connect to the platform first, then the phrases, then the app. */
 export function main(): void {
   installSecureRandom();
   if (Platform.OS === 'web') {
-    const document = (globalThis as { document?: { documentElement: { lang: string } } }).document;
-    if (document) document.documentElement.lang = SUPPORTED_LOCALES[0];
+    const document = (globalThis as { document?: WebDocument }).document;
+    if (document) {
+      document.documentElement.lang = CONTENT_LANGUAGE;
+      installSpaceActivation(document);
+      installFocusRing(document, lightTheme.colors.primary, darkTheme.colors.primary);
+    }
   }
   registerRootComponent(Root);
 }

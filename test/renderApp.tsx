@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Routes } from '../src/main';
 import { AppProvider } from '../src/ui/appProvider';
 import { appNavigatorKey } from '../src/ui/navigation';
+import { paperSettings } from '../src/ui/glyph';
 import { OverlayProvider } from '../src/ui/overlay';
 import { lightTheme } from '../src/ui/theme';
 import type { Handler } from './fakeFetch';
@@ -50,7 +51,7 @@ export function renderApp(path: string, handler: Handler, options: Parameters<ty
 export function renderWithStore(ui: ReactElement, handler: Handler, options: Parameters<typeof storeWith>[1] = {}): RenderedApp {
   const fixture = storeWith(handler, options);
   const tree = inStore(
-    <PaperProvider theme={lightTheme}>
+    <PaperProvider theme={lightTheme} settings={paperSettings}>
       <OverlayProvider>{ui}</OverlayProvider>
     </PaperProvider>,
     fixture,

@@ -1,5 +1,7 @@
 // Manifest entries that the device module and the app's device side rely on.
-const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+const fs = require('fs');
+const path = require('path');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const USAGE_STATS = 'android.permission.PACKAGE_USAGE_STATS';
 const PERMISSIONS = [USAGE_STATS, 'android.permission.REQUEST_INSTALL_PACKAGES', 'android.permission.POST_NOTIFICATIONS'];
@@ -18,6 +20,15 @@ function hasLauncherQuery(queries) {
   );
 }
 
+// Every text is Spanish: the app declares Spanish as its one language (Android 13+ lists it in the
+// app's language settings); the package's lifecycle listener sets it as the app's locale.
+const LOCALE_CONFIG = 'locales_config';
+const LOCALE_CONFIG_XML = `<?xml version="1.0" encoding="utf-8"?>
+<locale-config xmlns:android="http://schemas.android.com/apk/res/android">
+  <locale android:name="es"/>
+</locale-config>
+`;
+
 function withCorvelloDeviceManifest(androidManifest) {
   AndroidConfig.Manifest.ensureToolsAvailable(androidManifest);
   AndroidConfig.Permissions.ensurePermissions(androidManifest, PERMISSIONS);
@@ -31,11 +42,26 @@ function withCorvelloDeviceManifest(androidManifest) {
   if (!hasLauncherQuery(manifest.queries)) {
     manifest.queries.push({ intent: [{ action: [{ $: { 'android:name': MAIN } }], category: [{ $: { 'android:name': LAUNCHER } }] }] });
   }
+  AndroidConfig.Manifest.getMainApplicationOrThrow(androidManifest).$['android:localeConfig'] = `@xml/${LOCALE_CONFIG}`;
   return androidManifest;
 }
 
+function withLocaleConfigResource(config) {
+  return withDangerousMod(config, [
+    'android',
+    (modConfig) => {
+      const folder = path.join(modConfig.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(path.join(folder, `${LOCALE_CONFIG}.xml`), LOCALE_CONFIG_XML);
+      return modConfig;
+    },
+  ]);
+}
+
 module.exports = (config) =>
-  withAndroidManifest(config, (modConfig) => {
-    modConfig.modResults = withCorvelloDeviceManifest(modConfig.modResults);
-    return modConfig;
-  });
+  withLocaleConfigResource(
+    withAndroidManifest(config, (modConfig) => {
+      modConfig.modResults = withCorvelloDeviceManifest(modConfig.modResults);
+      return modConfig;
+    }),
+  );

@@ -4,6 +4,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
+import { AppDialog } from '../ui/AppDialog';
 import { ApiError } from '../core/api/api';
 import { paths } from '../core/api/paths';
 import type { AppStore } from '../core/api/store';
@@ -62,7 +63,7 @@ function EmailDialogView({ context, store, close }: { context: ScreenContext; st
     );
 
   return (
-    <Dialog visible onDismiss={closeOnce} dismissable={false} dismissableBackButton testID="email-dialog">
+    <AppDialog visible onDismiss={closeOnce} dismissable={false} dismissableBackButton testID="email-dialog">
       <Dialog.Title>{Words.get('participation_email')}</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text>{Words.get('email_change_note')}</Text>
@@ -97,7 +98,7 @@ function EmailDialogView({ context, store, close }: { context: ScreenContext; st
           {Words.get('close')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Text} from 'react-native-paper';
 import { ApiError } from '../core/api/api';
 import { paths } from '../core/api/paths';
 import type { Progress } from '../core/api/records';
@@ -24,7 +24,7 @@ import { Stopwatch } from '../core/stopwatch';
 import { stateName, Words } from '../core/strings';
 import { currentLifecycleState, isResumed, onLifecycleChange } from '../platform/lifecycle';
 import { useAppStore } from '../ui/appProvider';
-import { empty, info, loading, pageTitle, panel } from '../ui/blocks';
+import { cardHeading, empty, info, loading, pageTitle, panel } from '../ui/blocks';
 import { useScreenContext } from '../ui/overlay';
 import { useSerialLoad } from '../ui/useSerialLoad';
 import {
@@ -41,6 +41,7 @@ import {
 } from './enrollment/enrollmentActions';
 import { attemptsSection, conditionsSection, helpSection, periodHeading, testOptionsSection, windowsSection } from './enrollment/EnrollmentSections';
 import { cancelParticipation, changeParticipationEmail } from './enrollment/ParticipationDialogs';
+import { Hint } from '../ui/Hint';
 
 interface ServerClock {
   /** The service's time at the last successful load; none when it gave no readable time. */
@@ -88,9 +89,9 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
     navigation.setOptions({
       title: Words.get('my_test'),
       headerRight: () => (
-        <Tooltip title={Words.get('sync')}>
+        <Hint title={Words.get('sync')}>
           <IconButton icon="sync" accessibilityLabel={Words.get('sync')} onPress={() => void load()} testID="enrollment-sync" />
-        </Tooltip>
+        </Hint>
       ),
     });
   }, [navigation, load]);
@@ -143,7 +144,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
         : null}
       {pageTitle(title)}
       {panel(
-        <Text variant="titleMedium">{Words.get('what_next')}</Text>,
+        <Text variant="titleMedium" {...cardHeading()}>{Words.get('what_next')}</Text>,
         <Text>{participationHint(enrollment)}</Text>,
         info(Words.get('credited'), creditedText(view)),
         current !== null ? info(Words.get('next_deadline'), localTime(current.ends_at)) : null,

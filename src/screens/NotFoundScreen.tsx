@@ -3,13 +3,14 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { Words } from '../core/strings';
+import { screenHeading } from '../ui/blocks';
 import { resetToPath } from '../ui/navigation';
 
 export function NotFoundScreen(): ReactElement {
   return (
     <View style={styles.page}>
       <Icon source="map-marker-question-outline" size={48} />
-      <Text variant="titleMedium" style={styles.centred}>
+      <Text variant="titleMedium" style={styles.centred} {...screenHeading()}>
         {Words.get('page_not_found')}
       </Text>
       <Button mode="contained" onPress={() => resetToPath('/')}>

@@ -11,7 +11,7 @@ import { textForm, textOrEmpty } from '../core/json';
 import { payoutHistoryFrom, payoutMethodName, receiptPath } from '../core/payoutHistory';
 import { stateName, Words } from '../core/strings';
 import { useAppStoreInstance } from '../ui/appProvider';
-import { empty, info, panel } from '../ui/blocks';
+import { cardHeading, empty, info, panel } from '../ui/blocks';
 import { pushRoute } from '../ui/navigation';
 import { useScreenContext } from '../ui/overlay';
 
@@ -20,7 +20,7 @@ function PayoutPanel({ payout, methods }: { payout: Payout; methods: readonly Pa
   const reason = textOrEmpty(payout.reason);
   const receipt = receiptPath(payout);
   return panel(
-    <Text variant="titleLarge">{`${money(payout.amount_cents)} — ${stateName(textForm(payout.state))}`}</Text>,
+    <Text variant="titleLarge" {...cardHeading()}>{`${money(payout.amount_cents)} — ${stateName(textForm(payout.state))}`}</Text>,
     info(Words.get('payment_method'), payoutMethodName(payout, methods)),
     info(Words.get('requested_at'), localTime(payout.created_at)),
     payout.paid_at !== undefined && payout.paid_at !== null ? info(Words.get('paid_at'), localTime(payout.paid_at)) : null,
@@ -80,7 +80,7 @@ export function PayoutHistoryScreen(): ReactElement {
 
   const header = (
     <View>
-      {loading ? <ProgressBar indeterminate style={styles.bar} testID="payouts-loading" /> : null}
+      {loading ? <ProgressBar accessibilityLabel={Words.get('loading')} indeterminate style={styles.bar} testID="payouts-loading" /> : null}
       {loadError !== null
         ? panel(
             <Text>{loadError}</Text>,

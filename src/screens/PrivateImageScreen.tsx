@@ -55,7 +55,7 @@ export function PrivateImageScreen({ path, title }: { path: string; title: strin
 
   let body: ReactElement;
   if (download.state === 'running') {
-    body = <ActivityIndicator size="large" testID="private-image-loading" />;
+    body = <ActivityIndicator accessibilityLabel={Words.get('loading')} size="large" testID="private-image-loading" />;
   } else if (download.state === 'failed') {
     body = panel(
       <Text>{download.message}</Text>,

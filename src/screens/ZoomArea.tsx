@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { PanResponder, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { IconButton } from 'react-native-paper';
+import { Words } from '../core/strings';
 import {
   clampScale,
   clampView,
@@ -98,9 +99,9 @@ export function ZoomArea({ children, aspect = null }: { children: ReactNode; asp
         <View style={[styles.content, { transform: [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }] }]}>{children}</View>
       </View>
       <View style={styles.buttons}>
-        <IconButton icon="magnify-minus-outline" mode="contained-tonal" disabled={view.scale <= ZOOM_MIN} onPress={() => zoomBy(1 / ZOOM_STEP)} testID="zoom-out" />
-        <IconButton icon="fit-to-screen-outline" mode="contained-tonal" onPress={() => setView(FITTED)} testID="zoom-fit" />
-        <IconButton icon="magnify-plus-outline" mode="contained-tonal" disabled={view.scale >= ZOOM_MAX} onPress={() => zoomBy(ZOOM_STEP)} testID="zoom-in" />
+        <IconButton icon="magnify-minus-outline" mode="contained-tonal" disabled={view.scale <= ZOOM_MIN} onPress={() => zoomBy(1 / ZOOM_STEP)} accessibilityLabel={Words.get('zoom_out')} testID="zoom-out" />
+        <IconButton icon="fit-to-screen-outline" mode="contained-tonal" onPress={() => setView(FITTED)} accessibilityLabel={Words.get('zoom_fit')} testID="zoom-fit" />
+        <IconButton icon="magnify-plus-outline" mode="contained-tonal" disabled={view.scale >= ZOOM_MAX} onPress={() => zoomBy(ZOOM_STEP)} accessibilityLabel={Words.get('zoom_in')} testID="zoom-in" />
       </View>
     </View>
   );

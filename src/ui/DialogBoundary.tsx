@@ -3,6 +3,7 @@
 import { Component, type ReactNode } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { Words } from '../core/strings';
+import { AppDialog } from './AppDialog';
 
 interface Props {
   children: ReactNode;
@@ -20,14 +21,14 @@ export class DialogBoundary extends Component<Props, { failed: boolean }> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Dialog visible onDismiss={this.props.onClose} testID="dialog-failed">
+      <AppDialog visible onDismiss={this.props.onClose} label={Words.get('screen_error')} testID="dialog-failed">
         <Dialog.Content>
           <Text>{Words.get('screen_error')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={this.props.onClose}>{Words.get('close')}</Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     );
   }
 }

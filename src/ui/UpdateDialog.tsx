@@ -2,13 +2,14 @@
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
+import { AppDialog } from './AppDialog';
 import { Words } from '../core/strings';
 import { SUMMARY_LINES, updateDialog, type UpdateOffer } from '../core/updates';
 
 export function UpdateDialog({ offer, answer }: { offer: UpdateOffer; answer: (download: boolean) => void }): ReactElement {
   return (
     // Tapping outside or going back counts as no.
-    <Dialog visible onDismiss={() => answer(false)}>
+    <AppDialog visible onDismiss={() => answer(false)}>
       <Dialog.Title>{Words.get('update_available')}</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text variant="titleMedium">{offer.versionName}</Text>
@@ -24,7 +25,7 @@ export function UpdateDialog({ offer, answer }: { offer: UpdateOffer; answer: (d
           {Words.get('download')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

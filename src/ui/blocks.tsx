@@ -1,12 +1,14 @@
 // The building blocks that give every screen the same look and the same way of reporting.
-import { createElement, type ReactElement, type ReactNode } from 'react';
+import { createElement, useEffect, useRef, useState, type ComponentRef, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, List, Text } from 'react-native-paper';
 import { ApiError } from '../core/api/api';
 import { textForm } from '../core/json';
 import { Words } from '../core/strings';
 import { DeviceRefusal } from '../platform/deviceBridge';
+import { DecorativeGlyph } from './glyph';
 import type { ScreenContext } from './overlay';
+import { useScreenHeadingSlot, type HeadingSlot } from './ScreenFocus';
 
 /** A flat card whose children fill its width, one below the other. */
 export function panel(...children: ReactNode[]): ReactElement {
@@ -27,12 +29,11 @@ export function info(label: string, value: unknown): ReactElement {
   );
 }
 
+/** The screen's title: its one top-level heading, where the focus lands when the screen opens. */
 export function pageTitle(title: string, subtitle?: string): ReactElement {
   return (
     <View style={styles.title}>
-      <Text variant="headlineMedium" style={styles.titleText}>
-        {title}
-      </Text>
+      <ScreenTitle title={title} />
       {subtitle !== undefined ? <Text variant="bodyMedium">{subtitle}</Text> : null}
     </View>
   );
@@ -49,12 +50,61 @@ export function empty(message: string): ReactElement {
 
 /** A card with a collapsible section, closed at first. */
 export function details(title: string, ...children: ReactNode[]): ReactElement {
+  return <Details title={title}>{createElement(View, { style: styles.column }, ...children)}</Details>;
+}
+
+function ScreenTitle({ title }: { title: string }): ReactElement {
+  const slot = useScreenHeadingSlot();
+  const own = useRef<ComponentRef<typeof Text>>(null);
+  useEffect(() => {
+    if (slot === null) return undefined;
+    const node = own.current as unknown as HeadingSlot['current'];
+    slot.current = node;
+    return () => {
+      if (slot.current === node) slot.current = null;
+    };
+  });
+  return (
+    <Text
+      ref={own}
+      variant="headlineMedium" style={styles.titleText} role="heading" aria-level={1} {...FOCUSABLE_BY_SCRIPT}>
+      {title}
+    </Text>
+  );
+}
+
+/** For a screen that draws its title in a style of its own: the heading that takes the focus. */
+export function screenHeading(): object {
+  return { role: 'heading', 'aria-level': 1, ...FOCUSABLE_BY_SCRIPT };
+}
+
+/** A card title: a heading below the screen's own. */
+export function cardHeading(): { role: 'heading'; 'aria-level': number } {
+  return { role: 'heading', 'aria-level': 2 };
+}
+
+// A heading takes the focus when its screen opens (on the web), but is no stop for Tab.
+const FOCUSABLE_BY_SCRIPT = { tabIndex: -1 } as object;
+
+function Details({ title, children }: { title: string; children: ReactNode }): ReactElement {
+  const [open, setOpen] = useState(false);
   return (
     <Card mode="contained" style={styles.card}>
-      {/* The header paints the theme's page background; inside a card it must let the card show. */}
-      <List.Accordion title={title} style={styles.accordion} theme={TRANSPARENT_HEADER}>
-        {createElement(View, { style: styles.column }, ...children)}
-      </List.Accordion>
+      {/* The header says whether it is open in aria-expanded, which the web reads. */}
+      <List.Item
+        title={title}
+        titleNumberOfLines={0}
+        onPress={() => setOpen((now) => !now)}
+        role="button"
+        aria-expanded={open}
+        right={({ color, style }) => (
+          <View style={style}>
+            <DecorativeGlyph name={open ? 'chevron-up' : 'chevron-down'} size={24} color={color} direction="ltr" />
+          </View>
+        )}
+        style={styles.detailsHeader}
+      />
+      {open ? children : null}
     </Card>
   );
 }
@@ -68,7 +118,7 @@ export function loading(loadError: string | null, retry: () => void, testID?: st
   return (
     <View style={styles.loading}>
       {loadError === null || running ? (
-        <ActivityIndicator size="large" testID={testID} />
+        <ActivityIndicator accessibilityLabel={Words.get('loading')} size="large" testID={testID} />
       ) : (
         <Button mode="text" onPress={retry}>
           {`${loadError} — ${Words.get('retry')}`}
@@ -97,8 +147,6 @@ export async function notice(context: ScreenContext, action: () => Promise<unkno
   }
 }
 
-const TRANSPARENT_HEADER = { colors: { background: 'transparent' } };
-
 const styles = StyleSheet.create({
   card: { marginVertical: 6 },
   column: { padding: 16, gap: 8, alignItems: 'stretch' },
@@ -110,5 +158,5 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', padding: 24, gap: 8 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },
-  accordion: { backgroundColor: 'transparent' },
+  detailsHeader: { paddingRight: 16 },
 });

@@ -5,6 +5,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 import type { AppStore } from '../core/api/store';
 import { useAppStoreInstance } from './appProvider';
 import { DialogBoundary } from './DialogBoundary';
+import { ModalScope } from './ModalScope';
 
 export const MESSAGE_DURATION_MS = 4_000;
 
@@ -85,7 +86,7 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactEle
 
   return (
     <OverlayContext.Provider value={overlay}>
-      {children}
+      <ModalScope behindDialog={dialogs.length > 0}>{children}</ModalScope>
       <Portal>
         {dialogs.map((dialog) => (
           // A failed dialog is taken away; whoever opened it gets no answer, never a wrong one.

@@ -8,7 +8,7 @@ import { syncDeadlineText, syncToleranceHours, type EnrollmentControls } from '.
 import { localTime, money } from '../../core/format';
 import { textForm, textOrEmpty, type JsonObject } from '../../core/json';
 import { stateName, Words } from '../../core/strings';
-import { details, info, panel } from '../../ui/blocks';
+import { cardHeading, details, info, panel } from '../../ui/blocks';
 
 function reasonText(value: unknown): ReactElement | null {
   const reason = textOrEmpty(value);
@@ -16,7 +16,7 @@ function reasonText(value: unknown): ReactElement | null {
 }
 
 function heading(text: string): ReactElement {
-  return <Text variant="titleMedium">{text}</Text>;
+  return <Text variant="titleMedium" {...cardHeading()}>{text}</Text>;
 }
 
 export function periodHeading(window: Window): ReactElement {

@@ -3,6 +3,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
+import { AppDialog } from '../../ui/AppDialog';
 import type { PairingReply } from '../../core/api/records';
 import type { AppStore } from '../../core/api/store';
 import { pairingExpired } from '../../core/enrollmentView';
@@ -49,7 +50,7 @@ export function PairingCodeDialog({
     );
 
   return (
-    <Dialog visible onDismiss={close} testID="pairing-dialog">
+    <AppDialog visible onDismiss={close} testID="pairing-dialog">
       <Dialog.Title>{Words.get('pairing_code')}</Dialog.Title>
       <Dialog.Content style={styles.content}>
         {expired ? (
@@ -70,7 +71,7 @@ export function PairingCodeDialog({
           {Words.get('open_app')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

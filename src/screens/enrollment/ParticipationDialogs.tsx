@@ -4,6 +4,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
+import { AppDialog } from '../../ui/AppDialog';
 import { ApiError } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
 import type { Enrollment } from '../../core/api/records';
@@ -59,7 +60,7 @@ export async function cancelParticipation(context: ScreenContext, store: AppStor
 
 function VerifyFirstDialog({ answer }: { answer(verifyAnother: boolean): void }): ReactElement {
   return (
-    <Dialog visible onDismiss={() => answer(false)} dismissable={false} dismissableBackButton testID="verify-first-dialog">
+    <AppDialog visible onDismiss={() => answer(false)} dismissable={false} dismissableBackButton testID="verify-first-dialog">
       <Dialog.Title>{Words.get('change_participation_email')}</Dialog.Title>
       <Dialog.Content>
         <Text>{Words.get('verify_alternate_first')}</Text>
@@ -72,7 +73,7 @@ function VerifyFirstDialog({ answer }: { answer(verifyAnother: boolean): void })
           {Words.get('verify_another_email')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -127,7 +128,7 @@ function ChangeEmailDialog({ context, store, target, candidates, reload, close }
   };
 
   return (
-    <Dialog visible onDismiss={closeOnce} dismissable={false} dismissableBackButton={!saving} style={styles.tall} testID="change-email-dialog">
+    <AppDialog visible onDismiss={closeOnce} dismissable={false} dismissableBackButton={!saving} style={styles.tall} testID="change-email-dialog">
       <Dialog.Title>{Words.get('change_participation_email')}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -191,7 +192,7 @@ function ChangeEmailDialog({ context, store, target, candidates, reload, close }
           {Words.get(saving ? 'saving' : 'confirm_change_email')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -238,7 +239,7 @@ function CancelDialog({ context, store, id, reload, close }: CancelProps): React
   };
 
   return (
-    <Dialog visible onDismiss={closeOnce} dismissable={false} dismissableBackButton={!saving} testID="cancel-participation-dialog">
+    <AppDialog visible onDismiss={closeOnce} dismissable={false} dismissableBackButton={!saving} testID="cancel-participation-dialog">
       <Dialog.Title>{Words.get('cancel_participation')}</Dialog.Title>
       <Dialog.Content>
         <Field
@@ -267,7 +268,7 @@ function CancelDialog({ context, store, id, reload, close }: CancelProps): React
           {Words.get(saving ? 'saving' : 'confirm')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -3,6 +3,7 @@
 import type { ReactElement } from 'react';
 import { Linking } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
+import { AppDialog } from '../../ui/AppDialog';
 import { ApiError } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
 import type { Enrollment, PairingReply } from '../../core/api/records';
@@ -34,7 +35,7 @@ export async function openOfficial(url: unknown, packageName: unknown, optIn = f
 function AcceptDialog({ answer }: { answer(yes: boolean): void }): ReactElement {
   return (
     // Tapping outside or going back counts as no.
-    <Dialog visible onDismiss={() => answer(false)} testID="accept-dialog">
+    <AppDialog visible onDismiss={() => answer(false)} testID="accept-dialog">
       <Dialog.Title>{Words.get('declare_acceptance')}</Dialog.Title>
       <Dialog.Content>
         <Text>{Words.get('accept_confirm')}</Text>
@@ -45,7 +46,7 @@ function AcceptDialog({ answer }: { answer(yes: boolean): void }): ReactElement 
           {Words.get('confirm')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -2,14 +2,15 @@
 // whose campaign stays in view are not built again.
 import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import type { Campaign } from '../../core/api/records';
 import { money } from '../../core/format';
 import { textForm, textOrEmpty } from '../../core/json';
 import { stateName, Words } from '../../core/strings';
-import { info, panel } from '../../ui/blocks';
+import { cardHeading, info, panel } from '../../ui/blocks';
 import { pushPath } from '../../ui/navigation';
 import { appIcon } from './AppIcon';
+import { Tag } from '../../ui/Tag';
 
 /** The text form of a member, or "—" when it is missing or null. */
 export function orDash(value: unknown): string {
@@ -24,10 +25,10 @@ export const CampaignCard = memo(function CampaignCard({ campaign }: { campaign:
   return panel(
     <View key="head" style={styles.row}>
       {appIcon(campaign.icon_url)}
-      <Text variant="titleLarge" style={styles.title}>
+      <Text variant="titleLarge" style={styles.title} {...cardHeading()}>
         {title(campaign.app_name, campaign.name)}
       </Text>
-      <Chip compact>{money(campaign.reward_cents)}</Chip>
+      <Tag text={money(campaign.reward_cents)} />
     </View>,
     <Text key="description" numberOfLines={2} ellipsizeMode="tail">
       {textOrEmpty(campaign.description)}

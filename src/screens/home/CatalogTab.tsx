@@ -1,13 +1,14 @@
 // Tab 0: the filter field, the filters and the matching campaigns.
 import { useCallback, useDeferredValue, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Chip, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { catalogLoading } from '../../core/api/catalog';
 import type { Campaign } from '../../core/api/records';
 import { matchingCampaigns, searchableCatalog, STATUS_FILTERS } from '../../core/catalogFilter';
 import { stateName, Words } from '../../core/strings';
 import { details, empty } from '../../ui/blocks';
 import { useAppStore } from '../../ui/appProvider';
+import { FilterChip } from '../../ui/FilterChip';
 import { CampaignCard } from './CampaignCard';
 import { HomeList } from './HomeList';
 
@@ -62,19 +63,15 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
         Words.get('filters'),
         <View style={styles.chips}>
           {STATUS_FILTERS.map((value) => (
-            <Chip key={value} mode="outlined" selected={statusFilter === value} showSelectedCheck onPress={() => onFilters({ statusFilter: value })}>
-              {statusLabel(value)}
-            </Chip>
+            <FilterChip key={value} label={statusLabel(value)} selected={statusFilter === value} onPress={() => onFilters({ statusFilter: value })} />
           ))}
-          <Chip
-            mode="outlined"
+          <FilterChip
+            label={Words.get('only_compatible')}
             icon="cellphone-check"
             selected={onlyCompatible}
             disabled={androidApi === null}
             onPress={() => onFilters({ onlyCompatible: !onlyCompatible })}
-          >
-            {Words.get('only_compatible')}
-          </Chip>
+          />
         </View>,
       ),
     [statusFilter, onlyCompatible, androidApi, onFilters],
@@ -89,7 +86,7 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
           onChangeText={setQuery}
           placeholder={Words.get('filter_apps')}
           accessibilityLabel={Words.get('filter_apps')}
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" accessibilityLabel={Words.get('search')} />}
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"

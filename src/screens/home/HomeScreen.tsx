@@ -2,15 +2,17 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Banner, BottomNavigation, ProgressBar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, Banner, BottomNavigation, ProgressBar, Text } from 'react-native-paper';
 import type { AppStore } from '../../core/api/store';
 import { Words } from '../../core/strings';
 import type { PayoutSent } from '../../core/wallet';
 import { useAppStore } from '../../ui/appProvider';
 import { pageTitle, panel } from '../../ui/blocks';
+import { Hint } from '../../ui/Hint';
 import { useScreenContext } from '../../ui/overlay';
 import { WelcomeScreen } from '../WelcomeScreen';
 import { CatalogTab, type CatalogFilters } from './CatalogTab';
+import { HomeTabButton } from './HomeTabButton';
 import { useCatalogRefresh } from './catalogRefresher';
 import { MyTestsTab } from './MyTestsTab';
 import { NoticesTab } from './NoticesTab';
@@ -45,6 +47,9 @@ export function clampTab(index: number): number {
   if (!Number.isFinite(index)) return 0;
   return Math.min(HOME_TABS.length - 1, Math.max(0, Math.trunc(index)));
 }
+
+// At Android's largest font sizes the labels grow this far and then shrink to fit their tab.
+const TAB_LABEL_MAX_SCALE = 1.5;
 
 const noSubscription = () => () => undefined;
 
@@ -105,7 +110,7 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
   const frame = useMemo(
     () => (
       <View>
-        {busy ? <ProgressBar indeterminate style={styles.busy} testID="home-busy" /> : null}
+        {busy ? <ProgressBar accessibilityLabel={Words.get('loading')} indeterminate style={styles.busy} testID="home-busy" /> : null}
         {offline ? panel(<Text>{Words.get('offline_provisional')}</Text>) : null}
         {error !== null ? (
           <Banner visible actions={[{ label: Words.get('retry'), onPress: refresh }]} style={styles.banner}>
@@ -121,34 +126,52 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
     () => (
       <Appbar.Header>
         <Appbar.Content title={APP_BAR_TITLE} />
-        <Tooltip title={Words.get('sync')}>
+        <Hint title={Words.get('sync')}>
           <Appbar.Action icon="sync" accessibilityLabel={Words.get('sync')} disabled={busy} onPress={refresh} />
-        </Tooltip>
+        </Hint>
       </Appbar.Header>
     ),
     [busy, refresh],
   );
   const tabBar = useMemo(
     () => (
-      <BottomNavigation.Bar
-        testID="home-tabs"
-        navigationState={{
-          index: tab,
-          routes: HOME_TABS.map((t) => ({
-            key: t.key,
-            title: Words.get(t.label),
-            focusedIcon: t.icon,
-            accessibilityLabel: Words.get(t.label),
-            testID: `home-tab-${t.key}`,
-          })),
-        }}
-        onTabPress={({ route }) => setTab(clampTab(HOME_TABS.findIndex((t) => t.key === route.key)))}
-        renderTouchable={({ key, route: _route, ...props }) => {
-          const tooltip = HOME_TABS.find((t) => t.key === key)?.tooltip;
-          const touchable = <TouchableRipple key={key} {...props} disabled={props.disabled || undefined} />;
-          return tooltip === undefined ? touchable : <Tooltip key={key} title={Words.get(tooltip)}>{touchable}</Tooltip>;
-        }}
-      />
+      <View role="navigation">
+        <BottomNavigation.Bar
+          testID="home-tabs"
+          navigationState={{
+            index: tab,
+            routes: HOME_TABS.map((t) => ({
+              key: t.key,
+              title: Words.get(t.label),
+              focusedIcon: t.icon,
+              accessibilityLabel: Words.get(t.label),
+              testID: `home-tab-${t.key}`,
+            })),
+          }}
+          onTabPress={({ route }) => setTab(clampTab(HOME_TABS.findIndex((t) => t.key === route.key)))}
+          renderLabel={({ route, color }) => (
+            <Text variant="labelMedium" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE} style={[styles.tabLabel, { color }]}>
+              {route.title}
+            </Text>
+          )}
+          renderTouchable={({ key, route, onPress, style, testID, children }) => {
+            const shownTab = HOME_TABS.find((t) => t.key === key);
+            return (
+              <HomeTabButton
+                key={key}
+                label={route.title ?? ''}
+                tooltip={shownTab?.tooltip === undefined ? undefined : Words.get(shownTab.tooltip)}
+                selected={HOME_TABS[tab].key === key}
+                onPress={onPress}
+                testID={testID}
+                style={style}
+              >
+                {children}
+              </HomeTabButton>
+            );
+          }}
+        />
+      </View>
     ),
     [tab],
   );
@@ -159,8 +182,11 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
   return (
     <View style={styles.screen}>
       {appBar}
-      <View style={styles.body}>{tabContent(tab, frame, filters, changeFilters, payouts)}</View>
-      {tabBar}
+      {/* The tab bar comes before the list for the keyboard and screen readers, and is drawn below it. */}
+      <View style={styles.tabsFirst}>
+        {tabBar}
+        <View style={styles.body}>{tabContent(tab, frame, filters, changeFilters, payouts)}</View>
+      </View>
     </View>
   );
 }
@@ -190,6 +216,8 @@ function tabContent(
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
+  tabsFirst: { flex: 1, flexDirection: 'column-reverse' },
+  tabLabel: { textAlign: 'center' },
   busy: { marginBottom: 8 },
   banner: { marginBottom: 8 },
 });

@@ -7,7 +7,7 @@ import { localTime, money } from '../../core/format';
 import { textForm } from '../../core/json';
 import { currentWindow, participationHint } from '../../core/participation';
 import { stateName, Words } from '../../core/strings';
-import { details, info, panel } from '../../ui/blocks';
+import { cardHeading, details, info, panel } from '../../ui/blocks';
 import { pushPath } from '../../ui/navigation';
 import { appIcon } from './AppIcon';
 import { cardStyles, cardTitle } from './CampaignCard';
@@ -27,7 +27,7 @@ export function MyTestCard({ enrollment }: { enrollment: Enrollment }): ReactEle
   return panel(
         <View style={cardStyles.row}>
           {appIcon(enrollment.icon_url)}
-          <Text variant="titleLarge" style={cardStyles.title}>
+          <Text variant="titleLarge" style={cardStyles.title} {...cardHeading()}>
             {cardTitle(enrollment.app_name, enrollment.package_name)}
           </Text>
         </View>,

@@ -12,7 +12,7 @@ import { textForm } from '../../core/json';
 import { noticeBody, noticeHeading, noticeUnread } from '../../core/notices';
 import { Words } from '../../core/strings';
 import { useAppStore } from '../../ui/appProvider';
-import { empty, notice, panel } from '../../ui/blocks';
+import { cardHeading, empty, notice, panel } from '../../ui/blocks';
 import { useScreenContext, type ScreenContext } from '../../ui/overlay';
 import { HomeList } from './HomeList';
 
@@ -50,7 +50,7 @@ function NoticeCard({ item, testID, context }: { item: Notice; testID: string; c
   // Each card follows the store itself: a card the list keeps must still see `busy` change.
   const store = useAppStore();
   const card = panel(
-    <Text variant="titleMedium">{noticeHeading(item)}</Text>,
+    <Text variant="titleMedium" {...cardHeading()}>{noticeHeading(item)}</Text>,
     <Text>{noticeBody(item)}</Text>,
     <Text variant="bodySmall">{localTime(item.created_at)}</Text>,
     noticeUnread(item) ? (

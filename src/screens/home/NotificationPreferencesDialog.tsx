@@ -4,6 +4,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Switch, Text } from 'react-native-paper';
+import { AppDialog } from '../../ui/AppDialog';
 import { ApiError } from '../../core/api/api';
 import type { AppStore } from '../../core/api/store';
 import { HOURS, hourLabel, openingState, savePreferences, type PreferencesState } from '../../core/preferences';
@@ -72,7 +73,7 @@ function PreferencesDialog({ context, store, initial, close }: PreferencesDialog
 
   return (
     // The back action still closes the dialog during a save, which then reports on the screen.
-    <Dialog visible onDismiss={closeOnce} dismissable={!saving} dismissableBackButton testID="preferences-dialog">
+    <AppDialog visible onDismiss={closeOnce} dismissable={!saving} dismissableBackButton testID="preferences-dialog">
       <Dialog.Title>{Words.get('notification_settings')}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content}>
@@ -95,10 +96,10 @@ function PreferencesDialog({ context, store, initial, close }: PreferencesDialog
           accessibilityLabel={Words.get('save')}
           testID="preferences-save"
         >
-          {saving ? <ActivityIndicator size={16} testID="preferences-saving" /> : Words.get('save')}
+          {saving ? <ActivityIndicator accessibilityLabel={Words.get('loading')} size={16} testID="preferences-saving" /> : Words.get('save')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -6,6 +6,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
+import { AppDialog } from '../../ui/AppDialog';
 import { ApiError } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
 import type { PayoutMethod } from '../../core/api/records';
@@ -115,7 +116,7 @@ function PayoutDialog({ context, store, methods, amountCents, answer }: PayoutDi
 
   return (
     // Not dismissed while the request is on its way: its outcome must reach the participant.
-    <Dialog visible onDismiss={() => answer(null)} dismissable={!sending} dismissableBackButton={!sending} testID="payout-dialog">
+    <AppDialog visible onDismiss={() => answer(null)} dismissable={!sending} dismissableBackButton={!sending} testID="payout-dialog">
       <Dialog.Title>{Words.get('request_payout')}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -157,7 +158,7 @@ function PayoutDialog({ context, store, methods, amountCents, answer }: PayoutDi
           {Words.get('confirm')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -91,7 +91,8 @@ describe('the account rows', () => {
     // Neither "null" nor "undefined" (nor any other stand-in) in place of the missing values.
     expect(screen.queryByText(/null|undefined/)).toBeNull();
     const drawn = screen.getAllByText(/^(Alias|Correo|)$/).map((node) => node.props.children);
-    expect(drawn).toEqual(['Alias', '', 'Correo', '']);
+    // The tab bar, with its empty badges, comes before the list in reading order.
+    expect(drawn.slice(drawn.indexOf('Alias'))).toEqual(['Alias', '', 'Correo', '']);
   });
 });
 

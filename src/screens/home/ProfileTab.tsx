@@ -50,6 +50,8 @@ export function ProfileTab({ frame }: { frame: ReactElement }): ReactElement {
     <List.Item
       key={entry.phrase}
       title={Words.get(entry.phrase)}
+      // At the largest font sizes a title wraps rather than being cut.
+      titleNumberOfLines={0}
       left={(props) => <List.Icon {...props} icon={entry.icon} />}
       onPress={() => void entry.run(context, store)}
       accessibilityRole="button"

@@ -7,7 +7,7 @@ import { localTime } from '../../core/format';
 import { textForm, textOrEmpty } from '../../core/json';
 import { stateName, Words } from '../../core/strings';
 import { attachmentPaths, concernsEnrollment, participationName, reportState, staffReply } from '../../core/support';
-import { empty, info, panel } from '../../ui/blocks';
+import { cardHeading, empty, info, panel } from '../../ui/blocks';
 import { pushRoute } from '../../ui/navigation';
 import type { SupportHistory } from './useSupportHistory';
 
@@ -33,7 +33,7 @@ export function ReportHistory({
           {Words.get('refresh')}
         </Button>
       ) : null}
-      {loading ? <ProgressBar indeterminate testID="support-history-loading" /> : null}
+      {loading ? <ProgressBar accessibilityLabel={Words.get('loading')} indeterminate testID="support-history-loading" /> : null}
       {loadError !== null
         ? panel(
             <Text>{loadError}</Text>,
@@ -81,7 +81,7 @@ function ReportPanel({
   const reply = staffReply(report);
   const number = `#${textForm(report.id)}`;
   return panel(
-    <Text variant="titleMedium">{`${number} · ${Words.get(textForm(report.category))}`}</Text>,
+    <Text variant="titleMedium" {...cardHeading()}>{`${number} · ${Words.get(textForm(report.category))}`}</Text>,
     info(Words.get('status'), stateName(reportState(report))),
     info(Words.get('requested_at'), localTime(report.created_at)),
     concernsEnrollment(report) ? info(Words.get('my_test'), participationName(enrollments, report.enrollment_id)) : null,

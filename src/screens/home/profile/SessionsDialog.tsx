@@ -1,7 +1,8 @@
 // The account's signed-in sessions, each of which can be revoked, this device's included.
 import { useRef, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, IconButton, List, Tooltip } from 'react-native-paper';
+import { Button, Dialog, IconButton, List} from 'react-native-paper';
+import { AppDialog } from '../../../ui/AppDialog';
 import { sessionTitle } from '../../../core/accountRecords';
 import { rows } from '../../../core/api/api';
 import { paths } from '../../../core/api/paths';
@@ -12,6 +13,7 @@ import { textForm } from '../../../core/json';
 import { Words } from '../../../core/strings';
 import { notice } from '../../../ui/blocks';
 import type { ScreenContext } from '../../../ui/overlay';
+import { Hint } from '../../../ui/Hint';
 
 /** Loads the list and shows it; completes once the dialog has closed. Never fails. */
 export function sessions(context: ScreenContext, store: AppStore): Promise<void> {
@@ -51,7 +53,7 @@ function SessionsDialog({ context, store, sessions: list, close }: SessionsDialo
     );
 
   return (
-    <Dialog visible onDismiss={closeOnce} testID="sessions-dialog">
+    <AppDialog visible onDismiss={closeOnce} testID="sessions-dialog">
       <Dialog.Title>{Words.get('sessions')}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView>
@@ -61,9 +63,9 @@ function SessionsDialog({ context, store, sessions: list, close }: SessionsDialo
               title={sessionTitle(session)}
               description={localTime(session.created_at)}
               right={() => (
-                <Tooltip title={Words.get('revoke')}>
+                <Hint title={Words.get('revoke')}>
                   <IconButton icon="logout" accessibilityLabel={Words.get('revoke')} onPress={() => void revoke(session)} testID="session-revoke" />
-                </Tooltip>
+                </Hint>
               )}
               testID="session-entry"
             />
@@ -75,7 +77,7 @@ function SessionsDialog({ context, store, sessions: list, close }: SessionsDialo
           {Words.get('close')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -4,6 +4,7 @@
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
+import { AppDialog } from '../../../ui/AppDialog';
 import { exportText } from '../../../core/accountRecords';
 import { paths } from '../../../core/api/paths';
 import type { AppStore } from '../../../core/api/store';
@@ -12,6 +13,7 @@ import { notice } from '../../../ui/blocks';
 import { resetToPath } from '../../../ui/navigation';
 import type { ScreenContext } from '../../../ui/overlay';
 import { Field } from '../../../ui/Field';
+import { keyboardScrollable } from '../../../ui/focus';
 
 /** Shows the account's data as the service exports it; nothing is written to the device. */
 export function exportData(context: ScreenContext, store: AppStore): Promise<void> {
@@ -25,11 +27,11 @@ export function exportData(context: ScreenContext, store: AppStore): Promise<voi
 
 function ExportDialog({ text, close }: { text: string; close(): void }): ReactElement {
   return (
-    <Dialog visible onDismiss={close} testID="export-dialog">
+    <AppDialog visible onDismiss={close} testID="export-dialog">
       <Dialog.Title>{Words.get('export_data')}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
-        <ScrollView>
-          <ScrollView horizontal>
+        <ScrollView {...keyboardScrollable(Words.get('export_data'))}>
+          <ScrollView horizontal {...keyboardScrollable(Words.get('export_data'))}>
             <Text selectable style={styles.json} testID="export-text">
               {text}
             </Text>
@@ -41,7 +43,7 @@ function ExportDialog({ text, close }: { text: string; close(): void }): ReactEl
           {Words.get('close')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -66,7 +68,7 @@ export async function deleteAccount(context: ScreenContext, store: AppStore): Pr
 function DeleteAccountDialog({ answer }: { answer(password: string | null): void }): ReactElement {
   const [password, setPassword] = useState('');
   return (
-    <Dialog visible onDismiss={() => answer(null)} testID="delete-account-dialog">
+    <AppDialog visible onDismiss={() => answer(null)} testID="delete-account-dialog">
       <Dialog.Title>{Words.get('delete_account')}</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text>{Words.get('delete_note')}</Text>
@@ -90,7 +92,7 @@ function DeleteAccountDialog({ answer }: { answer(password: string | null): void
           {Words.get('delete_account')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

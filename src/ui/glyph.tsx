@@ -1,0 +1,41 @@
+// Every icon the app draws through Paper is a glyph of an icon font. On its own a glyph says
+// nothing a screen reader could read, so it is hidden from assistive technology: the control
+// or text beside it carries the name.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps, ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+
+export interface GlyphProps {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+}
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export function DecorativeGlyph({ name, color, size, direction, allowFontScaling, testID }: GlyphProps): ReactElement {
+  return (
+    <MaterialCommunityIcons
+      name={name as IconName}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      style={[styles.glyph, { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }]}
+      pointerEvents="none"
+      selectable={false}
+      testID={testID}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+/** Paper's settings: its icons drawn as hidden glyphs. */
+export const paperSettings = { icon: DecorativeGlyph };
+
+const styles = StyleSheet.create({
+  glyph: { backgroundColor: 'transparent' },
+});
