@@ -9,7 +9,7 @@
 const { dirname } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { writeSubsetMap } = require('./scripts/iconGlyphs');
-const { FULL_PALETTE, writeSubsetPalette } = require('./scripts/paperColors');
+const { PALETTE_FILES, writeSubsetPalette } = require('./scripts/paperColors');
 
 const config = getDefaultConfig(__dirname);
 const GLYPH_MAP = /@expo[\\/]vector-icons[\\/].*glyphmaps[\\/]MaterialCommunityIcons\.json$/;
@@ -27,7 +27,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = resolve(context, moduleName, platform);
   if (context.dev || resolved.type !== 'sourceFile') return resolved;
   if (GLYPH_MAP.test(resolved.filePath)) return { type: 'sourceFile', filePath: subsetMap };
-  if (resolved.filePath === FULL_PALETTE) return { type: 'sourceFile', filePath: subsetPalette };
+  if (PALETTE_FILES.includes(resolved.filePath)) return { type: 'sourceFile', filePath: subsetPalette };
   return resolved;
 };
 

@@ -7,8 +7,11 @@ const { dirname, join } = require('node:path');
 const { sourceFiles } = require('./iconGlyphs');
 
 const PROJECT = join(__dirname, '..');
-const PAPER_SOURCES = join(dirname(require.resolve('react-native-paper/package.json')), 'src');
+const PAPER = dirname(require.resolve('react-native-paper/package.json'));
+const PAPER_SOURCES = join(PAPER, 'src');
 const FULL_PALETTE = join(PAPER_SOURCES, 'styles', 'themes', 'v2', 'colors.tsx');
+/** The palette as each platform's bundle resolves it: Android reads paper's sources, the web its build. */
+const PALETTE_FILES = [FULL_PALETTE, join(PAPER, 'lib', 'module', 'styles', 'themes', 'v2', 'colors.js')];
 const SUBSET_PALETTE = join(PROJECT, '.expo', 'paper', 'md2Colors.js');
 
 const CONSTANT = /^export const (\w+) = ('[^']*');$/gm;
@@ -59,4 +62,4 @@ function writeSubsetPalette() {
   return SUBSET_PALETTE;
 }
 
-module.exports = { FULL_PALETTE, paletteModule, paletteNamesIn, paletteOf, writeSubsetPalette };
+module.exports = { FULL_PALETTE, PALETTE_FILES, paletteModule, paletteNamesIn, paletteOf, writeSubsetPalette };

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { FULL_PALETTE, paletteModule, paletteNamesIn, paletteOf, writeSubsetPalette } from './paperColors';
+import { FULL_PALETTE, PALETTE_FILES, paletteModule, paletteNamesIn, paletteOf, writeSubsetPalette } from './paperColors';
 
 const PALETTE = `export const transparent = 'rgba(255, 255, 255, 0)';\n\nexport const black = '#000000';\nexport const white = '#ffffff';\nexport const grey200 = '#eeeeee';\n`;
 
@@ -29,5 +29,10 @@ describe("the colours of paper's Material 2 palette that sources read", () => {
     const subset = paletteOf(readFileSync(writeSubsetPalette(), 'utf8'));
     for (const name of ['black', 'white', 'grey200', 'pinkA100', 'pinkA400']) expect(subset.get(name)).toBe(full.get(name));
     expect(subset.size).toBeLessThan(full.size);
+  });
+
+  it("is the same palette in paper's sources and in its build", () => {
+    const [sources, build] = PALETTE_FILES.map((file) => paletteOf(readFileSync(file, 'utf8')));
+    expect(build).toEqual(sources);
   });
 });
