@@ -41,8 +41,6 @@ function notificationsFake() {
   return {
     __esModule: true,
     state,
-    AndroidImportance: { DEFAULT: 5, HIGH: 6 },
-    SchedulableTriggerInputTypes: { DAILY: 'daily' },
     getPermissionsAsync: jest.fn(async () => ({ ...state.permission })),
     requestPermissionsAsync: jest.fn(async () => {
       state.permission = { ...state.permission, granted: state.grantsWhenAsked, status: state.grantsWhenAsked ? 'granted' : 'denied', canAskAgain: false };
@@ -71,12 +69,7 @@ function intentLauncherFake() {
   return {
     __esModule: true,
     state,
-    ActivityAction: {
-      USAGE_ACCESS_SETTINGS: 'android.settings.USAGE_ACCESS_SETTINGS',
-      MANAGE_UNKNOWN_APP_SOURCES: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
-    },
-    ResultCode: { Success: -1, Canceled: 0 },
-    startActivityAsync: jest.fn(async (action: string, params: Record<string, unknown> = {}) => {
+    startActivity: jest.fn(async (action: string, params: Record<string, unknown>) => {
       if (state.failure) throw state.failure;
       await state.whileOpen?.(action, params);
       return { resultCode: 0 };

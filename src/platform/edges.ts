@@ -2,9 +2,8 @@
 import { Platform } from 'react-native';
 import type { HttpClient } from '../core/api/api';
 import type { AppStoreEdges } from '../core/api/store';
-import { nativeBridge } from './nativeBridge';
+import type { DeviceBridge } from './deviceBridge';
 import { platformSecureStore } from './secureStore';
-import { simulatedDevice } from './simulatedDevice';
 import { withDeviceTimeLimits } from './timedBridge';
 
 function platformFetch(): HttpClient {
@@ -15,16 +14,25 @@ function platformFetch(): HttpClient {
   return fetch as HttpClient;
 }
 
-function webDevice() {
-  const device = simulatedDevice();
-  (globalThis as { corvelloDevice?: unknown }).corvelloDevice = device;
-  return device;
+// Each device is required in its own branch, which the release build drops on the other
+// platform: the Android bundle carries no simulated device, the web one no Android code.
+function platformBridge(): DeviceBridge {
+  if (Platform.OS === 'web') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { simulatedDevice } = require('./simulatedDevice') as typeof import('./simulatedDevice');
+    const device = simulatedDevice();
+    (globalThis as { corvelloDevice?: unknown }).corvelloDevice = device;
+    return device;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { nativeBridge } = require('./nativeBridge') as typeof import('./nativeBridge');
+  return nativeBridge();
 }
 
 export function platformEdges(): AppStoreEdges {
   return {
     storage: platformSecureStore(),
-    bridge: withDeviceTimeLimits(Platform.OS === 'web' ? webDevice() : nativeBridge()),
+    bridge: withDeviceTimeLimits(platformBridge()),
     fetch: platformFetch(),
   };
 }

@@ -21,8 +21,11 @@ jest.mock('expo', () => ({
   },
 }));
 jest.mock('expo-device', () => require('../../test/expoFakes').fakes.device);
-jest.mock('expo-notifications', () => require('../../test/expoFakes').fakes.notifications);
-jest.mock('expo-intent-launcher', () => require('../../test/expoFakes').fakes.intentLauncher);
+jest.mock('expo-notifications/build/cancelScheduledNotificationAsync', () => require('../../test/expoFakes').fakes.notifications);
+jest.mock('expo-notifications/build/NotificationPermissions', () => require('../../test/expoFakes').fakes.notifications);
+jest.mock('expo-notifications/build/scheduleNotificationAsync', () => require('../../test/expoFakes').fakes.notifications);
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => require('../../test/expoFakes').fakes.notifications);
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({ __esModule: true, default: require('../../test/expoFakes').fakes.intentLauncher }));
 jest.mock('expo-image-picker', () => require('../../test/expoFakes').fakes.imagePicker);
 jest.mock('expo-file-system', () => require('../../test/expoFakes').fakes.fileSystem);
 jest.mock('expo-secure-store', () => require('../../test/expoFakes').fakes.secureStore);
@@ -89,7 +92,7 @@ describe('argument checks', () => {
       fakes.ownModule.getPackageInfo,
       fakes.notifications.scheduleNotificationAsync,
       fakes.notifications.cancelScheduledNotificationAsync,
-      fakes.intentLauncher.startActivityAsync,
+      fakes.intentLauncher.startActivity,
       fakes.imagePicker.launchImageLibraryAsync,
       fakes.secureStore.setItemAsync,
       fakes.secureStore.deleteItemAsync,
@@ -189,7 +192,7 @@ describe('reminders', () => {
 describe('usageSettings', () => {
   test('opens the usage-access settings and answers when the participant is back', async () => {
     await expect(call('usageSettings')).resolves.toBeNull();
-    expect(fakes.intentLauncher.startActivityAsync).toHaveBeenCalledWith('android.settings.USAGE_ACCESS_SETTINGS');
+    expect(fakes.intentLauncher.startActivity).toHaveBeenCalledWith('android.settings.USAGE_ACCESS_SETTINGS', {});
   });
 
   test('a phone without that screen fails with a bridge error', async () => {
@@ -433,7 +436,7 @@ describe('validateUpdate and downloadVerifiedUpdate', () => {
     await expect(call('downloadVerifiedUpdate', RECORD)).resolves.toBeNull();
     expect(fakes.fileSystem.File.downloadFileAsync).toHaveBeenCalledWith(RECORD.url, expect.objectContaining({ uri: APK }), expect.objectContaining({ idempotent: true }));
     expect(fakes.fileSystem.state.largestRead).toBeLessThanOrEqual(HASH_PIECE_BYTES);
-    expect(fakes.intentLauncher.startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
+    expect(fakes.intentLauncher.startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
       data: 'content://com.mardene.corvello15.FileSystemFileProvider/cached_expo_files/updates/corvello15-update.apk',
       type: 'application/vnd.android.package-archive',
       flags: 1,
@@ -447,7 +450,7 @@ describe('validateUpdate and downloadVerifiedUpdate', () => {
       if (action === 'android.settings.MANAGE_UNKNOWN_APP_SOURCES') fakes.ownModule.state.canInstall = true;
     };
     await call('downloadVerifiedUpdate', RECORD);
-    expect((fakes.intentLauncher.startActivityAsync as jest.Mock).mock.calls).toEqual([
+    expect((fakes.intentLauncher.startActivity as jest.Mock).mock.calls).toEqual([
       ['android.settings.MANAGE_UNKNOWN_APP_SOURCES', { data: `package:${APP_PACKAGE}` }],
       ['android.intent.action.VIEW', expect.objectContaining({ type: 'application/vnd.android.package-archive' })],
     ]);
@@ -466,7 +469,7 @@ describe('validateUpdate and downloadVerifiedUpdate', () => {
     expect(failure).toBeInstanceOf(DeviceRefusal);
     expect([failure.code, failure.message]).toEqual([code, message]);
     expect(fakes.fileSystem.state.files.has(APK)).toBe(false);
-    expect(fakes.intentLauncher.startActivityAsync).not.toHaveBeenCalledWith('android.intent.action.VIEW', expect.anything());
+    expect(fakes.intentLauncher.startActivity).not.toHaveBeenCalledWith('android.intent.action.VIEW', expect.anything());
     expect(phases[phases.length - 1]).toBe('idle');
   });
 

@@ -1,5 +1,12 @@
 // "reminders" on Android: one daily local notification through expo-notifications.
-import * as Notifications from 'expo-notifications';
+// Each function from its own module: the package's entry also brings push tokens, listeners and
+// hooks (about 25 KB of the bundle) that a local reminder never uses.
+import { cancelScheduledNotificationAsync } from 'expo-notifications/build/cancelScheduledNotificationAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import { SchedulableTriggerInputTypes } from 'expo-notifications/build/Notifications.types';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Words } from '../../core/strings';
 import { APP_TITLE_TEXT } from './appIdentity';
 import { apiLevel } from './deviceInfo';
@@ -9,7 +16,7 @@ export const REMINDER_ID = 'daily_usage_reminder';
 export const REMINDER_CHANNEL = 'reminders';
 
 export async function cancelReminder(): Promise<void> {
-  await Notifications.cancelScheduledNotificationAsync(REMINDER_ID);
+  await cancelScheduledNotificationAsync(REMINDER_ID);
 }
 
 export async function reminders(args: unknown): Promise<{ state: string; permission: boolean; hour?: number }> {
@@ -18,21 +25,21 @@ export async function reminders(args: unknown): Promise<{ state: string; permiss
   // Android 8 and later show a notification only through a channel; it is made before any
   // request for the permission, as Android 13 expects of an app that is about to notify.
   if (request.enabled) {
-    await Notifications.setNotificationChannelAsync(REMINDER_CHANNEL, {
+    await setNotificationChannelAsync(REMINDER_CHANNEL, {
       name: Words.get('reminder_channel'),
-      importance: Notifications.AndroidImportance.DEFAULT,
+      importance: AndroidImportance.DEFAULT,
     });
   }
-  let permission = await Notifications.getPermissionsAsync();
+  let permission = await getPermissionsAsync();
   const asked = shouldAskPermission(request, apiLevel(), permission);
-  if (asked) permission = await Notifications.requestPermissionsAsync();
+  if (asked) permission = await requestPermissionsAsync();
 
   await cancelReminder();
   if (plan.action === 'schedule') {
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier: REMINDER_ID,
       content: { title: APP_TITLE_TEXT, body: Words.get('reminder_body') },
-      trigger: { type: Notifications.SchedulableTriggerInputTypes.DAILY, hour: plan.hour, minute: plan.minute, channelId: REMINDER_CHANNEL },
+      trigger: { type: SchedulableTriggerInputTypes.DAILY, hour: plan.hour, minute: plan.minute, channelId: REMINDER_CHANNEL },
     });
   }
   return reminderAnswer(plan, asked, permission.granted);

@@ -1,6 +1,5 @@
 // "validateUpdate" and "downloadVerifiedUpdate" on Android: download with expo-file-system,
 // hash the file piece by piece, and hand it to the package installer.
-import * as IntentLauncher from 'expo-intent-launcher';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { Words } from '../../core/strings';
 import { APP_PACKAGE } from '../../settings';
@@ -8,11 +7,11 @@ import { BridgeError, DeviceRefusal } from '../deviceBridge';
 import { clearUpdateProgress, reportUpdateProgress } from '../updateProgress';
 import { argumentMap } from './args';
 import { deviceModule } from './deviceModule';
+import { ACTION_VIEW, MANAGE_UNKNOWN_APP_SOURCES, startActivity } from './intents';
 import { checkOffer, DownloadCheck, isVerifiedOffer, type VerifiedOffer } from './updateRules';
 
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 export const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
-const ACTION_VIEW = 'android.intent.action.VIEW';
 /** Large enough to hash quickly, small enough to keep the interface drawing between pieces. */
 export const HASH_PIECE_BYTES = 256 * 1024;
 
@@ -97,7 +96,7 @@ async function installsAllowed(): Promise<boolean> {
   const module = deviceModule();
   if (await module.canRequestPackageInstalls()) return true;
   reportUpdateProgress({ phase: 'allow_installs' });
-  await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.MANAGE_UNKNOWN_APP_SOURCES, { data: `package:${APP_PACKAGE}` });
+  await startActivity(MANAGE_UNKNOWN_APP_SOURCES, { data: `package:${APP_PACKAGE}` });
   return module.canRequestPackageInstalls();
 }
 
@@ -111,7 +110,7 @@ export async function downloadVerifiedUpdate(args: unknown): Promise<null> {
     if (!(await installsAllowed())) throw new DeviceRefusal('install_not_allowed', Words.get('update_install_blocked'));
     reportUpdateProgress({ phase: 'installer' });
     // Answers when the participant leaves the installer; after an install Android restarts the app.
-    await IntentLauncher.startActivityAsync(ACTION_VIEW, { data: file.contentUri, type: APK_MIME_TYPE, flags: FLAG_GRANT_READ_URI_PERMISSION });
+    await startActivity(ACTION_VIEW, { data: file.contentUri, type: APK_MIME_TYPE, flags: FLAG_GRANT_READ_URI_PERMISSION });
   } catch (failure) {
     // Nothing that failed its checks, or was cut, stays behind.
     deleteQuietly(file);

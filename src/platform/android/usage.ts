@@ -1,9 +1,9 @@
 // "usageEvents" and "usageSettings" on Android: the own module reads UsageStatsManager,
 // expo-intent-launcher opens the usage-access settings.
-import * as IntentLauncher from 'expo-intent-launcher';
 import type { JsonObject } from '../../core/json';
 import { noArguments, usageArgs } from './args';
 import { deviceModule } from './deviceModule';
+import { startActivity, USAGE_ACCESS_SETTINGS } from './intents';
 import { evidenceAnswer, usageRange } from './usageEvidence';
 
 /** Reads the package's foreground use in [begin, end] and answers the evidence record. */
@@ -24,6 +24,6 @@ export async function usageEvents(args: unknown, now: () => number = Date.now): 
 export async function usageSettings(args: unknown): Promise<null> {
   noArguments('usageSettings', args);
   // Answers once the participant comes back from the settings screen.
-  await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.USAGE_ACCESS_SETTINGS);
+  await startActivity(USAGE_ACCESS_SETTINGS);
   return null;
 }
