@@ -93,38 +93,21 @@ function ChangeEmailDialog({ context, store, target, candidates, reload, close }
   const [reasonRefused, setReasonRefused] = useState(false);
   const [restartConfirmed, setRestartConfirmed] = useState(false);
   const [samePlayGmail, setSamePlayGmail] = useState(false);
-  const [saving, setSaving] = useState(false);
-  // Read synchronously: a second press lands before the disabled button is drawn.
-  const savingNow = useRef(false);
-  const open = useRef(true);
+  const { saving, closeOnce, send } = useDialogRequest(context, close);
 
-  const closeOnce = () => {
-    if (!open.current) return;
-    open.current = false;
-    close();
-  };
-
-  const confirm = async () => {
-    if (savingNow.current) return;
+  const confirm = () => {
     // The field's check, run only here; the message stays until the next confirmation.
     const accepted = reasonAccepted(reason);
     setReasonRefused(!accepted);
     if (!accepted) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
+    void send(async () => {
       await store.api.call(paths.enrollmentAction(target, 'change-email'), { method: 'POST', body: changeEmailBody(selectedEmail, reason) });
       // The new address restarts the participation: the account's list and the screen both change.
       await store.refresh();
       await reload();
       closeOnce();
       if (context.isShown()) context.showMessage(Words.get('participation_email_changed'));
-    } catch (failure) {
-      if (!open.current) return;
-      savingNow.current = false;
-      setSaving(false);
-      context.showMessage(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
-    }
+    });
   };
 
   return (
@@ -207,35 +190,18 @@ interface CancelProps {
 function CancelDialog({ context, store, id, reload, close }: CancelProps): ReactElement {
   const [reason, setReason] = useState('');
   const [reasonRefused, setReasonRefused] = useState(false);
-  const [saving, setSaving] = useState(false);
-  // Read synchronously: a second press lands before the disabled button is drawn.
-  const savingNow = useRef(false);
-  const open = useRef(true);
+  const { saving, closeOnce, send } = useDialogRequest(context, close);
 
-  const closeOnce = () => {
-    if (!open.current) return;
-    open.current = false;
-    close();
-  };
-
-  const confirm = async () => {
-    if (savingNow.current) return;
+  const confirm = () => {
     const accepted = reasonAccepted(reason);
     setReasonRefused(!accepted);
     // Nothing is sent after the screen has gone: there is no participation shown to cancel.
     if (!accepted || !context.isShown()) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
+    void send(async () => {
       await store.api.call(paths.enrollmentAction(id, 'cancel'), { method: 'POST', body: cancelBody(reason) });
       closeOnce();
       if (context.isShown()) await reload();
-    } catch (failure) {
-      if (!open.current) return;
-      savingNow.current = false;
-      setSaving(false);
-      if (context.isShown()) context.showMessage(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
-    }
+    });
   };
 
   return (
@@ -283,3 +249,36 @@ const styles = StyleSheet.create({
   reason: { minHeight: LINE * 2 + 16, maxHeight: LINE * 4 + 16 },
   actions: { flexWrap: 'wrap' },
 });
+
+/**
+ * One request at a time from an open dialog: it closes once, when the request says so; a
+ * failure is shown while the dialog stays open with everything typed in it.
+ */
+function useDialogRequest(context: ScreenContext, close: () => void) {
+  const [saving, setSaving] = useState(false);
+  // Read synchronously: a second press lands before the disabled button is drawn.
+  const savingNow = useRef(false);
+  const open = useRef(true);
+
+  const closeOnce = () => {
+    if (!open.current) return;
+    open.current = false;
+    close();
+  };
+
+  const send = async (request: () => Promise<void>) => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await request();
+    } catch (failure) {
+      if (!open.current) return;
+      savingNow.current = false;
+      setSaving(false);
+      if (context.isShown()) context.showMessage(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
+    }
+  };
+
+  return { saving, closeOnce, send };
+}
