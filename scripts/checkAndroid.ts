@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     findings.push(checkLifecycleDispatch(readFileSync(mainApplication, 'utf8')));
     const style = expo.userInterfaceStyle;
     if (style) {
-      const strings = readFileSync(join(project, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
+      const strings = readFileSync(join(main, 'res', 'values', 'strings.xml'), 'utf8');
       findings.push(await checkUserInterfaceStyle(strings, style));
     }
     const resolved = JSON.parse(run('expo-modules-autolinking', ['resolve', '--platform', 'android', '--json'], project).stdout);

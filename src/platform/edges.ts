@@ -6,7 +6,7 @@ import type { DeviceBridge } from './deviceBridge';
 import { platformSecureStore } from './secureStore';
 import { withDeviceTimeLimits } from './timedBridge';
 
-function platformFetch(): HttpClient {
+export function platformFetch(): HttpClient {
   if (Platform.OS === 'web') return globalThis.fetch.bind(globalThis) as HttpClient;
   // expo/fetch streams bodies and can leave redirects unfollowed, which image downloads need.
   // eslint-disable-next-line @typescript-eslint/no-require-imports

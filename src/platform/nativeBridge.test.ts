@@ -403,6 +403,21 @@ describe('the background task', () => {
     expect(fakes.backgroundTask.registered.size).toBe(0);
     expect(fakes.secureStore.values.size).toBe(0);
   });
+
+  test('a run left on the schedule with nothing configured takes itself off it', async () => {
+    const task = defineOnAndroid();
+    fakes.backgroundTask.registered.set(COLLECTION_TASK, { minimumInterval: COLLECTION_INTERVAL_MINUTES });
+    await expect(task({ data: null, error: null, executionInfo: {} })).resolves.toBe(fakes.backgroundTask.BackgroundTaskResult.Success);
+    expect(fakes.backgroundTask.registered.size).toBe(0);
+  });
+
+  test('a run that cannot read its settings reports a failure and stays on the schedule', async () => {
+    const task = defineOnAndroid();
+    await call('configureCollection', { api: TEST_BASE, token: 'tok-SECRET', enrollments: [{ id: 5, package_name: TESTED }] });
+    fakes.secureStore.getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+    await expect(task({ data: null, error: null, executionInfo: {} })).resolves.toBe(fakes.backgroundTask.BackgroundTaskResult.Failed);
+    expect(fakes.backgroundTask.registered.has(COLLECTION_TASK)).toBe(true);
+  });
 });
 
 describe('validateUpdate and downloadVerifiedUpdate', () => {

@@ -38,6 +38,7 @@
 import appConfig from '../../app.json';
 import type { JsonObject } from '../core/json';
 import { Words } from '../core/strings';
+import { APP_PACKAGE } from '../settings';
 import { argumentMap, collectionArgs, noArguments, openPackageArgs, packageArgs, stopArgs, usageArgs } from './android/args';
 import { packageStatusAnswer } from './android/packageRules';
 import { reminderAnswer, reminderPlan, reminderRequest, shouldAskPermission } from './android/reminderSchedule';
@@ -110,7 +111,7 @@ export function simulatedDevice(
     },
     packageStatus: (args) => {
       const request = packageArgs(args);
-      if (request.package === APP_OWN_PACKAGE) {
+      if (request.package === APP_PACKAGE) {
         return packageStatusAnswer({ installed: true, versionCode: OWN_VERSION_CODE, versionName: appConfig.expo.version, certificates: [] });
       }
       const opened = state.opened[request.package] !== undefined;
@@ -172,5 +173,3 @@ export function simulatedDevice(
     },
   };
 }
-
-const APP_OWN_PACKAGE = appConfig.expo.android.package;

@@ -4,7 +4,7 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
-import type { HttpClient } from '../../core/api/api';
+import { platformFetch } from '../edges';
 import { platformSecureStore, type SecureStore } from '../secureStore';
 import { collectionArgs, stopArgs } from './args';
 import { clearCollection, collectOnce, saveCollection, type CollectionEdges, type CollectionOutcome } from './collection';
@@ -15,14 +15,8 @@ export const COLLECTION_TASK = 'corvello15-usage-collection';
 /** Minutes; Android runs the task at its own moment, never more often than this. */
 export const COLLECTION_INTERVAL_MINUTES = 60;
 
-function androidFetch(): HttpClient {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { fetch } = require('expo/fetch') as { fetch: unknown };
-  return fetch as HttpClient;
-}
-
 function androidEdges(): CollectionEdges {
-  return { storage: platformSecureStore(), fetch: androidFetch(), readUsage, now: Date.now };
+  return { storage: platformSecureStore(), fetch: platformFetch(), readUsage, now: Date.now };
 }
 
 async function unregister(): Promise<void> {

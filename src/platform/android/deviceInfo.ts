@@ -5,9 +5,9 @@ import { noArguments } from './args';
 
 export function deviceInfo(args: unknown): JsonObject | null {
   noArguments('deviceInfo', args);
-  const level = Device.platformApiLevel;
+  const level = apiLevel();
   // A phone that does not say its API level answers nothing, which leaves the level unknown.
-  if (typeof level !== 'number' || !Number.isInteger(level)) return null;
+  if (level === null || !Number.isInteger(level)) return null;
   return { android_api: level, model: Device.modelName, manufacturer: Device.manufacturer };
 }
 

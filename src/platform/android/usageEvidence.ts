@@ -58,12 +58,10 @@ export function evidenceAnswer(read: EvidenceRead): JsonObject {
   const foregroundMs = periods.reduce((total, [from, to]) => total + (to - from), 0);
   return {
     state: 'observed',
-    package: read.package,
+    ...base,
     first_used_at: iso(periods[0][0]),
     last_used_at: iso(periods[periods.length - 1][1]),
     foreground_ms: Math.round(foregroundMs),
-    observed_at: base.observed_at,
-    source: read.source,
   };
 }
 
