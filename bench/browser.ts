@@ -1,7 +1,7 @@
 // Figures of the web build in the browser tests' Chromium, against a sandbox whose catalogue
 // is grown to a few thousand campaigns. Printed by `npm run bench`, never asserted.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium, WORDS } from '../e2e/harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, PAGE_OPTIONS, WORDS } from '../e2e/harness';
 import { ensureWebExport, WEB_ROOT } from '../scripts/webExport';
 import { startSandbox, type Sandbox } from '../service/src/server';
 import { Client, DEMO } from '../service/test/client';
@@ -33,7 +33,7 @@ interface Bench {
 
 async function freshPage(bench: Bench, rate: number, token?: string): Promise<{ context: BrowserContext; page: Page }> {
   // A new context has an empty cache and storage: every load is cold.
-  const context = await bench.browser.newContext({ ignoreHTTPSErrors: true, locale: 'es-DO', viewport: { width: 420, height: 900 } });
+  const context = await bench.browser.newContext(PAGE_OPTIONS);
   if (token !== undefined) {
     await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [`${WEB_STORE_PREFIX}session`, token] as const);
   }
@@ -135,10 +135,7 @@ async function keystroke(bench: Bench, rate: number): Promise<Keystroke> {
 export async function browserFigures(rates: readonly number[], log: (line: string) => void): Promise<BrowserFigures> {
   ensureWebExport(log);
   const sandbox = await startSandbox({ port: 0, webRoot: WEB_ROOT, sandbox: true });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     const client = new Client(sandbox);
     await client.call('POST', '/sandbox/campaigns', { body: { count: LARGE_CATALOG } });

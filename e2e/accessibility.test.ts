@@ -2,11 +2,11 @@
 // critical. Dialogs are also modal: announced as dialogs, focus inside, Escape closes them.
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { DEMO, signInAsDemo, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
+import { appForFile, DEMO, signInAsDemo, visibleButton, WORDS } from './harness';
 
 jest.setTimeout(180_000);
 
-let app: AppSession;
+const suite = appForFile();
 let token: string;
 
 interface EnrollmentRow {
@@ -15,12 +15,7 @@ interface EnrollmentRow {
   access_status: string;
 }
 
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app.close());
-
-const visible = (text: string) => visibleText(app.page, text);
+const { visible } = suite;
 
 /** The dialog on top, once it has opened and taken the focus. */
 async function openDialog(page: Page): Promise<ReturnType<Page['locator']>> {
@@ -46,32 +41,32 @@ async function checkDialog(page: Page, where: string): Promise<void> {
 }
 
 async function openTab(key: string): Promise<void> {
-  await app.page.getByTestId(`home-tab-${key}`).filter({ visible: true }).click();
-  await app.page.locator('[role="tab"][aria-selected="true"]').filter({ visible: true }).and(app.page.getByTestId(`home-tab-${key}`)).waitFor();
+  await suite.app.page.getByTestId(`home-tab-${key}`).filter({ visible: true }).click();
+  await suite.app.page.locator('[role="tab"][aria-selected="true"]').filter({ visible: true }).and(suite.app.page.getByTestId(`home-tab-${key}`)).waitFor();
 }
 
 test('the signed-out screens', async () => {
-  const { page } = app;
-  await app.open('/');
+  const { page } = suite.app;
+  await suite.app.open('/');
   await visibleButton(page, WORDS.create_account).waitFor();
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
   await expectAccessible(page, 'welcome');
   for (const path of ['/auth/login', '/auth/register', `/auth/verify?email=${encodeURIComponent(DEMO.email)}`, '/auth/forgot', `/auth/reset?email=${encodeURIComponent(DEMO.email)}`]) {
-    await app.open(path);
+    await suite.app.open(path);
     await page.getByRole('heading', { level: 1 }).filter({ visible: true }).last().waitFor();
     await expectAccessible(page, path);
   }
-  await app.open('/privacy');
+  await suite.app.open('/privacy');
   await visible(WORDS.privacy_title).waitFor();
   await expectAccessible(page, 'privacy');
-  await app.open('/no/such/page');
+  await suite.app.open('/no/such/page');
   await visible(WORDS.page_not_found).waitFor();
   await expectAccessible(page, 'not found');
 });
 
 test('the home tabs and the profile dialogs', async () => {
-  const { page } = app;
-  token = await signInAsDemo(app);
+  const { page } = suite.app;
+  token = await signInAsDemo(suite.app);
   await visible(WORDS.catalog_subtitle).waitFor();
   await expectAccessible(page, 'catalogue');
   await visible(WORDS.filters).click();
@@ -91,16 +86,16 @@ test('the home tabs and the profile dialogs', async () => {
     await checkDialog(page, entry);
   }
 
-  await app.client.call('POST', '/sandbox/updates', {
-    body: { package_name: 'com.mardene.corvello15', version_code: 99_999, version_name: '99.0.0', url: `${app.sandbox.url}/corvello15.apk`, sha256: 'a'.repeat(64), changelog: 'Mejoras.' },
+  await suite.app.client.call('POST', '/sandbox/updates', {
+    body: { package_name: 'com.mardene.corvello15', version_code: 99_999, version_name: '99.0.0', url: `${suite.app.sandbox.url}/corvello15.apk`, sha256: 'a'.repeat(64), changelog: 'Mejoras.' },
   });
   await page.getByTestId('profile-check_updates').filter({ visible: true }).click();
   await checkDialog(page, 'update offer');
-  await app.client.call('POST', '/sandbox/updates', { body: { available: false } });
+  await suite.app.client.call('POST', '/sandbox/updates', { body: { available: false } });
 });
 
 test('the wallet, its payout dialog, the payout history and the receipt viewer', async () => {
-  const { page } = app;
+  const { page } = suite.app;
   await openTab('wallet');
   await visibleButton(page, WORDS.request_payout).click();
   await checkDialog(page, 'payout request');
@@ -113,24 +108,24 @@ test('the wallet, its payout dialog, the payout history and the receipt viewer',
 });
 
 test('a campaign, the participations and their dialogs, and support', async () => {
-  const { page } = app;
-  const { data: campaigns } = (await app.client.api('GET', '/campaigns?per_page=50', { token })).json<{ data: { id: number; status: string }[] }>();
+  const { page } = suite.app;
+  const { data: campaigns } = (await suite.app.client.api('GET', '/campaigns?per_page=50', { token })).json<{ data: { id: number; status: string }[] }>();
   for (const status of ['open', 'full']) {
     const campaign = campaigns.find((c) => c.status === status);
     if (campaign === undefined) continue;
-    await app.open(`/campaign/${campaign.id}`);
+    await suite.app.open(`/campaign/${campaign.id}`);
     await page.getByRole('heading', { level: 1 }).filter({ visible: true }).last().waitFor();
     await expectAccessible(page, `campaign ${status}`);
   }
 
-  const { data: enrollments } = (await app.client.api('GET', '/enrollments', { token })).json<{ data: EnrollmentRow[] }>();
+  const { data: enrollments } = (await suite.app.client.api('GET', '/enrollments', { token })).json<{ data: EnrollmentRow[] }>();
   const seen = new Set<string>();
   const opened = new Set<string>();
   for (const enrollment of enrollments) {
     const kind = `${enrollment.status}/${enrollment.access_status}`;
     if (seen.has(kind)) continue;
     seen.add(kind);
-    await app.open(`/enrollment/${enrollment.id}`);
+    await suite.app.open(`/enrollment/${enrollment.id}`);
     await page.getByRole('heading', { level: 1 }).filter({ visible: true }).last().waitFor();
     await expectAccessible(page, `participation ${enrollment.status}`);
     const options = visible(WORDS.test_options);
@@ -145,16 +140,16 @@ test('a campaign, the participations and their dialogs, and support', async () =
   }
   expect([...opened].sort()).toEqual(['cancel_participation', 'change_participation_email', 'declare_acceptance', 'link_app']);
 
-  await app.open('/support');
+  await suite.app.open('/support');
   await page.getByRole('heading', { level: 1 }).filter({ visible: true }).last().waitFor();
   await expectAccessible(page, 'support');
 });
 
 test('at 200 % zoom every dialog scrolls to its title and its buttons', async () => {
-  const { page } = app;
+  const { page } = suite.app;
   // Twice the zoom of the usual 420 × 900 page: half as many CSS pixels.
   await page.setViewportSize({ width: 210, height: 450 });
-  await app.open('/home');
+  await suite.app.open('/home');
   const inView = async (element: ReturnType<Page['locator']>) => {
     await element.scrollIntoViewIfNeeded();
     const box = (await element.boundingBox())!;
@@ -190,16 +185,16 @@ test('at 200 % zoom every dialog scrolls to its title and its buttons', async ()
 });
 
 test('in the dark theme too', async () => {
-  const { page } = app;
+  const { page } = suite.app;
   await page.emulateMedia({ colorScheme: 'dark' });
-  await app.open('/home');
+  await suite.app.open('/home');
   for (const tab of ['catalog', 'my_tests', 'wallet', 'notifications', 'profile']) {
     await openTab(tab);
     await expectAccessible(page, `dark tab ${tab}`);
   }
   await page.getByTestId('profile-notification_settings').filter({ visible: true }).click();
   await checkDialog(page, 'dark notification_settings');
-  await app.open('/enrollment/5');
+  await suite.app.open('/enrollment/5');
   await page.getByRole('heading', { level: 1 }).filter({ visible: true }).last().waitFor();
   await expectAccessible(page, 'dark participation');
   await page.emulateMedia({ colorScheme: 'light' });

@@ -1,4 +1,4 @@
-import { signIn, startApp, visibleButton, WORDS, type AppSession } from './harness';
+import { appForFile, signIn, visibleButton, WORDS } from './harness';
 
 interface CampaignRow {
   id: number;
@@ -8,22 +8,20 @@ interface CampaignRow {
   closes_at?: string | null;
 }
 
-let app: AppSession;
+const suite = appForFile();
 let token: string;
 const email = 'participante@gmail.com';
 const password = 'clave-segura-1';
 
 beforeAll(async () => {
-  app = await startApp();
-  token = await app.client.newUser(email, password);
+  token = await suite.app.client.newUser(email, password);
 });
-afterAll(() => app.close());
 
 /** A campaign of the given status that this simulated device (API 34) may join now. */
 async function campaignWith(status: string, skip: readonly number[] = []): Promise<CampaignRow> {
   const now = Date.now();
   for (let page = 1; ; page += 1) {
-    const reply = await app.client.api('GET', `/campaigns?per_page=50&page=${page}`, { token });
+    const reply = await suite.app.client.api('GET', `/campaigns?per_page=50&page=${page}`, { token });
     const { data, meta } = reply.json<{ data: CampaignRow[]; meta: { last_page: number } }>();
     const found = data.find(
       (c) =>
@@ -38,7 +36,7 @@ async function campaignWith(status: string, skip: readonly number[] = []): Promi
   }
 }
 
-const visibleRole = (role: 'checkbox' | 'combobox', name: string) => app.page.getByRole(role, { name }).filter({ visible: true });
+const visibleRole = (role: 'checkbox' | 'combobox', name: string) => suite.app.page.getByRole(role, { name }).filter({ visible: true });
 
 async function tickDeclarations(): Promise<void> {
   await visibleRole('checkbox', WORDS.campaign_consent).click();
@@ -46,18 +44,18 @@ async function tickDeclarations(): Promise<void> {
 }
 
 test('verify a second Gmail from the campaign, request a place with it and land on the participation', async () => {
-  const { page } = app;
+  const { page } = suite.app;
   const campaign = await campaignWith('open');
-  await signIn(app, email, password);
+  await signIn(suite.app, email, password);
   await page.waitForURL((url) => url.pathname === '/home');
-  await app.open(`/campaign/${campaign.id}`);
+  await suite.app.open(`/campaign/${campaign.id}`);
 
   await visibleButton(page, WORDS.verify_another_email).click();
   const dialog = page.getByTestId('email-dialog');
   await dialog.getByLabel(WORDS.email, { exact: true }).fill(' Segundo.Correo@Gmail.com ');
   await dialog.getByRole('button', { name: WORDS.send_code }).click();
   await page.getByText(WORDS.check_email).first().waitFor();
-  const code = await app.client.lastCode('segundo.correo@gmail.com');
+  const code = await suite.app.client.lastCode('segundo.correo@gmail.com');
   await dialog.getByLabel(WORDS.verification_code, { exact: true }).fill(code);
   await dialog.getByRole('button', { name: WORDS.verify, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -68,30 +66,30 @@ test('verify a second Gmail from the campaign, request a place with it and land 
   await visibleButton(page, WORDS.request_access).click();
   await page.waitForURL((url) => url.pathname.startsWith('/enrollment/'));
 
-  const enrollments = (await app.client.api('GET', '/enrollments', { token })).json<{ data: { id: number; email_snapshot: string }[] }>();
+  const enrollments = (await suite.app.client.api('GET', '/enrollments', { token })).json<{ data: { id: number; email_snapshot: string }[] }>();
   const created = enrollments.data.find((e) => page.url().endsWith(`/enrollment/${e.id}`));
   expect(created?.email_snapshot).toBe('segundo.correo@gmail.com');
 });
 
 test('a full campaign puts the request on the waiting list', async () => {
-  const { page } = app;
+  const { page } = suite.app;
   const campaign = await campaignWith('full');
-  await app.open(`/campaign/${campaign.id}`);
+  await suite.app.open(`/campaign/${campaign.id}`);
   await tickDeclarations();
   await visibleButton(page, WORDS.join_waitlist).click();
   await page.waitForURL((url) => url.pathname.startsWith('/enrollment/'));
   const id = page.url().split('/enrollment/')[1];
-  const progress = (await app.client.api('GET', `/enrollments/${id}/progress`, { token })).json<{ enrollment: { access_status: string } }>();
+  const progress = (await suite.app.client.api('GET', `/enrollments/${id}/progress`, { token })).json<{ enrollment: { access_status: string } }>();
   expect(progress.enrollment.access_status).toBe('waitlisted');
 });
 
 test('a request whose reply came after the app gave up, pressed again, lands on the participation it made', async () => {
-  const { page } = app;
-  const joined = (await app.client.api('GET', '/enrollments', { token })).json<{ data: { campaign_id: number }[] }>().data.map((e) => e.campaign_id);
+  const { page } = suite.app;
+  const joined = (await suite.app.client.api('GET', '/enrollments', { token })).json<{ data: { campaign_id: number }[] }>().data.map((e) => e.campaign_id);
   const campaign = await campaignWith('open', joined);
-  await app.open(`/campaign/${campaign.id}`);
+  await suite.app.open(`/campaign/${campaign.id}`);
   // The service makes the participation at once and answers after the app's 25-second limit.
-  await app.client.call('POST', '/sandbox/faults', {
+  await suite.app.client.call('POST', '/sandbox/faults', {
     body: { path: `/campaigns/${campaign.id}/request`, method: 'POST', mode: 'late', delay_ms: 27_000, times: 1 },
   });
   await tickDeclarations();
@@ -101,7 +99,7 @@ test('a request whose reply came after the app gave up, pressed again, lands on 
 
   await visibleButton(page, WORDS.request_access).click();
   await page.waitForURL((url) => url.pathname.startsWith('/enrollment/'));
-  const made = (await app.client.api('GET', '/enrollments', { token })).json<{ data: { id: number; campaign_id: number }[] }>().data.filter((e) => e.campaign_id === campaign.id);
+  const made = (await suite.app.client.api('GET', '/enrollments', { token })).json<{ data: { id: number; campaign_id: number }[] }>().data.filter((e) => e.campaign_id === campaign.id);
   expect(made).toHaveLength(1);
   expect(page.url()).toMatch(new RegExp(`/enrollment/${made[0].id}$`));
 });

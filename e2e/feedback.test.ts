@@ -1,19 +1,12 @@
 // What the participant is told, in the browser: the sessions list, the notices tab and the
 // time left in a participation's window.
-import { DEMO, signInAsDemo, startApp, visibleText, WORDS, type AppSession } from './harness';
+import { appForFile, DEMO, WORDS } from './harness';
 
 jest.setTimeout(120_000);
 
-let app: AppSession;
-let token: string;
+const suite = appForFile({ demo: true });
 
-beforeAll(async () => {
-  app = await startApp();
-  token = await signInAsDemo(app);
-});
-afterAll(() => app.close());
-
-const visible = (text: string) => visibleText(app.page, text);
+const { visible } = suite;
 
 interface Notice {
   subject: string | null;
@@ -22,31 +15,31 @@ interface Notice {
 }
 
 test('the notices tab says how many are unread, and a notice without a subject never shows its kind', async () => {
-  const { data } = (await app.client.api('GET', '/notifications?page=1', { token })).json<{ data: Notice[] }>();
+  const { data } = (await suite.app.client.api('GET', '/notifications?page=1', { token: suite.token })).json<{ data: Notice[] }>();
   const unread = data.filter((n) => n.read_at === null).length;
   expect(unread).toBeGreaterThan(0);
   const name = WORDS.unread_tab_name.replace('{count}', String(unread)).replace('{tab}', WORDS.notifications);
-  const tab = app.page.getByRole('tab', { name, exact: true }).filter({ visible: true });
+  const tab = suite.app.page.getByRole('tab', { name, exact: true }).filter({ visible: true });
   await tab.waitFor();
-  await app.page.getByTestId('home-unread-badge').filter({ visible: true }).first().waitFor();
+  await suite.app.page.getByTestId('home-unread-badge').filter({ visible: true }).first().waitFor();
   await tab.click();
   await visible(WORDS.notice_kind_maintenance).first().waitFor();
   expect(await visible('maintenance').count()).toBe(0);
 });
 
 test('the time left in the current window is shown beside its deadline', async () => {
-  await app.open('/enrollment/5');
+  await suite.app.open('/enrollment/5');
   await visible(WORDS.window_time_left).waitFor();
 });
 
 test('the sessions list marks this device; revoking it asks, then signs out here', async () => {
   // A second session, as from another device.
-  await app.client.login(DEMO.email, DEMO.password);
-  await app.open('/home');
-  await app.page.getByTestId('home-tab-profile').filter({ visible: true }).click();
+  await suite.app.client.login(DEMO.email, DEMO.password);
+  await suite.app.open('/home');
+  await suite.app.page.getByTestId('home-tab-profile').filter({ visible: true }).click();
   await visible(WORDS.account_more).click();
   await visible(WORDS.sessions).click();
-  const dialog = app.page.getByTestId('sessions-dialog').filter({ visible: true });
+  const dialog = suite.app.page.getByTestId('sessions-dialog').filter({ visible: true });
   await dialog.getByText(WORDS.this_device, { exact: true }).waitFor();
   await dialog.getByText(new RegExp(`^${WORDS.session_last_used}: `)).first().waitFor();
 
@@ -67,6 +60,6 @@ test('the sessions list marks this device; revoking it asks, then signs out here
   await dialog.getByRole('button', { name: own, exact: true }).click();
   await visible(WORDS.revoke_own_title).waitFor();
   await dialog.getByTestId('revoke-own-confirm').click();
-  await app.page.waitForURL((url) => url.pathname === '/');
+  await suite.app.page.waitForURL((url) => url.pathname === '/');
   await visible(WORDS.create_account).first().waitFor();
 });

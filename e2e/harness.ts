@@ -28,6 +28,17 @@ export function findChromium(): string {
   throw new Error('The browser tests need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
+/** Headless Chromium without the background work that would disturb a test or a figure. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+// The sandbox's certificate is made for this run; only this test browser skips its check.
+export const PAGE_OPTIONS = { ignoreHTTPSErrors: true, locale: 'es-DO', viewport: { width: 420, height: 900 } } as const;
+
 export interface AppSession {
   sandbox: Sandbox;
   client: Client;
@@ -40,12 +51,8 @@ export interface AppSession {
 
 export async function startApp(): Promise<AppSession> {
   const sandbox = await startSandbox({ port: 0, webRoot: WEB_ROOT, sandbox: true });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  // The sandbox's certificate is made for this run; only this test browser skips its check.
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'es-DO', viewport: { width: 420, height: 900 } });
+  const browser = await launchChromium();
+  const context = await browser.newContext(PAGE_OPTIONS);
   const page = await context.newPage();
   return {
     sandbox,
@@ -59,6 +66,43 @@ export async function startApp(): Promise<AppSession> {
       await browser.close();
       await sandbox.close();
     },
+  };
+}
+
+export interface FileApp {
+  /** The app of this file, started in its beforeAll. */
+  readonly app: AppSession;
+  /** The demo account's own session token, when the file signed it in. */
+  readonly token: string;
+  /** Visible text on the app's page. */
+  visible(text: string): ReturnType<Page['getByText']>;
+}
+
+/**
+ * Called at a test file's top level: starts the app before the file's first test (signing the
+ * demo account in with `demo`) and closes it after the last one.
+ */
+export function appForFile(options: { demo?: boolean } = {}): FileApp {
+  let session: AppSession | undefined;
+  let demoToken: string | undefined;
+  beforeAll(async () => {
+    session = await startApp();
+    if (options.demo) demoToken = await signInAsDemo(session);
+  });
+  afterAll(() => session?.close());
+  const started = (): AppSession => {
+    if (!session) throw new Error('The app starts in beforeAll: use it inside a test or a hook.');
+    return session;
+  };
+  return {
+    get app() {
+      return started();
+    },
+    get token() {
+      if (demoToken === undefined) throw new Error('No demo session: call appForFile({ demo: true }).');
+      return demoToken;
+    },
+    visible: (text) => visibleText(started().page, text),
   };
 }
 

@@ -1,4 +1,4 @@
-import { signInAsDemo, startApp, visibleText, WORDS, type AppSession } from './harness';
+import { appForFile, WORDS } from './harness';
 
 interface Campaign {
   id: number;
@@ -7,19 +7,12 @@ interface Campaign {
   status: string;
 }
 
-let app: AppSession;
-let token: string;
-
-beforeAll(async () => {
-  app = await startApp();
-  token = await signInAsDemo(app);
-});
-afterAll(() => app.close());
+const suite = appForFile({ demo: true });
 
 async function allCampaigns(): Promise<Campaign[]> {
   const list: Campaign[] = [];
   for (let page = 1; ; page += 1) {
-    const { data, meta } = (await app.client.api('GET', `/campaigns?per_page=50&page=${page}`, { token })).json<{
+    const { data, meta } = (await suite.app.client.api('GET', `/campaigns?per_page=50&page=${page}`, { token: suite.token })).json<{
       data: Campaign[];
       meta: { last_page: number };
     }>();
@@ -29,10 +22,10 @@ async function allCampaigns(): Promise<Campaign[]> {
 }
 
 const title = (campaign: Campaign) => campaign.app_name ?? campaign.name;
-const visible = (text: string) => visibleText(app.page, text);
+const { visible } = suite;
 
 test('the filter field and the status chips narrow the catalogue', async () => {
-  const { page } = app;
+  const { page } = suite.app;
   const campaigns = await allCampaigns();
   const target = campaigns.find((c) => c.status === 'full' && c.app_name)!;
   // A word of the app's name, typed in capitals.
@@ -57,8 +50,8 @@ test('the filter field and the status chips narrow the catalogue', async () => {
 });
 
 test('the My tests tab lists the demo account\'s participations', async () => {
-  const { page } = app;
-  const { data } = (await app.client.api('GET', '/enrollments', { token })).json<{ data: { app_name?: string; package_name: string }[] }>();
+  const { page } = suite.app;
+  const { data } = (await suite.app.client.api('GET', '/enrollments', { token: suite.token })).json<{ data: { app_name?: string; package_name: string }[] }>();
   await page.getByTestId('home-tab-my_tests').filter({ visible: true }).click();
   await visible(WORDS.my_tests).first().waitFor();
   const first = data[0];

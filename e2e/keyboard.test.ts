@@ -1,15 +1,11 @@
 // The app with the keyboard alone: sign in, move between the tabs, open a dialog and close it
 // with Escape, tick a declaration with Space, and come back to where the focus was.
 import type { Page } from 'playwright-core';
-import { DEMO, startApp, WORDS, type AppSession } from './harness';
+import { appForFile, DEMO, WORDS } from './harness';
 
 jest.setTimeout(120_000);
 
-let app: AppSession;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app.close());
+const suite = appForFile();
 
 interface Focused {
   tag: string;
@@ -53,8 +49,8 @@ async function tabTo(page: Page, wanted: (now: Focused) => boolean, { backwards 
 const named = (role: string | null, name: string) => (now: Focused) => now.role === role && now.name === name;
 
 test('sign in, tabs, a dialog and a declaration with the keyboard only', async () => {
-  const { page } = app;
-  await app.open('/auth/login');
+  const { page } = suite.app;
+  await suite.app.open('/auth/login');
   await page.getByRole('heading', { level: 1 }).filter({ visible: true }).last().waitFor();
 
   await tabTo(page, (now) => now.tag === 'INPUT' && now.name === WORDS.email);
@@ -120,8 +116,8 @@ test('sign in, tabs, a dialog and a declaration with the keyboard only', async (
 });
 
 test('a screen titled by its header takes the focus to that title, and back returns it', async () => {
-  const { page } = app;
-  await app.open('/home');
+  const { page } = suite.app;
+  await suite.app.open('/home');
   await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
   await tabTo(page, named('tab', WORDS.wallet), { backwards: true });
   await page.keyboard.press('Enter');

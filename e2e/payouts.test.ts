@@ -1,4 +1,4 @@
-import { DEMO, signIn, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
+import { appForFile, visibleButton, WORDS } from './harness';
 
 interface Payout {
   id: number;
@@ -9,23 +9,18 @@ interface Payout {
   receipt_sha256: string | null;
 }
 
-let app: AppSession;
+const suite = appForFile({ demo: true });
 let payouts: Payout[];
 
 beforeAll(async () => {
-  app = await startApp();
-  const token = await app.client.login(DEMO.email, DEMO.password);
-  payouts = (await app.client.api('GET', '/payouts', { token })).json<{ data: Payout[] }>().data;
-  await signIn(app, DEMO.email, DEMO.password);
-  await app.page.waitForURL((url) => url.pathname === '/home');
+  payouts = (await suite.app.client.api('GET', '/payouts', { token: suite.token })).json<{ data: Payout[] }>().data;
 });
-afterAll(() => app.close());
 
-const visible = (text: string) => visibleText(app.page, text);
+const { visible } = suite;
 const dollars = (cents: number) => `US$${(cents / 100).toFixed(2)}`;
 
 test("the wallet opens the demo account's payout history, and its receipt opens in the viewer", async () => {
-  const { page } = app;
+  const { page } = suite.app;
   const paid = payouts.find((p) => p.receipt_sha256 !== null)!;
   const refused = payouts.find((p) => p.reason !== '')!;
 

@@ -1,4 +1,4 @@
-import { DEMO, expectAccessible, signInAsDemo, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
+import { appForFile, DEMO, expectAccessible, visibleButton, WORDS } from './harness';
 
 interface Preferences {
   email: boolean;
@@ -6,39 +6,35 @@ interface Preferences {
   quiet_end: number;
 }
 
-let app: AppSession;
-let token: string;
+const suite = appForFile({ demo: true });
 
 beforeAll(async () => {
-  app = await startApp();
-  token = await signInAsDemo(app);
-  await app.page.getByTestId('home-tab-profile').filter({ visible: true }).click();
+  await suite.app.page.getByTestId('home-tab-profile').filter({ visible: true }).click();
   await visible(DEMO.email).first().waitFor();
 });
-afterAll(() => app.close());
 
-const visible = (text: string) => visibleText(app.page, text);
+const { visible } = suite;
 
 // The title of an entry does not take touches; the entry does.
-const hour = (label: string) => app.page.getByRole('option', { name: label, exact: true }).filter({ visible: true });
+const hour = (label: string) => suite.app.page.getByRole('option', { name: label, exact: true }).filter({ visible: true });
 
 async function preferencesOnService(): Promise<Preferences> {
-  const reply = (await app.client.api('GET', '/me', { token })).json<{ user: { notification_preferences: Preferences } }>();
+  const reply = (await suite.app.client.api('GET', '/me', { token: suite.token })).json<{ user: { notification_preferences: Preferences } }>();
   return reply.user.notification_preferences;
 }
 
 test('the sessions list shows this device', async () => {
   await visible(WORDS.account_more).click();
   await visible(WORDS.sessions).click();
-  const dialog = app.page.getByTestId('sessions-dialog').filter({ visible: true });
+  const dialog = suite.app.page.getByTestId('sessions-dialog').filter({ visible: true });
   await dialog.getByText('Corvello 15 Android', { exact: true }).first().waitFor();
-  await expectAccessible(app.page, 'sessions dialog');
+  await expectAccessible(suite.app.page, 'sessions dialog');
   await dialog.getByRole('button', { name: WORDS.close, exact: true }).click();
   await dialog.waitFor({ state: 'hidden' });
 });
 
 test('saved notification preferences reach the service', async () => {
-  const { page } = app;
+  const { page } = suite.app;
   const before = await preferencesOnService();
   await visible(WORDS.notification_settings).click();
   const dialog = page.getByTestId('preferences-dialog').filter({ visible: true });
@@ -54,7 +50,7 @@ test('saved notification preferences reach the service', async () => {
 });
 
 test('signing out lands on the welcome screen', async () => {
-  const { page } = app;
+  const { page } = suite.app;
   await visible(WORDS.logout).click();
   await page.waitForURL((url) => url.pathname === '/');
   await visibleButton(page, WORDS.create_account).waitFor();

@@ -1,37 +1,35 @@
-import { DEMO, signIn, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
+import { appForFile, DEMO, signIn, visibleButton, visibleText, WORDS } from './harness';
 
-let app: AppSession;
+const suite = appForFile();
 const violations: string[] = [];
 
 beforeAll(async () => {
-  app = await startApp();
   // Every violation the page reports, as the event and as the console line Chromium writes.
-  await app.page.addInitScript(() => {
+  await suite.app.page.addInitScript(() => {
     const seen: string[] = [];
     (globalThis as { cspViolations?: string[] }).cspViolations = seen;
     document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
   });
-  app.page.on('console', (message) => {
+  suite.app.page.on('console', (message) => {
     if (/Content[- ]Security[- ]Policy/i.test(message.text())) violations.push(message.text());
   });
 });
-afterAll(() => app.close());
 
 const reported = async (): Promise<string[]> => [
   ...violations,
-  ...(await app.page.evaluate(() => (globalThis as { cspViolations?: string[] }).cspViolations ?? [])),
+  ...(await suite.app.page.evaluate(() => (globalThis as { cspViolations?: string[] }).cspViolations ?? [])),
 ];
 
 test('the app starts under its content security policy, signs in and shows images without a violation', async () => {
-  const { page } = app;
-  const response = await page.goto(`${app.sandbox.url}/`);
+  const { page } = suite.app;
+  const response = await page.goto(`${suite.app.sandbox.url}/`);
   const headers = response?.headers() ?? {};
   expect(headers['content-security-policy']).toContain("script-src 'self'");
   expect(headers['x-frame-options']).toBe('DENY');
   expect(headers['x-content-type-options']).toBe('nosniff');
   await visibleButton(page, WORDS.create_account).waitFor();
 
-  await signIn(app, DEMO.email, DEMO.password);
+  await signIn(suite.app, DEMO.email, DEMO.password);
   await page.waitForURL((url) => url.pathname === '/home');
   // Campaign icons come from the service; the receipt is decoded in memory into a data address.
   await page.locator('img[src*="/icons/"]').first().waitFor({ state: 'attached' });

@@ -1,4 +1,4 @@
-import { expectAccessible, signInAsDemo, startApp, visibleButton, visibleLabel, visibleText, WORDS, type AppSession } from './harness';
+import { appForFile, expectAccessible, visibleButton, visibleLabel, WORDS } from './harness';
 
 // A valid 1×1 PNG: the service stores only what it recognises as an image.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -11,20 +11,13 @@ interface Report {
   attachments: { id: number; size: number; path: string }[];
 }
 
-let app: AppSession;
-let token: string;
+const suite = appForFile({ demo: true });
 
-beforeAll(async () => {
-  app = await startApp();
-  token = await signInAsDemo(app);
-});
-afterAll(() => app.close());
-
-const visible = (text: string) => visibleText(app.page, text);
+const { visible } = suite;
 
 test('file a report with a screenshot, see it listed, and find the screenshot stored with it', async () => {
-  const { page } = app;
-  await app.open('/support');
+  const { page } = suite.app;
+  await suite.app.open('/support');
   await visible(WORDS.private_feedback).waitFor();
 
   // The simulated device answers the next pick with these bytes instead of a file chooser.
@@ -41,12 +34,12 @@ test('file a report with a screenshot, see it listed, and find the screenshot st
   await visible(WORDS.feedback_saved).waitFor();
   await visible(text).waitFor();
 
-  const reports = (await app.client.api('GET', '/feedback?page=1', { token })).json<{ data: Report[] }>().data;
+  const reports = (await suite.app.client.api('GET', '/feedback?page=1', { token: suite.token })).json<{ data: Report[] }>().data;
   const filed = reports.find((r) => r.body === text);
   expect(filed).toMatchObject({ category: 'bug', enrollment_id: null });
   expect(filed?.attachments).toHaveLength(1);
   expect(filed?.attachments[0].size).toBe(PNG.length);
-  const stored = await app.client.api('GET', filed!.attachments[0].path, { token });
+  const stored = await suite.app.client.api('GET', filed!.attachments[0].path, { token: suite.token });
   expect(stored.status).toBe(200);
   expect(stored.raw.equals(PNG)).toBe(true);
 
@@ -56,11 +49,11 @@ test('file a report with a screenshot, see it listed, and find the screenshot st
 });
 
 test('a report whose reply came after the app gave up is sent again as the same report, stored once', async () => {
-  const { page } = app;
-  await app.open('/support');
+  const { page } = suite.app;
+  await suite.app.open('/support');
   await visible(WORDS.private_feedback).waitFor();
   // The service stores the report at once and answers after the app's 25-second limit.
-  await app.client.call('POST', '/sandbox/faults', { body: { path: '/feedback', method: 'POST', mode: 'late', delay_ms: 27_000, times: 1 } });
+  await suite.app.client.call('POST', '/sandbox/faults', { body: { path: '/feedback', method: 'POST', mode: 'late', delay_ms: 27_000, times: 1 } });
 
   const text = `El pago no aparece en la billetera (${Date.now()}).`;
   await visibleLabel(page, WORDS.describe).fill(text);
@@ -69,6 +62,6 @@ test('a report whose reply came after the app gave up is sent again as the same 
 
   await visibleButton(page, WORDS.send).click();
   await visible(WORDS.feedback_saved).waitFor();
-  const reports = (await app.client.api('GET', '/feedback?page=1', { token })).json<{ data: Report[] }>().data;
+  const reports = (await suite.app.client.api('GET', '/feedback?page=1', { token: suite.token })).json<{ data: Report[] }>().data;
   expect(reports.filter((r) => r.body === text)).toHaveLength(1);
 });

@@ -1,4 +1,4 @@
-import { DEMO, signIn, startApp, visibleButton, visibleText, WORDS, type AppSession } from './harness';
+import { appForFile, DEMO, signIn, visibleButton, WORDS } from './harness';
 
 interface Rewards {
   potential_cents: number;
@@ -14,34 +14,32 @@ interface NoticeRow {
   read_at: string | null;
 }
 
-let app: AppSession;
+const suite = appForFile();
 let token: string;
 // A notice of this run, newest of all, so it heads the list and is unread.
 const marker = `Aviso de prueba ${Date.now()}`;
 let markerId: number;
 
 beforeAll(async () => {
-  app = await startApp();
-  token = await app.client.login(DEMO.email, DEMO.password);
-  const made = await app.client.call('POST', '/sandbox/notices', { body: { email: DEMO.email, subject: 'Prueba', body: marker } });
+  token = await suite.app.client.login(DEMO.email, DEMO.password);
+  const made = await suite.app.client.call('POST', '/sandbox/notices', { body: { email: DEMO.email, subject: 'Prueba', body: marker } });
   markerId = made.json<{ data: NoticeRow[] }>().data[0].id;
 });
-afterAll(() => app.close());
 
-const visible = (text: string) => visibleText(app.page, text);
+const { visible } = suite;
 const cents = (value: number) => `US$${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
 
 async function rewards(): Promise<Rewards> {
-  return (await app.client.api('GET', '/rewards', { token })).json<Rewards>();
+  return (await suite.app.client.api('GET', '/rewards', { token })).json<Rewards>();
 }
 
 async function openTab(key: string): Promise<void> {
-  await app.page.getByTestId(`home-tab-${key}`).filter({ visible: true }).click();
+  await suite.app.page.getByTestId(`home-tab-${key}`).filter({ visible: true }).click();
 }
 
 test('the privacy screen opened from the welcome screen has no withdrawal', async () => {
-  const { page } = app;
-  await app.open('/');
+  const { page } = suite.app;
+  await suite.app.open('/');
   await visibleButton(page, WORDS.privacy).click();
   await page.waitForURL((url) => url.pathname === '/privacy');
   await visible(WORDS.privacy_title).waitFor();
@@ -50,8 +48,8 @@ test('the privacy screen opened from the welcome screen has no withdrawal', asyn
 });
 
 test('the wallet shows the demo account\'s amounts and minimum', async () => {
-  const { page } = app;
-  await signIn(app, DEMO.email, DEMO.password);
+  const { page } = suite.app;
+  await signIn(suite.app, DEMO.email, DEMO.password);
   await page.waitForURL((url) => url.pathname === '/home');
   await openTab('wallet');
   await visible(WORDS.wallet).waitFor();
@@ -66,17 +64,17 @@ test('the wallet shows the demo account\'s amounts and minimum', async () => {
 });
 
 test('a payout request moves the approved amount out and is listed by the service', async () => {
-  const { page } = app;
+  const { page } = suite.app;
   const before = await rewards();
   // The demo account is seeded with approved participations worth more than the minimum.
   expect(before.approved_cents).toBeGreaterThanOrEqual(before.minimum_payout_cents);
-  const payoutsBefore = (await app.client.api('GET', '/payouts', { token })).json<{ data: unknown[] }>().data.length;
+  const payoutsBefore = (await suite.app.client.api('GET', '/payouts', { token })).json<{ data: unknown[] }>().data.length;
 
   await visibleButton(page, WORDS.request_payout).click();
   const dialog = page.getByTestId('payout-dialog');
   await dialog.getByText(WORDS.payout_note).waitFor();
   // The method list unfolds inside the dialog; choose the second method.
-  const { methods } = (await app.client.api('GET', '/payouts', { token })).json<{ methods: { id: number; name: string }[] }>();
+  const { methods } = (await suite.app.client.api('GET', '/payouts', { token })).json<{ methods: { id: number; name: string }[] }>();
   await dialog.getByTestId('payout-method-choice').click();
   await dialog.getByRole('option', { name: methods[1].name }).click();
   await expect(dialog.getByTestId('payout-method-choice').locator('input').inputValue()).resolves.toBe(methods[1].name);
@@ -96,13 +94,13 @@ test('a payout request moves the approved amount out and is listed by the servic
   expect(after.approved_cents).toBe(0);
   expect(after.held_cents).toBe(before.held_cents + before.approved_cents);
   await visible(cents(after.held_cents)).first().waitFor();
-  const listed = (await app.client.api('GET', '/payouts', { token })).json<{ data: { method_id: number }[] }>().data;
+  const listed = (await suite.app.client.api('GET', '/payouts', { token })).json<{ data: { method_id: number }[] }>().data;
   expect(listed).toHaveLength(payoutsBefore + 1);
   expect(listed.map((payout) => payout.method_id)).toContain(methods[1].id);
 });
 
 test('the notices tab lists the notices and marks one read', async () => {
-  const { page } = app;
+  const { page } = suite.app;
   // The payout request above sent a notice of its own; reload to list it too.
   await page.getByRole('button', { name: WORDS.sync }).filter({ visible: true }).click();
   await openTab('notifications');
@@ -111,6 +109,6 @@ test('the notices tab lists the notices and marks one read', async () => {
   await card.getByRole('button', { name: WORDS.mark_read }).click();
   await card.getByText(WORDS.notice_read, { exact: true }).waitFor();
 
-  const { data } = (await app.client.api('GET', '/notifications?page=1', { token })).json<{ data: NoticeRow[] }>();
+  const { data } = (await suite.app.client.api('GET', '/notifications?page=1', { token })).json<{ data: NoticeRow[] }>();
   expect(data.find((n) => n.id === markerId)?.read_at).toEqual(expect.any(String));
 });
