@@ -3,6 +3,7 @@ import { recordingBridge } from '../../test/fakeBridge';
 import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
+import { overlapCounter } from '../../test/overlapCounter';
 import { settle } from '../../test/timers';
 import { withPhrases, withFakeClock } from '../../test/screenSetup';
 import { appNavigatorKey } from '../ui/navigation';
@@ -120,19 +121,8 @@ describe('load', () => {
   test('retry shows the spinner while it runs, and retries never run side by side', async () => {
     const held = deferred();
     const replies: (FakeReply | Promise<FakeReply>)[] = [{ status: 503, json: { message: 'Servicio en mantenimiento' } }, held.promise];
-    let inFlight = 0;
-    let most = 0;
-    const app = await open(
-      service(async () => {
-        inFlight += 1;
-        most = Math.max(most, inFlight);
-        try {
-          return await (replies.shift() ?? { json: LUMEN });
-        } finally {
-          inFlight -= 1;
-        }
-      }),
-    );
+    const loads = overlapCounter(async () => replies.shift() ?? { json: LUMEN });
+    const app = await open(service(loads.run));
     const retry = screen.getByText('Servicio en mantenimiento — Reintentar');
     fireEvent.press(retry);
     fireEvent.press(retry);
@@ -143,7 +133,7 @@ describe('load', () => {
     held.resolve({ json: LUMEN });
     await act(settle);
     expect(screen.getByText('Lumen Notes')).toBeTruthy();
-    expect(most).toBe(1);
+    expect(loads.most()).toBe(1);
     // The first load, the retry, and at most one more for the presses made meanwhile.
     expect(app.fetch.calls().filter((c) => c === 'GET /campaigns/7').length).toBeLessThanOrEqual(3);
   });

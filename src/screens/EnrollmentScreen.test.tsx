@@ -5,6 +5,7 @@ import { recordingBridge, type RecordingBridge } from '../../test/fakeBridge';
 import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore, type MemoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
+import { overlapCounter } from '../../test/overlapCounter';
 import { advance, settle } from '../../test/timers';
 import { withPhrases } from '../../test/screenSetup';
 import { Words } from '../core/strings';
@@ -134,21 +135,12 @@ describe('load', () => {
 
   test('repeated presses of sync never load side by side, and retry shows its load', async () => {
     const held: ReturnType<typeof deferred>[] = [];
-    let inFlight = 0;
-    let most = 0;
-    const app = await open(
-      service(async () => {
-        inFlight += 1;
-        most = Math.max(most, inFlight);
-        const next = deferred();
-        held.push(next);
-        try {
-          return await next.promise;
-        } finally {
-          inFlight -= 1;
-        }
-      }, { 'GET /enrollments': { json: [] } }),
-    );
+    const sync = overlapCounter(() => {
+      const next = deferred();
+      held.push(next);
+      return next.promise;
+    });
+    const app = await open(service(sync.run, { 'GET /enrollments': { json: [] } }));
     held[0].resolve({ status: 503, json: { message: 'En mantenimiento' } });
     await act(settle);
     fireEvent.press(screen.getByText('En mantenimiento — Reintentar'));
@@ -162,7 +154,7 @@ describe('load', () => {
     held[2]?.resolve({ json: progress() });
     await act(settle);
     expect(shown('Lumen Notes')).toBe(true);
-    expect(most).toBe(1);
+    expect(sync.most()).toBe(1);
     expect(loads(app)).toBe(3);
   });
 

@@ -35,7 +35,7 @@ const ON_WEB = Platform.OS === 'web';
 const LISTBOX = 'listbox' as Role;
 
 /** What a screen reader reads for the field: its label and, once chosen, the entry. */
-export function dropDownName(label: string, shown: string): string {
+function dropDownName(label: string, shown: string): string {
   return shown === '' ? label : `${label}: ${shown}`;
 }
 

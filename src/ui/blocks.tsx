@@ -134,7 +134,7 @@ export function loading(loadError: string | null, retry: () => void, testID?: st
  * and says nothing once the calling screen is gone.
  */
 /** The text a failure shows: the service's or a device refusal's message, else the connection phrase. */
-export function shownMessage(failure: unknown): string {
+function shownMessage(failure: unknown): string {
   return failure instanceof ApiError || failure instanceof DeviceRefusal ? failure.message : Words.get('connection_error');
 }
 

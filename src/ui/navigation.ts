@@ -71,7 +71,7 @@ type StateForPath = Parameters<typeof getPathFromState>[0];
  * The state that the address is written from: without the pages that have no address (so
  * that a reload opens the page below, never the not-found page) and without local parameters.
  */
-export function addressableState(state: StateForPath): StateForPath {
+function addressableState(state: StateForPath): StateForPath {
   let last = state.routes.length - 1;
   while (last > 0 && PATHLESS_PAGES.has(state.routes[last].name)) last -= 1;
   const routes = state.routes.slice(0, last + 1).map((route) => {

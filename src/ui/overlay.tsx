@@ -177,7 +177,7 @@ export function useOverlay(): Overlay {
  * A context for the screen that is present while `present()` holds, bound to the store's
  * current session. `page`: the key of the screen's page, which its messages belong to.
  */
-export function sessionContext(overlay: Overlay, store: AppStore, present: () => boolean, page?: string): ScreenContext {
+function sessionContext(overlay: Overlay, store: AppStore, present: () => boolean, page?: string): ScreenContext {
   const sessionHolds = store.sessionCheck();
   return {
     isShown: () => sessionHolds() && present(),

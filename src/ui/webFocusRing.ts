@@ -1,10 +1,10 @@
 // The browser's own focus ring is a thin dark line, lost on the app's dark filled buttons. On
 // the web every control shows a thick ring in the theme's primary colour, set off from the
 // control by a gap of page background, so that it shows on dark and light controls alike.
-export const FOCUS_RING_WIDTH_PX = 3;
-export const FOCUS_RING_GAP_PX = 2;
+const FOCUS_RING_WIDTH_PX = 3;
+const FOCUS_RING_GAP_PX = 2;
 
-export function focusRingCss(lightRing: string, darkRing: string): string {
+function focusRingCss(lightRing: string, darkRing: string): string {
   const ring = (color: string) => `outline: ${FOCUS_RING_WIDTH_PX}px solid ${color} !important; outline-offset: ${FOCUS_RING_GAP_PX}px;`;
   return [
     `:focus-visible { ${ring(lightRing)} }`,

@@ -18,7 +18,7 @@ interface SpaceEvent {
 }
 
 /** Whether Space on this element should press it (and not scroll the page). */
-export function spacePresses(target: KeyTarget): boolean {
+function spacePresses(target: KeyTarget): boolean {
   if (NATIVE_CONTROLS.has(target.tagName)) return false;
   if (target.getAttribute('aria-disabled') === 'true') return false;
   return SPACE_ROLES.has(target.getAttribute('role') ?? '');

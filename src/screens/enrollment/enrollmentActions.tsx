@@ -1,9 +1,7 @@
 // What each action of the enrollment screen does. Every one reports through `notice`; the
 // ones that change the participation reload the screen afterwards.
-import type { ReactElement } from 'react';
 import { Linking } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
-import { AppDialog } from '../../ui/AppDialog';
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { ApiError } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
 import type { Enrollment, PairingReply } from '../../core/api/records';
@@ -32,27 +30,17 @@ export async function openOfficial(url: unknown, packageName: unknown, optIn = f
   }
 }
 
-function AcceptDialog({ answer }: { answer(yes: boolean): void }): ReactElement {
-  return (
-    // Tapping outside or going back counts as no.
-    <AppDialog visible onDismiss={() => answer(false)} testID="accept-dialog">
-      <Dialog.Title>{Words.get('declare_acceptance')}</Dialog.Title>
-      <Dialog.Content>
-        <Text>{Words.get('accept_confirm')}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => answer(false)}>{Words.get('cancel')}</Button>
-        <Button mode="contained" onPress={() => answer(true)}>
-          {Words.get('confirm')}
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
-  );
-}
-
 /** Declares to the service, after a confirmation, that the store's test was accepted. */
 export async function confirmAccept(context: ScreenContext, store: AppStore, id: string, reload: Reload): Promise<void> {
-  const yes = await context.showDialog<boolean>((answer) => <AcceptDialog answer={answer} />);
+  const yes = await context.showDialog<boolean>((answer) => (
+    <ConfirmDialog
+      title={Words.get('declare_acceptance')}
+      note={Words.get('accept_confirm')}
+      confirmLabel={Words.get('confirm')}
+      answer={answer}
+      testID="accept-dialog"
+    />
+  ));
   if (!yes || !context.isShown()) return;
   await notice(context, async () => {
     await store.api.call(paths.enrollmentAction(id, 'accept'), { method: 'POST', body: { ...ACCEPT_BODY } });

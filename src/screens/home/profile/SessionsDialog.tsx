@@ -4,6 +4,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 import { AppDialog } from '../../../ui/AppDialog';
+import { ConfirmDialog } from '../../../ui/ConfirmDialog';
 import { isThisDevice, sessionsInOrder, sessionTitle } from '../../../core/accountRecords';
 import { rows } from '../../../core/api/api';
 import { paths } from '../../../core/api/paths';
@@ -77,20 +78,15 @@ function SessionsDialog({ context, store, sessions: list, close }: SessionsDialo
 
   if (confirming !== null) {
     return (
-      <AppDialog visible onDismiss={() => setConfirming(null)} testID="sessions-dialog">
-        <Dialog.Title>{Words.get('revoke_own_title')}</Dialog.Title>
-        <Dialog.Content>
-          <Text>{Words.get('revoke_own_note')}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => setConfirming(null)}>
-            {Words.get('cancel')}
-          </Button>
-          <Button mode="text" onPress={() => void end(confirming)} testID="revoke-own-confirm">
-            {Words.get('logout')}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
+      <ConfirmDialog
+        title={Words.get('revoke_own_title')}
+        note={Words.get('revoke_own_note')}
+        confirmLabel={Words.get('logout')}
+        answer={(yes) => (yes ? void end(confirming) : setConfirming(null))}
+        testID="sessions-dialog"
+        confirmTestID="revoke-own-confirm"
+        confirmMode="text"
+      />
     );
   }
 
