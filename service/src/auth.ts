@@ -11,7 +11,7 @@ export interface Caller {
 }
 
 /** When the session ends unless it is used again: its idle limit, capped by its absolute lifetime. */
-export function sessionEndsAt(ctx: Ctx, session: SessionRow): number {
+function sessionEndsAt(ctx: Ctx, session: SessionRow): number {
   const created = parseIso(session.created_at) ?? 0;
   const used = parseIso(session.last_used_at) ?? created;
   return Math.min(used + ctx.limits.sessionIdleMs, created + ctx.limits.sessionMaxMs);
@@ -23,7 +23,7 @@ export function sessionExpiry(ctx: Ctx, session: SessionRow): string {
 
 /** Removes the user's ended sessions, so that neither the list nor the export shows them. Stored
  * times share one ISO format, so they compare as texts. */
-export function dropEndedSessions(ctx: Ctx, userId: number): void {
+function dropEndedSessions(ctx: Ctx, userId: number): void {
   const now = ctx.clock.nowMs();
   ctx.db
     .prepare('DELETE FROM sessions WHERE user_id = ? AND (last_used_at <= ? OR created_at <= ?)')

@@ -7,7 +7,7 @@ import type { App } from './context';
  * <style> elements at run time, and styles cannot run code. Images may be data: URLs
  * (screenshots and receipts are decoded in memory) and the fonts are the export's own files.
  */
-export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
+const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'style-src': ["'self'", "'unsafe-inline'"],

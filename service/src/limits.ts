@@ -57,19 +57,19 @@ export function longestWindow(limits: Limits): number {
 }
 
 /** Whole seconds until `ms` from now, at least 1. */
-export function secondsUntil(ms: number): number {
+function secondsUntil(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000));
 }
 
 /** "30 segundos", "15 minutos", "3 horas": a wait in words fit for a message. */
-export function waitText(seconds: number): string {
+function waitText(seconds: number): string {
   if (seconds < 120) return `${seconds} segundos`;
   if (seconds < 2 * 3600) return `${Math.ceil(seconds / 60)} minutos`;
   return `${Math.ceil(seconds / 3600)} horas`;
 }
 
 /** 429 with the message, "retry_after" in the body and the Retry-After header (set by the error handler). */
-export function tooMany(message: string, retryAfterSeconds: number): ApiFailure {
+function tooMany(message: string, retryAfterSeconds: number): ApiFailure {
   return refused(429, message, { retry_after: retryAfterSeconds });
 }
 

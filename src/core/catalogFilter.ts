@@ -11,7 +11,7 @@ export type StatusFilter = (typeof STATUS_FILTERS)[number];
 export const DEFAULT_MIN_ANDROID = 26;
 
 /** What a campaign's query is searched in: "name", one space, "app_name", in lower case. */
-export function searchedText(campaign: Campaign): string {
+function searchedText(campaign: Campaign): string {
   return `${textOrEmpty(campaign.name)} ${textOrEmpty(campaign.app_name)}`.toLowerCase();
 }
 

@@ -1,7 +1,7 @@
 // How a notice reads on the notices tab: its heading, its body and whether it is unread.
 import type { Notice } from './api/records';
 import { textForm, textOrEmpty, type JsonObject } from './json';
-import { Words } from './strings';
+import { fillPhrase, Words } from './strings';
 
 /** The members written for people, most telling first: services name them differently. */
 const TITLE_MEMBERS = ['subject', 'title'] as const;
@@ -21,7 +21,7 @@ function present(notice: Notice, member: string): string | null {
 }
 
 /** The phrase key that heads a notice known only by its kind; a neutral heading for any other. */
-export function noticeKindKey(kind: string | null): string {
+function noticeKindKey(kind: string | null): string {
   return kind !== null && (NOTICE_KINDS as readonly string[]).includes(kind) ? `notice_kind_${kind}` : 'notice_kind_other';
 }
 
@@ -59,5 +59,5 @@ export function unreadCount(notices: readonly Notice[]): number {
  * badge does on screen, so the name holds the visible text in its order.
  */
 export function unreadTabName(tab: string, count: number): string {
-  return Words.get('unread_tab_name').replace('{count}', String(count)).replace('{tab}', tab);
+  return fillPhrase(Words.get('unread_tab_name'), { count: String(count), tab });
 }

@@ -3,7 +3,7 @@
 import type { RemindersScheduleArgs } from '../platform/deviceBridge';
 import { paths } from './api/paths';
 import type { Enrollment, User } from './api/records';
-import { isRunning, NO_USER, taggedText } from './api/refresh';
+import { deleteIfStill, isRunning, NO_USER, taggedText } from './api/refresh';
 import { storageKeys, type AppStore } from './api/store';
 import { objectMap } from './format';
 import { copyObject, isJsonObject, type JsonObject } from './json';
@@ -199,12 +199,10 @@ export async function savePreferences(store: AppStore, state: PreferencesState):
 
 /** Deletes the pending record if it is still the one sent; answers whether it was. */
 async function removePending(store: AppStore, id: string, sent: string): Promise<boolean> {
-  const key = storageKeys.pendingPreferences(id);
   try {
-    if ((await store.storage.getItem(key)) !== sent) return false;
-    await store.storage.deleteItem(key);
+    return await deleteIfStill(store, storageKeys.pendingPreferences(id), sent);
   } catch {
     // The service has the record; a refresh resends the same record harmlessly.
+    return true;
   }
-  return true;
 }

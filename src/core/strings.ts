@@ -34,6 +34,11 @@ export const Words = {
   },
 };
 
+/** A phrase with "{name}" places filled from `values`. */
+export function fillPhrase(text: string, values: Record<string, string>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+}
+
 /** The phrase of a service status word: "state_" followed by the word's text form. */
 export function stateName(value: unknown): string {
   return Words.get('state_' + textForm(value));

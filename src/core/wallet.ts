@@ -118,7 +118,4 @@ export function payoutFingerprint(userId: string | null, body: Omit<PayoutBody, 
   return JSON.stringify([userId, body.method_id, body.destination, amountCents]);
 }
 
-/** A phrase with "{name}" places filled from `values`. */
-export function fillPhrase(text: string, values: Record<string, string>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
-}
+export { fillPhrase } from './strings';

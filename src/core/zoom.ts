@@ -42,7 +42,7 @@ export const FITTED: ZoomView = { scale: 1, x: 0, y: 0 };
  * of it would come inside the area: none while it is no larger than the area. `content` is
  * the content's fitted length on that side (the area's own when not given).
  */
-export function panLimit(scale: number, side: number, content: number = side): number {
+function panLimit(scale: number, side: number, content: number = side): number {
   return Math.max(0, (content * scale - side) / 2);
 }
 

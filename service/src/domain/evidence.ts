@@ -5,9 +5,9 @@ import type { Fields, JsonObject } from '../http/validate';
 import { currentAttempt, startWindows, windowsOf, windowStatus } from './enrollments';
 
 /** A device clock may run this far ahead of the service's. */
-export const CLOCK_SKEW_MS = 5 * MINUTE;
+const CLOCK_SKEW_MS = 5 * MINUTE;
 /** The device's answer is small; anything much larger is not one. */
-export const MAX_OBSERVATIONS_CHARS = 16_384;
+const MAX_OBSERVATIONS_CHARS = 16_384;
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 

@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Ctx } from '../context';
 import { invalidField } from '../http/errors';
 import { sha256Hex } from '../secrets';
@@ -42,6 +43,12 @@ function canonicalJson(value: unknown): string {
  * so that the same key with another body is refused instead of answering for the first one. */
 export function requestFingerprint(operation: string, body: unknown): string {
   return `${operation}:${sha256Hex(canonicalJson(body ?? null))}`;
+}
+
+/** The key of an "Idempotency-Key" header, checked; none without the header. */
+export function headerKey(headers: IncomingHttpHeaders): string | undefined {
+  const header = headers['idempotency-key'];
+  return header === undefined ? undefined : checkKey('idempotency_key', Array.isArray(header) ? header[0] : header);
 }
 
 export function checkKey(field: string, value: unknown): string {

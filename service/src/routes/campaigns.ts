@@ -4,7 +4,7 @@ import type { App, Ctx } from '../context';
 import type { CampaignRow, EnrollmentRow } from '../db/rows';
 import { campaignRecord, findCampaign } from '../domain/campaigns';
 import { enrollmentRecord, FINAL_STATUSES, newAttempt, reloadEnrollment } from '../domain/enrollments';
-import { checkKey, requestFingerprint, storedReply, storeReply } from '../domain/idempotency';
+import { headerKey, requestFingerprint, storedReply, storeReply } from '../domain/idempotency';
 import { addNotice, isVerifiedEmailOf } from '../domain/users';
 import { invalidField, refused } from '../http/errors';
 import { bodyOf, Fields, isGmail, normalizeEmail, pathId } from '../http/validate';
@@ -40,8 +40,7 @@ export function registerCampaignRoutes(app: App, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/campaigns/:id/request', async (req, reply) => {
     const { user } = requireCaller(ctx, req.headers);
     const campaign = findCampaign(ctx, pathId(req.params.id));
-    const header = req.headers['idempotency-key'];
-    const key = header === undefined ? undefined : checkKey('idempotency_key', Array.isArray(header) ? header[0] : header);
+    const key = headerKey(req.headers);
     const fingerprint = requestFingerprint(`campaign-request:${campaign.id}`, req.body);
     if (key !== undefined) {
       const stored = storedReply(ctx, user.id, key, fingerprint);

@@ -47,13 +47,7 @@ function readsOf(store: AppStore): CatalogReads {
  */
 export function catalogLoading(store: AppStore): boolean {
   const state = reads.get(store);
-  return (
-    state !== undefined &&
-    state.session === store.sessionGeneration &&
-    state.reading > 0 &&
-    !state.loaded &&
-    (store.catalog.length === 0 || partialCatalogs.has(store.catalog))
-  );
+  return state !== undefined && state.session === store.sessionGeneration && state.reading > 0 && !state.loaded && showsPages(store);
 }
 
 function catalogLoaded(store: AppStore): boolean {

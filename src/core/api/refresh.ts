@@ -261,9 +261,11 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
   }
 }
 
-/** Deletes a key only while it still holds `text`: a newer save must stay pending. */
-async function deleteIfStill(store: AppStore, key: string, text: string): Promise<void> {
-  if ((await store.storage.getItem(key)) === text) await store.storage.deleteItem(key);
+/** Deletes a key only while it still holds `text`: a newer save must stay pending. Answers whether it did. */
+export async function deleteIfStill(store: AppStore, key: string, text: string): Promise<boolean> {
+  if ((await store.storage.getItem(key)) !== text) return false;
+  await store.storage.deleteItem(key);
+  return true;
 }
 
 /**

@@ -18,7 +18,7 @@ export const SESSION_EXPIRED = 'Tu sesión ha caducado. Inicia sesión de nuevo.
 const FALLBACK_MESSAGE = 'Error de conexión';
 
 /** Why a 401 ended the session: the service's own words, or that it expired. */
-export function sessionEndedMessage(failure: ApiError): string {
+function sessionEndedMessage(failure: ApiError): string {
   const message = failure.message.trim();
   return message === '' || message === FALLBACK_MESSAGE ? SESSION_EXPIRED : failure.message;
 }
