@@ -5,7 +5,9 @@
 // - one copy of the colour library: react-navigation's (v4) is sent to paper's (v3). They give
 //   the same colours for every sum react-navigation does here; they differ only in
 //   isLight/isDark, which react-navigation uses for its Badge, its Button and header-item badges,
-//   none of which the app draws.
+//   none of which the app draws;
+// - release Android bundles get Fabric's lookups in place of the legacy renderer, which the
+//   new architecture never draws with (see scripts/fabricRenderer.js).
 const { dirname } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { writeSubsetMap } = require('./scripts/iconGlyphs');
@@ -14,6 +16,8 @@ const { PALETTE_FILES, writeSubsetPalette } = require('./scripts/paperColors');
 const config = getDefaultConfig(__dirname);
 const GLYPH_MAP = /@expo[\\/]vector-icons[\\/].*glyphmaps[\\/]MaterialCommunityIcons\.json$/;
 const PAPER = dirname(require.resolve('react-native-paper/package.json'));
+const LEGACY_RENDERER = require.resolve('react-native/Libraries/Renderer/shims/ReactNative.js');
+const FABRIC_RENDERER = require.resolve('./scripts/fabricRenderer.js');
 
 // Written before Metro looks at the files, so that it knows the modules it will be sent to.
 const subsetMap = writeSubsetMap();
@@ -28,6 +32,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (context.dev || resolved.type !== 'sourceFile') return resolved;
   if (GLYPH_MAP.test(resolved.filePath)) return { type: 'sourceFile', filePath: subsetMap };
   if (PALETTE_FILES.includes(resolved.filePath)) return { type: 'sourceFile', filePath: subsetPalette };
+  if (resolved.filePath === LEGACY_RENDERER) return { type: 'sourceFile', filePath: FABRIC_RENDERER };
   return resolved;
 };
 
