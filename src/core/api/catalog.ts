@@ -1,5 +1,5 @@
 // The quiet, coalesced reload of the campaign catalogue.
-import { isJsonObject, textForm } from '../json';
+import { isJsonObject, textForm, type JsonValue } from '../json';
 import { sameJsonText } from '../jsonEquality';
 import { ApiError, rows } from './api';
 import { paths } from './paths';
@@ -12,6 +12,9 @@ const MAX_PAGES = 1000;
 const BROKEN_LIST = 'No se pudo cargar la lista de apps.';
 // A sign is part of a whole number: a negative count is below any page, so a broken list.
 const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/** A page's reply, decoded and as text. */
+export type PageReply = Promise<{ value: JsonValue; text: string }>;
 
 /** Sees each page's campaigns as they arrive, with the position of the page's first one and the reply's text. */
 export type PageObserver = (campaigns: readonly Campaign[], offset: number, text: string) => void;
@@ -61,17 +64,33 @@ function showsPages(store: AppStore): boolean {
 }
 
 /**
+ * The first page of the catalogue asked for ahead of the read that will take it, when the
+ * screens show no catalogue yet: the first cards then need not wait for the requests before
+ * that read. Null when a catalogue is shown, which the read replaces only once it is whole.
+ * Nothing is done with the reply until a read takes it: one that is never taken (the read
+ * did not come to pass) is dropped, failure included.
+ */
+export function firstPageAhead(store: AppStore): PageReply | null {
+  if (!showsPages(store)) return null;
+  const reply = store.api.callWithText(paths.campaignsPage(1));
+  reply.catch(() => undefined);
+  return reply;
+}
+
+/**
  * Reads every page of the campaign list. Answers null when `current` stopped holding after
  * a page arrived (the caller's session changed), so a stale list is never stored.
  *
  * While the store shows no catalogue yet, the pages are shown as they arrive, so the first
  * cards do not wait for the last page; a read that fails takes its pages back. A catalogue
- * already shown is replaced only by the caller, once every page has arrived.
+ * already shown is replaced only by the caller, once every page has arrived. `firstPage` is
+ * page 1 already asked for (`firstPageAhead`).
  */
 export async function catalogPages(
   store: AppStore,
   current: () => boolean,
   observe?: PageObserver,
+  firstPage?: PageReply | null,
 ): Promise<Campaign[] | null> {
   const collected: Campaign[] = [];
   const texts: string[] = [];
@@ -83,7 +102,7 @@ export async function catalogPages(
   let complete = false;
   try {
     for (let page = 1; ; page += 1) {
-      const { value: reply, text } = await store.api.callWithText(paths.campaignsPage(page));
+      const { value: reply, text } = await (page === 1 && firstPage ? firstPage : store.api.callWithText(paths.campaignsPage(page)));
       if (!current()) return null;
       const campaigns = rows(reply) as Campaign[];
       observe?.(campaigns, collected.length, text);

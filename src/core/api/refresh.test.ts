@@ -266,9 +266,10 @@ describe('pending notification preferences', () => {
       { [PENDING_KEY]: '{"email":true,"quiet_start":22,"quiet_end":8}' },
     );
     await fixture.store.refresh();
-    expect(fixture.store).toMatchObject({ user: null, busy: false, error: 'Sesión vencida' });
+    expect(fixture.store).toMatchObject({ user: null, catalog: [], busy: false, error: 'Sesión vencida' });
     expect(fixture.store.api.token).toBeNull();
-    expect(fixture.fetch.calls()).not.toContain('GET /campaigns?per_page=50&page=1');
+    // The first catalogue page went out with the account; nothing is asked for after the refusal.
+    expect(fixture.fetch.calls().slice(-1)).toEqual(['PUT /me/notification-preferences']);
     expect(fixture.fetch.calls()).not.toContain('POST /auth/logout');
     expect(fixture.bridge.callsOf('stopCollection')).toEqual([{ end_session: true }]);
     expect(fixture.storage.values.has('session')).toBe(false);
@@ -403,6 +404,73 @@ describe('notices', () => {
       rewards: oldData().rewards,
     });
     expect(fixture.fetch.calls()).not.toContain('GET /rewards');
+  });
+});
+
+describe('the first catalogue page', () => {
+  const FIRST_PAGE = 'GET /campaigns?per_page=50&page=1';
+
+  test('with no catalogue shown it is asked for with the account, and shown only once the account has loaded', async () => {
+    const me = deferred();
+    const fixture = await signedIn(routes(account({ 'GET /me': () => me.promise })));
+    const shown: unknown[] = [];
+    fixture.store.subscribe(() => shown.push(fixture.store.catalog));
+    const refreshing = fixture.store.refresh();
+    await settle();
+    expect(fixture.fetch.calls()).toEqual(['GET /me', FIRST_PAGE]);
+    expect(fixture.store.catalog).toEqual([]);
+
+    me.resolve({ json: { user: USER, verified_emails: EMAILS } });
+    await refreshing;
+    expect(dataOf(fixture)).toMatchObject({ user: USER, catalog: CAMPAIGNS, rewards: REWARDS });
+    expect(fixture.fetch.calls().filter((c) => c === FIRST_PAGE)).toHaveLength(1);
+    expect(shown).toEqual([[], CAMPAIGNS]);
+  });
+
+  test('with a catalogue shown it waits for the account, as every later page does', async () => {
+    const me = deferred();
+    const fixture = await signedIn(routes(account({ 'GET /me': () => me.promise })));
+    showOldData(fixture);
+    const refreshing = fixture.store.refresh();
+    await settle();
+    expect(fixture.fetch.calls()).toEqual(['GET /me']);
+    me.resolve({ json: { user: USER } });
+    await refreshing;
+    expect(fixture.store.catalog).toEqual(CAMPAIGNS);
+  });
+
+  test.each<[string, FakeReply | Handler, { token: string | null; error: string }]>([
+    ['answers 401', { status: 401, json: { message: 'Sesión vencida' } }, { token: null, error: 'Sesión vencida' }],
+    ['answers 503', { status: 503, json: { message: 'En mantenimiento' } }, { token: TOKEN, error: 'En mantenimiento' }],
+    ['cannot be reached', () => Promise.reject(new TypeError('Network request failed')), { token: TOKEN, error: OFFLINE_MESSAGE }],
+  ])('when the account %s, the page that came with it is neither shown nor kept', async (_, refusal, outcome) => {
+    const me = deferred();
+    const fixture = await signedIn(routes(account({ 'GET /me': () => me.promise })));
+    const shown: unknown[] = [];
+    fixture.store.subscribe(() => shown.push(fixture.store.catalog));
+    const refreshing = fixture.store.refresh();
+    await settle();
+    // The page has arrived; the account answers after it.
+    const answer = typeof refusal === 'function' ? refusal : () => refusal;
+    void Promise.resolve()
+      .then(() => answer(fixture.fetch.requests[0]))
+      .then(me.resolve, me.reject);
+    await refreshing;
+
+    expect(shown.every((catalog) => Array.isArray(catalog) && catalog.length === 0)).toBe(true);
+    expect(fixture.store).toMatchObject({ catalog: [], error: outcome.error, busy: false });
+    expect(fixture.store.api.token).toBe(outcome.token);
+    expect(fixture.storage.values.has('snapshot')).toBe(false);
+    expect(fixture.fetch.calls()).toEqual(['GET /me', FIRST_PAGE]);
+  });
+
+  test('a 401 to the page itself ends the session once the account has loaded', async () => {
+    const fixture = await signedIn(routes(account({ [FIRST_PAGE]: { status: 401, json: { message: 'Sesión vencida' } } })));
+    await fixture.store.refresh();
+    expect(fixture.store).toMatchObject({ user: null, catalog: [], busy: false, error: 'Sesión vencida' });
+    expect(fixture.store.api.token).toBeNull();
+    expect(fixture.storage.values.has('session')).toBe(false);
+    expect(fixture.fetch.calls()).toEqual(['GET /me', FIRST_PAGE]);
   });
 });
 

@@ -2,7 +2,7 @@
 import { Words } from '../strings';
 import { copyObject, isJsonObject, type JsonObject } from '../json';
 import { ApiError, rows } from './api';
-import { catalogPages } from './catalog';
+import { catalogPages, firstPageAhead } from './catalog';
 import { paths } from './paths';
 import type { Enrollment, Notice, User, VerifiedEmail } from './records';
 import { sessionTag } from './sessionTag';
@@ -122,7 +122,11 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
   store.notify();
 
   try {
-    const me = await store.api.call(paths.me);
+    const account = store.api.call(paths.me);
+    // The catalogue does not depend on the account: its first page is asked for at once,
+    // and taken only where the steps below reach the catalogue.
+    const firstPage = firstPageAhead(store);
+    const me = await account;
     check();
     const userRecord = isJsonObject(me) && me.user !== undefined && me.user !== null ? me.user : me;
     if (!isJsonObject(userRecord)) throw new TypeError('The account reply holds no user');
@@ -172,7 +176,7 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
     }
 
     check();
-    const catalog = await catalogPages(store, holds);
+    const catalog = await catalogPages(store, holds, undefined, firstPage);
     check();
     if (catalog === null) throw new SessionChanged();
     store.catalog = catalog;

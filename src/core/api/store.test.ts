@@ -112,7 +112,8 @@ describe('initialize', () => {
         verifiedEmails: [{ email: 'ana@gmail.com' }],
       },
     ]);
-    expect(fixture.fetch.calls()).toEqual(['GET /me']);
+    // The account, and with it the first catalogue page, which no screen shows yet.
+    expect(fixture.fetch.calls()).toEqual(['GET /me', 'GET /campaigns?per_page=50&page=1']);
     expect(fixture.fetch.requests[0].headers.Authorization).toBe(`Bearer ${TOKEN}`);
     // The failed refresh keeps the restored data, marked as provisional.
     expect(fixture.store).toMatchObject({ user: USER, offline: true, error: 'En mantenimiento' });
