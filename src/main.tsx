@@ -16,15 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppStore } from './core/api/store';
 import { Words } from './core/strings';
 import { installSecureRandom } from './platform/random';
-import { AuthScreen } from './screens/AuthScreen';
-import { CampaignScreen } from './screens/CampaignScreen';
-import { EnrollmentScreen } from './screens/EnrollmentScreen';
 import { HomeScreen } from './screens/home/HomeScreen';
-import { PrivateImageScreen } from './screens/PrivateImageScreen';
-import { PayoutHistoryScreen } from './screens/PayoutHistoryScreen';
-import { NotFoundScreen } from './screens/NotFoundScreen';
-import { PrivacyScreen } from './screens/PrivacyScreen';
-import { SupportScreen } from './screens/SupportScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
 import { AppProvider, useAppStore } from './ui/appProvider';
 import { paperSettings } from './ui/glyph';
@@ -115,39 +107,71 @@ function afterRestore<P extends object>(Screen: (props: P) => ReactElement): (pr
   };
 }
 
-// Each route hands its path and query parameters to its screen as text.
-function AuthRoute({ route }: NativeStackScreenProps<RootParams, 'Auth'>): ReactElement {
-  const { codeSentAt } = route.params;
-  return (
-    <AuthScreen
-      mode={String(route.params.mode)}
-      email={queryText(route.params, 'email')}
-      next={queryText(route.params, 'next')}
-      codeSentAt={typeof codeSentAt === 'number' ? codeSentAt : undefined}
-    />
-  );
+/**
+ * A route's screen, loaded when the route is first drawn: the modules of screens away from the
+ * start (and all they import) are not run at start-up. The same component every time, so
+ * that React Navigation never draws a new one in its place.
+ */
+function onFirstUse<P extends object>(load: () => (props: P) => ReactElement): () => (props: P) => ReactElement {
+  let screen: ((props: P) => ReactElement) | null = null;
+  return () => (screen ??= afterRestore(load()));
 }
+
+// Each route hands its path and query parameters to its screen as text.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const routeScreens = {
+  Auth: onFirstUse(() => {
+    const { AuthScreen } = require('./screens/AuthScreen') as typeof import('./screens/AuthScreen');
+    return function AuthRoute({ route }: NativeStackScreenProps<RootParams, 'Auth'>): ReactElement {
+      const { codeSentAt } = route.params;
+      return (
+        <AuthScreen
+          mode={String(route.params.mode)}
+          email={queryText(route.params, 'email')}
+          next={queryText(route.params, 'next')}
+          codeSentAt={typeof codeSentAt === 'number' ? codeSentAt : undefined}
+        />
+      );
+    };
+  }),
+  Campaign: onFirstUse(() => {
+    const { CampaignScreen } = require('./screens/CampaignScreen') as typeof import('./screens/CampaignScreen');
+    return function CampaignRoute({ route }: NativeStackScreenProps<RootParams, 'Campaign'>): ReactElement {
+      return <CampaignScreen id={String(route.params.id)} />;
+    };
+  }),
+  Enrollment: onFirstUse(() => {
+    const { EnrollmentScreen } = require('./screens/EnrollmentScreen') as typeof import('./screens/EnrollmentScreen');
+    return function EnrollmentRoute({ route }: NativeStackScreenProps<RootParams, 'Enrollment'>): ReactElement {
+      return <EnrollmentScreen id={String(route.params.id)} />;
+    };
+  }),
+  Support: onFirstUse(() => {
+    const { SupportScreen } = require('./screens/SupportScreen') as typeof import('./screens/SupportScreen');
+    return function SupportRoute({ route }: NativeStackScreenProps<RootParams, 'Support'>): ReactElement {
+      const category = route.params?.category;
+      return <SupportScreen category={typeof category === 'string' ? category : 'bug'} enrollmentId={queryText(route.params, 'enrollmentId')} />;
+    };
+  }),
+  Privacy: onFirstUse(() => (require('./screens/PrivacyScreen') as typeof import('./screens/PrivacyScreen')).PrivacyScreen),
+  PayoutHistory: onFirstUse(() => (require('./screens/PayoutHistoryScreen') as typeof import('./screens/PayoutHistoryScreen')).PayoutHistoryScreen),
+  PrivateImage: onFirstUse(() => {
+    const { PrivateImageScreen } = require('./screens/PrivateImageScreen') as typeof import('./screens/PrivateImageScreen');
+    return function PrivateImageRoute({ route }: NativeStackScreenProps<RootParams, 'PrivateImage'>): ReactElement {
+      return <PrivateImageScreen path={route.params.path} title={route.params.title ?? ''} />;
+    };
+  }),
+};
+
+/** The unknown-path page needs no session: it is not wrapped. */
+function notFoundScreen(): () => ReactElement {
+  return (require('./screens/NotFoundScreen') as typeof import('./screens/NotFoundScreen')).NotFoundScreen;
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function HomeRoute({ route }: NativeStackScreenProps<RootParams, 'Home' | 'HomeTab'>): ReactElement {
   const tab = route.name === 'HomeTab' ? route.params?.initialTab : 0;
   return <HomeScreen initialTab={typeof tab === 'number' ? tab : 0} />;
-}
-
-function CampaignRoute({ route }: NativeStackScreenProps<RootParams, 'Campaign'>): ReactElement {
-  return <CampaignScreen id={String(route.params.id)} />;
-}
-
-function EnrollmentRoute({ route }: NativeStackScreenProps<RootParams, 'Enrollment'>): ReactElement {
-  return <EnrollmentScreen id={String(route.params.id)} />;
-}
-
-function SupportRoute({ route }: NativeStackScreenProps<RootParams, 'Support'>): ReactElement {
-  const category = route.params?.category;
-  return <SupportScreen category={typeof category === 'string' ? category : 'bug'} enrollmentId={queryText(route.params, 'enrollmentId')} />;
-}
-
-function PrivateImageRoute({ route }: NativeStackScreenProps<RootParams, 'PrivateImage'>): ReactElement {
-  return <PrivateImageScreen path={route.params.path} title={route.params.title ?? ''} />;
 }
 
 function navigationTheme(theme: MD3Theme, dark: boolean): NavTheme {
@@ -173,16 +197,7 @@ function useThemeTransition(background: string): Animated.AnimatedInterpolation<
   return from === background ? background : progress.interpolate({ inputRange: [0, 1], outputRange: [from, background] });
 }
 
-const restored = {
-  AuthRoute: afterRestore(AuthRoute),
-  HomeRoute: afterRestore(HomeRoute),
-  CampaignRoute: afterRestore(CampaignRoute),
-  EnrollmentRoute: afterRestore(EnrollmentRoute),
-  SupportRoute: afterRestore(SupportRoute),
-  PrivacyScreen: afterRestore(PrivacyScreen),
-  PayoutHistoryScreen: afterRestore(PayoutHistoryScreen),
-  PrivateImageRoute: afterRestore(PrivateImageRoute),
-};
+const RestoredHome = afterRestore(HomeRoute);
 
 /**
  * The web's back button, named in Spanish (the navigation library's own is named in English,
@@ -223,16 +238,16 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
               )}
             >
               <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false, title: APP_TITLE }} />
-              <Stack.Screen name="Auth" component={restored.AuthRoute} options={({ route }) => ({ title: Words.get(route.params.mode) })} />
-              <Stack.Screen name="Home" component={restored.HomeRoute} options={{ headerShown: false, title: APP_TITLE }} />
-              <Stack.Screen name="Campaign" component={restored.CampaignRoute} options={{ title: APP_TITLE }} />
-              <Stack.Screen name="Enrollment" component={restored.EnrollmentRoute} options={{ title: APP_TITLE }} />
-              <Stack.Screen name="Support" component={restored.SupportRoute} options={{ title: Words.get('support') }} />
-              <Stack.Screen name="Privacy" component={restored.PrivacyScreen} options={{ title: Words.get('privacy') }} />
-              <Stack.Screen name="HomeTab" component={restored.HomeRoute} options={{ headerShown: false, title: APP_TITLE }} />
-              <Stack.Screen name="PayoutHistory" component={restored.PayoutHistoryScreen} options={{ title: Words.get('payout_history') }} />
-              <Stack.Screen name="PrivateImage" component={restored.PrivateImageRoute} options={{ title: APP_TITLE }} />
-              <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: APP_TITLE }} />
+              <Stack.Screen name="Auth" getComponent={routeScreens.Auth} options={({ route }) => ({ title: Words.get(route.params.mode) })} />
+              <Stack.Screen name="Home" component={RestoredHome} options={{ headerShown: false, title: APP_TITLE }} />
+              <Stack.Screen name="Campaign" getComponent={routeScreens.Campaign} options={{ title: APP_TITLE }} />
+              <Stack.Screen name="Enrollment" getComponent={routeScreens.Enrollment} options={{ title: APP_TITLE }} />
+              <Stack.Screen name="Support" getComponent={routeScreens.Support} options={{ title: Words.get('support') }} />
+              <Stack.Screen name="Privacy" getComponent={routeScreens.Privacy} options={{ title: Words.get('privacy') }} />
+              <Stack.Screen name="HomeTab" component={RestoredHome} options={{ headerShown: false, title: APP_TITLE }} />
+              <Stack.Screen name="PayoutHistory" getComponent={routeScreens.PayoutHistory} options={{ title: Words.get('payout_history') }} />
+              <Stack.Screen name="PrivateImage" getComponent={routeScreens.PrivateImage} options={{ title: APP_TITLE }} />
+              <Stack.Screen name="NotFound" getComponent={notFoundScreen} options={{ title: APP_TITLE }} />
             </Stack.Navigator>
           </NavigationContainer>
         </Animated.View>
