@@ -99,8 +99,11 @@ describe('catalogue tab', () => {
     typeFilter('ruta');
     typeFilter('rutas');
     await act(settle);
+    // The bar takes touches once it has been laid out.
+    fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
     fireEvent.press(screen.getByTestId('home-tab-my_tests'));
     await act(settle);
+    expect(screen.queryByLabelText('Buscar apps')).toBeNull();
     fireEvent.press(screen.getByTestId('home-tab-catalog'));
     await act(settle);
     expect(screen.getByLabelText('Buscar apps').props.value).toBe('rutas');
