@@ -77,6 +77,14 @@ export function searchableCatalog(catalog: readonly Campaign[]): SearchableCatal
   return lastIndexed;
 }
 
+/**
+ * Builds what a search reads ahead of the first key typed, so that key does not wait for it
+ * (done once per catalogue; a later search reuses it).
+ */
+export function prepareSearch(searchable: SearchableCatalog): void {
+  joinedTexts(searchable);
+}
+
 function joinedTexts(searchable: SearchableCatalog): { text: string; starts: number[] } {
   if (searchable.joined === undefined) {
     const starts = new Array<number>(searchable.texts.length + 1);

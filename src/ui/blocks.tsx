@@ -1,7 +1,7 @@
 // The building blocks that give every screen the same look and the same way of reporting.
 import { createElement, useEffect, useRef, useState, type ComponentRef, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Icon, List, Text, useTheme } from 'react-native-paper';
 import { ApiError } from '../core/api/api';
 import { textForm } from '../core/json';
 import { Words } from '../core/strings';
@@ -12,10 +12,15 @@ import { useScreenHeadingSlot, type HeadingSlot } from './ScreenFocus';
 
 /** A flat card whose children fill its width, one below the other. */
 export function panel(...children: ReactNode[]): ReactElement {
+  return createElement(Panel, null, ...children);
+}
+
+function Panel({ children }: { children?: ReactNode }): ReactElement {
+  const { colors, roundness } = useTheme();
   return (
-    <Card mode="contained" style={styles.card}>
-      {createElement(View, { style: styles.column }, ...children)}
-    </Card>
+    <View style={[styles.card, { backgroundColor: colors.surfaceVariant, borderRadius: 3 * roundness }]}>
+      <View style={styles.column}>{children}</View>
+    </View>
   );
 }
 

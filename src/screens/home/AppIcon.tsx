@@ -28,7 +28,9 @@ function AppIcon({ address }: { address: string | null }): ReactElement {
  */
 export function appIcon(value: unknown): ReactElement {
   const address = typeof value === 'string' && value !== '' ? value : null;
-  return <AppIcon key={address ?? ''} address={address} />;
+  // Not keyed by address: a card that takes another record (as a filter is typed) swaps the
+  // image in place instead of building the icon again.
+  return <AppIcon address={address} />;
 }
 
 const styles = StyleSheet.create({

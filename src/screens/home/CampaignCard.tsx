@@ -1,6 +1,6 @@
 // One campaign of the catalogue. Memoised on the record: while the filter is typed, cards
 // whose campaign stays in view are not built again.
-import { memo, type ReactElement } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Campaign } from '../../core/api/records';
@@ -22,6 +22,20 @@ function title(primary: unknown, fallback: unknown): string {
 }
 
 export const CampaignCard = memo(function CampaignCard({ campaign }: { campaign: Campaign }): ReactElement {
+  // The button stays one element while the card takes other campaigns (as a filter is typed),
+  // so it is not drawn again; a press opens the campaign shown at that moment.
+  const shownId = useRef(campaign.id);
+  useLayoutEffect(() => {
+    shownId.current = campaign.id;
+  });
+  const open = useMemo(
+    () => (
+      <Button key="open" mode="contained" onPress={() => pushPath(`/campaign/${encodeURIComponent(textForm(shownId.current))}`)}>
+        {Words.get('view_campaign')}
+      </Button>
+    ),
+    [],
+  );
   return panel(
     <View key="head" style={styles.row}>
       {appIcon(campaign.icon_url)}
@@ -35,13 +49,7 @@ export const CampaignCard = memo(function CampaignCard({ campaign }: { campaign:
     </Text>,
     info(Words.get('slots'), orDash(campaign.slots_remaining)),
     campaign.status !== 'open' ? <Text key="status">{stateName(campaign.status)}</Text> : null,
-    <Button
-      key="open"
-      mode="contained"
-      onPress={() => pushPath(`/campaign/${encodeURIComponent(textForm(campaign.id))}`)}
-    >
-      {Words.get('view_campaign')}
-    </Button>,
+    open,
   );
 });
 

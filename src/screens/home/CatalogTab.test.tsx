@@ -94,6 +94,23 @@ describe('catalogue tab', () => {
     expect(app.currentRoute()).toMatchObject({ params: { id: '2' } });
   });
 
+  test('the typed filter and its matches are kept across a tab switch', async () => {
+    await signedIn(catalog);
+    typeFilter('ruta');
+    typeFilter('rutas');
+    await act(settle);
+    // The bar takes touches once it has been laid out.
+    fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+    fireEvent.press(screen.getByTestId('home-tab-my_tests'));
+    await act(settle);
+    expect(screen.queryByLabelText('Buscar apps')).toBeNull();
+    fireEvent.press(screen.getByTestId('home-tab-catalog'));
+    await act(settle);
+    expect(screen.getByLabelText('Buscar apps').props.value).toBe('rutas');
+    expect(screen.getByText('Rutas')).toBeTruthy();
+    expect(screen.queryByText('NotaFácil')).toBeNull();
+  });
+
   test('only compatible hides campaigns this Android version cannot run', async () => {
     await signedIn(catalog, 29);
     fireEvent.press(screen.getByText('Filtros'));

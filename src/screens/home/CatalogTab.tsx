@@ -1,16 +1,17 @@
 // Tab 0: the filter field, the filters and the matching campaigns.
-import { useCallback, useDeferredValue, useMemo, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { catalogLoading } from '../../core/api/catalog';
 import type { Campaign } from '../../core/api/records';
-import { matchingCampaigns, searchableCatalog, STATUS_FILTERS } from '../../core/catalogFilter';
+import { matchingCampaigns, prepareSearch, searchableCatalog, STATUS_FILTERS } from '../../core/catalogFilter';
 import { stateName, Words } from '../../core/strings';
 import { details, empty } from '../../ui/blocks';
 import { useAppStore } from '../../ui/appProvider';
 import { FilterChip } from '../../ui/FilterChip';
 import { CampaignCard } from './CampaignCard';
 import { HomeList } from './HomeList';
+import { LaterCell, useViewRange } from './inViewFirst';
 
 export interface CatalogFilters {
   query: string;
@@ -24,7 +25,7 @@ interface CatalogTabProps {
   onFilters(change: Partial<CatalogFilters>): void;
 }
 
-const renderCampaign: ListRenderItem<Campaign> = ({ item }) => <CampaignCard campaign={item} />;
+const drawCampaign = (campaign: Campaign) => <CampaignCard campaign={campaign} />;
 
 // Cells are kept by place, not by campaign: when the filter changes the matches, the cards
 // in view take the new campaigns instead of being torn down and built again.
@@ -42,18 +43,53 @@ function emptyPhrase(catalogEmpty: boolean, loading: boolean): string {
   return catalogEmpty ? 'empty_campaigns' : 'no_filter_matches';
 }
 
+/**
+ * The field holds the text as typed: a key redraws the field and the cards in view, not the
+ * header around them. Only this field changes the query, so the text it starts with is the
+ * one the filters keep across tabs.
+ */
+function FilterField({ query, onQuery }: { query: string; onQuery(text: string): void }): ReactElement {
+  const [text, setText] = useState(query);
+  const change = useCallback(
+    (typed: string) => {
+      setText(typed);
+      onQuery(typed);
+    },
+    [onQuery],
+  );
+  const magnifier = useMemo(() => <TextInput.Icon icon="magnify" accessibilityLabel={Words.get('search')} />, []);
+  return (
+    <TextInput
+      mode="outlined"
+      value={text}
+      onChangeText={change}
+      placeholder={Words.get('filter_apps')}
+      accessibilityLabel={Words.get('filter_apps')}
+      left={magnifier}
+      autoCorrect={false}
+      autoCapitalize="none"
+      returnKeyType="search"
+    />
+  );
+}
+
 export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): ReactElement {
   const store = useAppStore();
   const { catalog, androidApi } = store;
-  const { statusFilter, onlyCompatible } = filters;
-  // The field answers each key at once; the list follows as soon as it can.
-  const query = useDeferredValue(filters.query);
+  const { query, statusFilter, onlyCompatible } = filters;
+  // The field holds the text from then on: the header is kept while keys are typed.
+  const [startQuery] = useState(query);
   const searchable = useMemo(() => searchableCatalog(catalog), [catalog]);
   const matching = useMemo(
     () => matchingCampaigns(searchable, { query, statusFilter, onlyCompatible, androidApi }),
     [searchable, onlyCompatible, androidApi, query, statusFilter],
   );
   const setQuery = useCallback((text: string) => onFilters({ query: text }), [onFilters]);
+  const loading = catalogLoading(store);
+  // Once the catalogue is whole and drawn, not at each page that arrives.
+  useEffect(() => {
+    if (!loading) prepareSearch(searchable);
+  }, [loading, searchable]);
 
   // Kept while only the catalogue changes: a page arriving rebuilds the list, not the filters,
   // and a key typed rebuilds the field, not the chips.
@@ -80,21 +116,16 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
     () => (
       <View>
         {frame}
-        <TextInput
-          mode="outlined"
-          value={filters.query}
-          onChangeText={setQuery}
-          placeholder={Words.get('filter_apps')}
-          accessibilityLabel={Words.get('filter_apps')}
-          left={<TextInput.Icon icon="magnify" accessibilityLabel={Words.get('search')} />}
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-        />
+        <FilterField query={startQuery} onQuery={setQuery} />
         {choices}
       </View>
     ),
-    [frame, filters.query, setQuery, choices],
+    [frame, startQuery, setQuery, choices],
+  );
+  const { onViewableItemsChanged, inView } = useViewRange();
+  const renderCampaign = useCallback<ListRenderItem<Campaign>>(
+    ({ item, index }) => <LaterCell item={item} now={inView(index)} render={drawCampaign} />,
+    [inView],
   );
 
   return (
@@ -103,7 +134,8 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
       items={matching}
       renderItem={renderCampaign}
       keyOf={placeKey}
-      whenEmpty={empty(Words.get(emptyPhrase(catalog.length === 0, catalogLoading(store))))}
+      onViewableItemsChanged={onViewableItemsChanged}
+      whenEmpty={empty(Words.get(emptyPhrase(catalog.length === 0, loading)))}
     />
   );
 }

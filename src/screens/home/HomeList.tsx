@@ -1,7 +1,7 @@
 // The pull-to-refresh list that every tab fills: the frame's rows and the tab's own rows
 // in its header, then the tab's items, built only while they are in view.
 import type { ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, type ListRenderItem, type ViewToken } from 'react-native';
 import { useAppStoreInstance } from '../../ui/appProvider';
 
 export interface HomeListProps<T> {
@@ -11,9 +11,11 @@ export interface HomeListProps<T> {
   keyOf?: (item: T, index: number) => string;
   /** Shown below the header when there are no items. */
   whenEmpty?: ReactElement | null;
+  /** Told which items are in view; the same function for the life of the list. */
+  onViewableItemsChanged?: (info: { viewableItems: ViewToken[] }) => void;
 }
 
-export function HomeList<T>({ header, items = [], renderItem = () => null, keyOf, whenEmpty = null }: HomeListProps<T>): ReactElement {
+export function HomeList<T>({ header, items = [], renderItem = () => null, keyOf, whenEmpty = null, onViewableItemsChanged }: HomeListProps<T>): ReactElement {
   const store = useAppStoreInstance();
   return (
     <FlatList
@@ -27,6 +29,7 @@ export function HomeList<T>({ header, items = [], renderItem = () => null, keyOf
       initialNumToRender={6}
       maxToRenderPerBatch={8}
       windowSize={7}
+      onViewableItemsChanged={onViewableItemsChanged}
       // The busy bar shows the refresh; the spinner only answers the pull itself.
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void store.refresh()} />}
       testID="home-list"
