@@ -89,9 +89,10 @@ describe('periodic catalogue reload', () => {
   test('waits for the opening refresh to end', async () => {
     const me = deferred();
     const app = await signedIn(service(undefined, { 'GET /me': () => me.promise }));
-    // Well within the request's time limit.
+    // Well within the request's time limit. Only the opening refresh's own first page, which
+    // it asks for with the account, is out: no reload of the catalogue.
     await act(() => advance(20_000));
-    expect(catalogLoads(app)).toBe(0);
+    expect(catalogLoads(app)).toBe(1);
     me.resolve({ json: { user: { id: 7 } } });
     await act(settle);
     const opening = catalogLoads(app);
