@@ -42,10 +42,20 @@ import { APP_PACKAGE } from '../settings';
 import { argumentMap, collectionArgs, noArguments, openPackageArgs, packageArgs, stopArgs, usageArgs } from './android/args';
 import { packageStatusAnswer } from './android/packageRules';
 import { reminderAnswer, reminderPlan, reminderRequest, shouldAskPermission } from './android/reminderSchedule';
-import { pickScreenshot } from './android/screenshots';
-import { checkOffer, isVerifiedOffer } from './android/updateRules';
 import { evidenceAnswer, usageRange } from './android/usageEvidence';
 import { DeviceRefusal, type DeviceArgs, type DeviceBridge, type DeviceMethod } from './deviceBridge';
+
+// Required on first use: the image picker, the file system and the hash library they bring
+// are not needed to start, and the device is made while the first screen is drawn.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const screenshots = () => require('./android/screenshots') as typeof import('./android/screenshots');
+const updateRules = () => require('./android/updateRules') as typeof import('./android/updateRules');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+function verifiedOffer(record: unknown): boolean {
+  const { checkOffer, isVerifiedOffer } = updateRules();
+  return isVerifiedOffer(checkOffer(record, OWN_VERSION_CODE));
+}
 
 export interface SimulatedState {
   androidApi: number | null;
@@ -71,7 +81,7 @@ const OWN_VERSION_CODE = appConfig.expo.android.versionCode;
 
 export function simulatedDevice(
   now: () => Date = () => new Date(),
-  chooseFile: () => Promise<Uint8Array | null> = () => pickScreenshot(undefined, true),
+  chooseFile: () => Promise<Uint8Array | null> = () => screenshots().pickScreenshot(undefined, true),
 ): SimulatedDevice {
   let nextScreenshot: Uint8Array | null = null;
   const state: SimulatedState = {
@@ -117,9 +127,9 @@ export function simulatedDevice(
       const opened = state.opened[request.package] !== undefined;
       return packageStatusAnswer({ installed: opened, versionCode: opened ? 1 : null, versionName: null, certificates: [] });
     },
-    validateUpdate: (record) => isVerifiedOffer(checkOffer(record, OWN_VERSION_CODE)),
+    validateUpdate: (record) => verifiedOffer(record),
     downloadVerifiedUpdate: (record) => {
-      if (!isVerifiedOffer(checkOffer(argumentMap('downloadVerifiedUpdate', record), OWN_VERSION_CODE))) {
+      if (!verifiedOffer(argumentMap('downloadVerifiedUpdate', record))) {
         throw new DeviceRefusal('invalid_update', Words.get('invalid_update'));
       }
       state.downloads.push({ ...record });
