@@ -15,13 +15,19 @@ import { WelcomeScreen } from '../WelcomeScreen';
 import { CatalogTab, type CatalogFilters } from './CatalogTab';
 import { HomeTabButton } from './HomeTabButton';
 import { useCatalogRefresh } from './catalogRefresher';
-import { MyTestsTab } from './MyTestsTab';
-import { NoticesTab } from './NoticesTab';
-import { payout } from './PayoutRequestDialog';
-import { ProfileTab } from './ProfileTab';
-import { WalletTab } from './WalletTab';
 
 export const APP_BAR_TITLE = 'Corvello 15';
+
+// The other tabs and the payout flow are required when first shown: the home screen opens on
+// the catalogue, and their modules need not run before its first cards.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const myTestsTab = () => (require('./MyTestsTab') as typeof import('./MyTestsTab')).MyTestsTab;
+const walletTab = () => (require('./WalletTab') as typeof import('./WalletTab')).WalletTab;
+const noticesTab = () => (require('./NoticesTab') as typeof import('./NoticesTab')).NoticesTab;
+const profileTab = () => (require('./ProfileTab') as typeof import('./ProfileTab')).ProfileTab;
+const payout = (...args: Parameters<typeof import('./PayoutRequestDialog').payout>) =>
+  (require('./PayoutRequestDialog') as typeof import('./PayoutRequestDialog')).payout(...args);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 interface HomeTab {
   key: string;
@@ -227,14 +233,22 @@ function tabContent(
   switch (tab) {
     case 0:
       return <CatalogTab frame={frame} filters={filters} onFilters={onFilters} />;
-    case 1:
+    case 1: {
+      const MyTestsTab = myTestsTab();
       return <MyTestsTab frame={frame} />;
-    case 2:
+    }
+    case 2: {
+      const WalletTab = walletTab();
       return <WalletTab frame={frame} requestPayout={payouts.requestPayout} onItsWay={payouts.onItsWay} />;
-    case 3:
+    }
+    case 3: {
+      const NoticesTab = noticesTab();
       return <NoticesTab frame={frame} />;
-    default:
+    }
+    default: {
+      const ProfileTab = profileTab();
       return <ProfileTab frame={frame} />;
+    }
   }
 }
 
