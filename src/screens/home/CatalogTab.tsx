@@ -1,5 +1,5 @@
 // Tab 0: the filter field, the filters and the matching campaigns.
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { catalogLoading } from '../../core/api/catalog';
@@ -44,9 +44,9 @@ function emptyPhrase(catalogEmpty: boolean, loading: boolean): string {
 }
 
 /**
- * The field holds the text as typed: a key redraws the field and the cards in view, not the
- * header around them. Only this field changes the query, so the text it starts with is the
- * one the filters keep across tabs.
+ * The field holds the text as typed: a key redraws the field, not the header around it. Only
+ * this field changes the query, so the text it starts with is the one the filters keep
+ * across tabs.
  */
 function FilterField({ query, onQuery }: { query: string; onQuery(text: string): void }): ReactElement {
   const [text, setText] = useState(query);
@@ -84,7 +84,22 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
     () => matchingCampaigns(searchable, { query, statusFilter, onlyCompatible, androidApi }),
     [searchable, onlyCompatible, androidApi, query, statusFilter],
   );
-  const setQuery = useCallback((text: string) => onFilters({ query: text }), [onFilters]);
+  const { onViewableItemsChanged, inView, preview } = useViewRange<Campaign>();
+  // What a key typed is matched against: the catalogue and the other filters as last drawn.
+  const drawn = useRef({ searchable, statusFilter, onlyCompatible, androidApi });
+  useLayoutEffect(() => {
+    drawn.current = { searchable, statusFilter, onlyCompatible, androidApi };
+  });
+  // A key typed shows its matches in the cards in view at once; the list follows in a
+  // transition, which the next key may cut short.
+  const setQuery = useCallback(
+    (text: string) => {
+      preview.show(text, matchingCampaigns(drawn.current.searchable, { ...drawn.current, query: text }));
+      startTransition(() => onFilters({ query: text }));
+    },
+    [onFilters, preview],
+  );
+  useEffect(() => preview.settle(query), [preview, query, matching]);
   const loading = catalogLoading(store);
   // Once the catalogue is whole and drawn, not at each page that arrives.
   useEffect(() => {
@@ -122,10 +137,9 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
     ),
     [frame, startQuery, setQuery, choices],
   );
-  const { onViewableItemsChanged, inView } = useViewRange();
   const renderCampaign = useCallback<ListRenderItem<Campaign>>(
-    ({ item, index }) => <LaterCell item={item} now={inView(index)} render={drawCampaign} />,
-    [inView],
+    ({ item, index }) => <LaterCell item={item} index={index} now={inView(index)} preview={preview} render={drawCampaign} />,
+    [inView, preview],
   );
 
   return (
