@@ -49,6 +49,35 @@ test('the filter field and the status chips narrow the catalogue', async () => {
   await visible(title(target)).first().waitFor();
 });
 
+test('typed key by key, every card drawn shows the matches in order and opens the campaign it shows', async () => {
+  const { page } = suite.app;
+  const campaigns = await allCampaigns();
+  const field = page.getByPlaceholder(WORDS.filter_apps);
+  await field.fill('');
+  // Every status, whatever the test before chose.
+  const all = page.getByRole('button', { name: WORDS.all_campaigns, exact: true }).filter({ visible: true });
+  if ((await all.count()) === 0) await visible(WORDS.filters).click();
+  await all.click();
+  await visible(WORDS.view_campaign).first().waitFor();
+  // The third series of apps ("Notas 3"…): none of the cards in view before, enough to fill
+  // the view and the cells below it.
+  const word = ' 3';
+  const matching = campaigns.filter((c) => `${c.name} ${c.app_name ?? ''}`.toLowerCase().includes(word));
+  expect(matching.length).toBeGreaterThan(8);
+  expect(matching[0].id).toBeGreaterThan(8);
+  await field.pressSequentially(word);
+  // The cards' titles in the order drawn, in view and below it, are the first matches.
+  await page.waitForFunction((titles) => {
+    const list = document.querySelector('[data-testid="home-list"]');
+    const shown = Array.from(list?.querySelectorAll('[role="heading"][aria-level="2"]') ?? []).map((heading) => heading.textContent);
+    return shown.length > 3 && shown.every((text, i) => text === titles[i]);
+  }, matching.map(title));
+  await page.getByRole('button', { name: WORDS.view_campaign, exact: true }).filter({ visible: true }).first().click();
+  await page.waitForURL(`**/campaign/${matching[0].id}`);
+  await page.goBack();
+  await visible(WORDS.view_campaign).first().waitFor();
+});
+
 test('the My tests tab lists the demo account\'s participations', async () => {
   const { page } = suite.app;
   const { data } = (await suite.app.client.api('GET', '/enrollments', { token: suite.token })).json<{ data: { app_name?: string; package_name: string }[] }>();
