@@ -410,13 +410,19 @@ describe('notices', () => {
 describe('the first catalogue page', () => {
   const FIRST_PAGE = 'GET /campaigns?per_page=50&page=1';
 
-  test('with no catalogue shown it is asked for with the account, and shown only once the account has loaded', async () => {
+  /** A refresh under way whose account reply waits on `me`, and every catalogue the store showed. */
+  async function refreshWaitingForAccount() {
     const me = deferred();
     const fixture = await signedIn(routes(account({ 'GET /me': () => me.promise })));
     const shown: unknown[] = [];
     fixture.store.subscribe(() => shown.push(fixture.store.catalog));
     const refreshing = fixture.store.refresh();
     await settle();
+    return { me, fixture, shown, refreshing };
+  }
+
+  test('with no catalogue shown it is asked for with the account, and shown only once the account has loaded', async () => {
+    const { me, fixture, shown, refreshing } = await refreshWaitingForAccount();
     expect(fixture.fetch.calls()).toEqual(['GET /me', FIRST_PAGE]);
     expect(fixture.store.catalog).toEqual([]);
 
@@ -444,12 +450,7 @@ describe('the first catalogue page', () => {
     ['answers 503', { status: 503, json: { message: 'En mantenimiento' } }, { token: TOKEN, error: 'En mantenimiento' }],
     ['cannot be reached', () => Promise.reject(new TypeError('Network request failed')), { token: TOKEN, error: OFFLINE_MESSAGE }],
   ])('when the account %s, the page that came with it is neither shown nor kept', async (_, refusal, outcome) => {
-    const me = deferred();
-    const fixture = await signedIn(routes(account({ 'GET /me': () => me.promise })));
-    const shown: unknown[] = [];
-    fixture.store.subscribe(() => shown.push(fixture.store.catalog));
-    const refreshing = fixture.store.refresh();
-    await settle();
+    const { me, fixture, shown, refreshing } = await refreshWaitingForAccount();
     // The page has arrived; the account answers after it.
     const answer = typeof refusal === 'function' ? refusal : () => refusal;
     void Promise.resolve()
