@@ -100,6 +100,9 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
     [onFilters, preview],
   );
   useEffect(() => preview.settle(query), [preview, query, matching]);
+  // A chip is drawn by the list at once: a key's matches under the choices before it would be
+  // the wrong cards.
+  useEffect(() => preview.clear(), [preview, statusFilter, onlyCompatible, androidApi]);
   const loading = catalogLoading(store);
   // Once the catalogue is whole and drawn, not at each page that arrives.
   useEffect(() => {

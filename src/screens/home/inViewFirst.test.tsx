@@ -99,6 +99,15 @@ describe('a preview', () => {
     expect(log).toEqual(['b0']);
   });
 
+  test('cleared, gives every cell in view back its list item', async () => {
+    render(<List items={items('a')} />);
+    inView(0, 1);
+    act(() => range.preview.show('b', items('b')));
+    log.length = 0;
+    act(() => range.preview.clear());
+    expect(log).toEqual(['a0', 'a1']);
+  });
+
   test.each([
     ['the list is not laid out', null, 4],
     ['the new items end inside the view', [1, 2], 2],

@@ -21,6 +21,8 @@ export interface Preview<T> {
   show(key: string, items: readonly T[]): boolean;
   /** The list itself renders the items shown under `key`: the cells go back to the list's. */
   settle(key: string): void;
+  /** Whatever is shown, the cells go back to the list's items. */
+  clear(): void;
   subscribe(listener: () => void): () => void;
   itemAt(index: number): T | undefined;
 }
@@ -37,6 +39,11 @@ function createPreview<T>(range: { current: Range | null }): Preview<T> {
   let shown: { key: string; items: readonly T[]; range: Range } | null = null;
   const listeners = new Set<() => void>();
   const notify = () => listeners.forEach((listener) => listener());
+  const clear = () => {
+    if (shown === null) return;
+    shown = null;
+    notify();
+  };
   return {
     show(key, items) {
       const view = range.current;
@@ -46,10 +53,9 @@ function createPreview<T>(range: { current: Range | null }): Preview<T> {
       return true;
     },
     settle(key) {
-      if (shown?.key !== key) return;
-      shown = null;
-      notify();
+      if (shown?.key === key) clear();
     },
+    clear,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
