@@ -2,6 +2,7 @@
 // screen waiting for good, so every call where no person is choosing gets an end; calls that
 // wait on the person (a picker, another app, a settings page, a permission prompt, the
 // system installer) keep no limit, since that person may take as long as they like.
+import { TimeoutError, withTimeLimit } from '../core/api/api';
 import { BridgeError, type DeviceArgs, type DeviceBridge, type DeviceMethod } from './deviceBridge';
 
 /** Milliseconds each method may take; null where a person decides when it ends. */
@@ -37,18 +38,8 @@ export function withDeviceTimeLimits(bridge: DeviceBridge): DeviceBridge {
       const limit = deviceTimeLimit(method, args);
       const call = bridge.invoke(method, args);
       if (limit === null) return call;
-      return new Promise<unknown>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new BridgeError('timeout', `The device did not answer ${method} in time`)), limit);
-        call.then(
-          (answer) => {
-            clearTimeout(timer);
-            resolve(answer);
-          },
-          (failure: unknown) => {
-            clearTimeout(timer);
-            reject(failure);
-          },
-        );
+      return withTimeLimit(() => call, limit).catch((failure: unknown) => {
+        throw failure instanceof TimeoutError ? new BridgeError('timeout', `The device did not answer ${method} in time`) : failure;
       });
     },
   };
