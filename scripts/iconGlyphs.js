@@ -2,8 +2,9 @@
 // dozen. A release bundle gets a map of only the names that appear as string literals in the
 // app's sources and in react-native-paper's components (which pick their own icons), so every
 // icon drawn keeps its glyph. Computed at each bundling (metro.config.js), never stale.
-const { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } = require('node:fs');
+const { readdirSync, readFileSync } = require('node:fs');
 const { dirname, join } = require('node:path');
+const { writeWhenChanged } = require('./generatedFile');
 
 const PROJECT = join(__dirname, '..');
 
@@ -51,12 +52,7 @@ function glyphSubset(texts, glyphMap) {
 function writeSubsetMap() {
   const glyphMap = JSON.parse(readFileSync(FULL_MAP, 'utf8'));
   const texts = SOURCE_ROOTS.flatMap(sourceFiles).map((file) => readFileSync(file, 'utf8'));
-  const json = JSON.stringify(glyphSubset(texts, glyphMap));
-  if (!existsSync(SUBSET_MAP) || readFileSync(SUBSET_MAP, 'utf8') !== json) {
-    mkdirSync(dirname(SUBSET_MAP), { recursive: true });
-    writeFileSync(SUBSET_MAP, json);
-  }
-  return SUBSET_MAP;
+  return writeWhenChanged(SUBSET_MAP, JSON.stringify(glyphSubset(texts, glyphMap)));
 }
 
 module.exports = { FULL_MAP, SOURCE_ROOTS, glyphSubset, namesIn, sourceFiles, writeSubsetMap };

@@ -2,8 +2,9 @@
 // components read a handful and this app none. A release bundle gets a palette of only the
 // names that paper's sources import from it or read from `MD2Colors`, and any the app reads
 // from `MD2Colors`. Computed at each bundling (metro.config.js), never stale.
-const { existsSync, mkdirSync, readFileSync, writeFileSync } = require('node:fs');
+const { readFileSync } = require('node:fs');
 const { dirname, join } = require('node:path');
+const { writeWhenChanged } = require('./generatedFile');
 const { sourceFiles } = require('./iconGlyphs');
 
 const PROJECT = join(__dirname, '..');
@@ -54,12 +55,7 @@ function writeSubsetPalette() {
   const texts = [...sourceFiles(PAPER_SOURCES), ...sourceFiles(join(PROJECT, 'src'))]
     .filter((file) => file !== FULL_PALETTE)
     .map((file) => readFileSync(file, 'utf8'));
-  const text = paletteModule(readFileSync(FULL_PALETTE, 'utf8'), texts);
-  if (!existsSync(SUBSET_PALETTE) || readFileSync(SUBSET_PALETTE, 'utf8') !== text) {
-    mkdirSync(dirname(SUBSET_PALETTE), { recursive: true });
-    writeFileSync(SUBSET_PALETTE, text);
-  }
-  return SUBSET_PALETTE;
+  return writeWhenChanged(SUBSET_PALETTE, paletteModule(readFileSync(FULL_PALETTE, 'utf8'), texts));
 }
 
 module.exports = { FULL_PALETTE, PALETTE_FILES, paletteModule, paletteNamesIn, paletteOf, writeSubsetPalette };

@@ -1,0 +1,1 @@
+export function writeWhenChanged(path: string, text: string): string;
