@@ -5,7 +5,7 @@
 const { readFileSync } = require('node:fs');
 const { dirname, join } = require('node:path');
 const { writeWhenChanged } = require('./generatedFile');
-const { sourceFiles } = require('./iconGlyphs');
+const { SOURCE_ROOTS, sourceFiles } = require('./iconGlyphs');
 
 const PROJECT = join(__dirname, '..');
 const PAPER = dirname(require.resolve('react-native-paper/package.json'));
@@ -52,7 +52,8 @@ function paletteModule(paletteText, texts) {
 
 /** Writes the release palette (only when it changed) and returns its path. */
 function writeSubsetPalette() {
-  const texts = [...sourceFiles(PAPER_SOURCES), ...sourceFiles(join(PROJECT, 'src'))]
+  // The same sources as the icon subset: paper's and the app's.
+  const texts = SOURCE_ROOTS.flatMap(sourceFiles)
     .filter((file) => file !== FULL_PALETTE)
     .map((file) => readFileSync(file, 'utf8'));
   return writeWhenChanged(SUBSET_PALETTE, paletteModule(readFileSync(FULL_PALETTE, 'utf8'), texts));
