@@ -56,6 +56,16 @@ test('reminders follow the Android schedule; the permission is asked for once', 
   await expect(device.invoke('reminders', { enabled: false })).resolves.toMatchObject({ state: 'cancelled' });
 });
 
+test.each<[number | null, boolean]>([
+  [32, true],
+  [33, false],
+  [34, false],
+])('on API %p, reminders saved without asking answer permission %p', async (level, granted) => {
+  const device = simulatedDevice();
+  device.setAndroidApi(level);
+  await expect(device.invoke('reminders', { enabled: true, request_permission: false })).resolves.toEqual({ state: 'scheduled', permission: granted, hour: 19 });
+});
+
 test('arguments of the wrong shape fail as on Android', async () => {
   const device = simulatedDevice();
   await expect(device.invoke('reminders', { enabled: true, quiet_start: 24 } as never)).rejects.toMatchObject({ code: 'invalid_argument' });
