@@ -41,7 +41,7 @@ import { Words } from '../core/strings';
 import { APP_PACKAGE } from '../settings';
 import { argumentMap, collectionArgs, noArguments, openPackageArgs, packageArgs, stopArgs, usageArgs } from './android/args';
 import { packageStatusAnswer } from './android/packageRules';
-import { reminderAnswer, reminderPlan, reminderRequest, shouldAskPermission } from './android/reminderSchedule';
+import { ANDROID_13, reminderAnswer, reminderPlan, reminderRequest, shouldAskPermission } from './android/reminderSchedule';
 import { evidenceAnswer, usageRange } from './android/usageEvidence';
 import { DeviceRefusal, type DeviceArgs, type DeviceBridge, type DeviceMethod } from './deviceBridge';
 
@@ -117,7 +117,7 @@ export function simulatedDevice(
       const asked = shouldAskPermission(request, state.androidApi, { granted: state.notificationsAllowed, canAskAgain: true });
       if (asked) state.notificationsAllowed = true;
       state.reminders = { ...args, plan: plan.action === 'schedule' ? plan.hour : null };
-      return reminderAnswer(plan, asked, state.notificationsAllowed || (state.androidApi ?? 0) < 33);
+      return reminderAnswer(plan, asked, state.notificationsAllowed || (state.androidApi ?? 0) < ANDROID_13);
     },
     packageStatus: (args) => {
       const request = packageArgs(args);
