@@ -81,7 +81,13 @@ export function shouldAskPermission(request: ReminderRequest, apiLevel: number |
 }
 
 /** The answer of "reminders". */
-export function reminderAnswer(plan: ReminderPlan, asked: boolean, granted: boolean): { state: string; permission: boolean; hour?: number } {
+export interface ReminderAnswer {
+  state: string;
+  permission: boolean;
+  hour?: number;
+}
+
+export function reminderAnswer(plan: ReminderPlan, asked: boolean, granted: boolean): ReminderAnswer {
   const state = asked ? 'permission_requested' : plan.action === 'schedule' ? 'scheduled' : 'cancelled';
   return plan.action === 'schedule' ? { state, permission: granted, hour: plan.hour } : { state, permission: granted };
 }

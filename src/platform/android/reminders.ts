@@ -10,7 +10,7 @@ import { setNotificationChannelAsync } from 'expo-notifications/build/setNotific
 import { Words } from '../../core/strings';
 import { APP_TITLE_TEXT } from './appIdentity';
 import { apiLevel } from './deviceInfo';
-import { reminderAnswer, reminderPlan, reminderRequest, shouldAskPermission } from './reminderSchedule';
+import { reminderAnswer, reminderPlan, reminderRequest, shouldAskPermission, type ReminderAnswer } from './reminderSchedule';
 
 export const REMINDER_ID = 'daily_usage_reminder';
 export const REMINDER_CHANNEL = 'reminders';
@@ -19,7 +19,7 @@ export async function cancelReminder(): Promise<void> {
   await cancelScheduledNotificationAsync(REMINDER_ID);
 }
 
-export async function reminders(args: unknown): Promise<{ state: string; permission: boolean; hour?: number }> {
+export async function reminders(args: unknown): Promise<ReminderAnswer> {
   const request = reminderRequest(args);
   const plan = reminderPlan(request);
   // Android 8 and later show a notification only through a channel; it is made before any
