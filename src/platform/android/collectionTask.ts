@@ -44,7 +44,7 @@ if (Platform.OS === 'android') defineCollectionTask();
 
 export async function configureCollection(args: unknown, storage: SecureStore = platformSecureStore()): Promise<null> {
   const request = collectionArgs(args);
-  await saveCollection(storage, { api: request.api, enrollments: request.enrollments }, request.token);
+  await saveCollection(storage, request, request.token);
   if (request.enrollments.length === 0) {
     await unregister();
     return null;
