@@ -183,7 +183,7 @@ function requestFigures(): void {
   const counts = JSON.parse(readFileSync(out, 'utf8')) as Record<string, string[]>;
   rmSync(join(out, '..'), { recursive: true, force: true });
   // One full refresh: the account, every catalogue page, participations, notices, rewards.
-  const oneRefresh = counts['signed-in start'].filter((call) => call === 'GET /me').length === 0 ? 0 : refreshLength(counts['signed-in start']);
+  const oneRefresh = refreshLength(counts['signed-in start']);
   for (const [name, calls] of Object.entries(counts)) {
     const aim = oneRefresh + calls.filter((call) => call.startsWith('POST')).length;
     const refreshes = calls.filter((call) => call === 'GET /me').length;
@@ -191,9 +191,10 @@ function requestFigures(): void {
   }
 }
 
-/** The requests of one full refresh: from the first "GET /me" up to the first "GET /rewards". */
+/** The requests of one full refresh: from the first "GET /me" up to the first "GET /rewards"; none without a "GET /me". */
 function refreshLength(calls: string[]): number {
   const start = calls.indexOf('GET /me');
+  if (start === -1) return 0;
   return calls.indexOf('GET /rewards', start) - start + 1;
 }
 
