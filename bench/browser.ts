@@ -1,7 +1,7 @@
 // Figures of the web build in the browser tests' Chromium, against a sandbox whose catalogue
 // is grown to a few thousand campaigns. Printed by `npm run bench`, never asserted.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, PAGE_OPTIONS, WORDS } from '../e2e/harness';
+import { launchChromium, PAGE_OPTIONS, visibleButton, visibleLabel, visibleText, WORDS } from '../e2e/harness';
 import { ensureWebExport, WEB_ROOT } from '../scripts/webExport';
 import { startSandbox, type Sandbox } from '../service/src/server';
 import { Client, DEMO } from '../service/test/client';
@@ -43,8 +43,8 @@ async function freshPage(bench: Bench, rate: number, token?: string): Promise<{ 
   return { context, page };
 }
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
-const firstCard = (page: Page) => page.getByRole('button', { name: WORDS.view_campaign, exact: true }).filter({ visible: true }).first();
+const visible = (page: Page, text: string) => visibleText(page, text).first();
+const firstCard = (page: Page) => visibleButton(page, WORDS.view_campaign).first();
 
 async function timed(bench: Bench, rate: number, path: string, until: (page: Page) => Promise<unknown>, token?: string): Promise<number> {
   const { context, page } = await freshPage(bench, rate, token);
@@ -99,7 +99,7 @@ async function keystroke(bench: Bench, rate: number): Promise<Keystroke> {
     await firstCard(page).waitFor({ timeout: 120_000 });
     // Every page read: no busy bar left (there may be more than one home screen).
     await page.waitForFunction(() => document.querySelector('[data-testid="home-busy"]') === null, undefined, { timeout: 120_000 });
-    const field = page.getByLabel(WORDS.filter_apps, { exact: true }).filter({ visible: true });
+    const field = visibleLabel(page, WORDS.filter_apps);
     await field.click();
     await page.waitForTimeout(500);
     // Passed as text: the bench's compiler would wrap named functions in a helper the page lacks.
