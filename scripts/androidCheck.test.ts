@@ -66,6 +66,21 @@ describe('checkManifest', () => {
   });
 });
 
+describe("the device module's manifest changes", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { withCorvelloDeviceManifest } = require('../modules/corvello-device/app.plugin.js') as {
+    withCorvelloDeviceManifest: <T>(manifest: T) => T;
+  };
+
+  it('give a manifest the check passes, also when applied again as a second prebuild does', async () => {
+    const once = withCorvelloDeviceManifest(await manifest(''));
+    expect(checkManifest(once).filter((finding) => !finding.ok)).toEqual([]);
+    expect(checkLocaleConfigReference(once).ok).toBe(true);
+    const twice = withCorvelloDeviceManifest(structuredClone(once));
+    expect(twice).toEqual(once);
+  });
+});
+
 describe('checkAutolinking', () => {
   const local = {
     packageName: 'corvello-device',

@@ -58,10 +58,14 @@ function withLocaleConfigResource(config) {
   ]);
 }
 
-module.exports = (config) =>
+const withCorvelloDevice = (config) =>
   withLocaleConfigResource(
     withAndroidManifest(config, (modConfig) => {
       modConfig.modResults = withCorvelloDeviceManifest(modConfig.modResults);
       return modConfig;
     }),
   );
+
+module.exports = withCorvelloDevice;
+// For the check's tests: the manifest changes alone, without a prebuild.
+module.exports.withCorvelloDeviceManifest = withCorvelloDeviceManifest;
