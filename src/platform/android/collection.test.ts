@@ -133,6 +133,28 @@ test.each<[string, FakeReply]>([
   expect(app.reads).toEqual([]);
 });
 
+test.each<[string, string, string, object]>([
+  ['settings that are not JSON', collectionKeys.settings, '{"api": "https://h', { outcome: 'not_configured' }],
+  ['settings of another shape', collectionKeys.settings, '{"api": 5, "enrollments": []}', { outcome: 'not_configured' }],
+  ['a record of sent windows that is not JSON', collectionKeys.sent, '["5"', { outcome: 'done', sent: ['5:1:2'] }],
+  ['a record of sent windows of another shape', collectionKeys.sent, '{"5": "1:2", "9": [3]}', { outcome: 'done', sent: ['5:1:2'] }],
+])('stored %s: the run goes on as far as it can', async (_, key, text, outcome) => {
+  const table = { 'GET /enrollments/5/progress': progress([TODAY]), 'GET /enrollments/9/progress': progress([]), 'POST /enrollments/5/usage-evidence': { json: {} } };
+  const app = await setup(table);
+  await app.storage.setItem(key, text);
+  await expect(app.run()).resolves.toEqual(outcome);
+});
+
+test('only the latest windows sent are remembered for each participation', async () => {
+  const table = { 'GET /enrollments/5/progress': progress([TODAY]), 'GET /enrollments/9/progress': progress([]), 'POST /enrollments/5/usage-evidence': { json: {} } };
+  const app = await setup(table);
+  const earlier = Array.from({ length: 20 }, (_, index) => `0:${index + 1}`);
+  await app.storage.setItem(collectionKeys.sent, JSON.stringify({ 5: earlier }));
+  await expect(app.run()).resolves.toMatchObject({ sent: ['5:1:2'] });
+  const kept = (JSON.parse((await app.storage.getItem(collectionKeys.sent))!) as Record<string, string[]>)['5'];
+  expect(kept).toEqual([...earlier.slice(1), '1:2']);
+});
+
 test('a service clock ahead of the phone moves the range read back by the difference', async () => {
   const app = await setup({
     'GET /enrollments/5/progress': progress([TODAY], { server_time: '2026-03-10T15:15:00Z' }),
