@@ -74,6 +74,11 @@ export class BridgeError extends Error {
   }
 }
 
+/** The message of whatever a platform module threw, for the BridgeError that carries it on. */
+export function failureMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
 /**
  * A refusal the participant can act on (a certificate that does not match, a download that
  * failed its check, installs not allowed): its message is a phrase meant to be shown.

@@ -1,6 +1,6 @@
 // The Android side of the device channel: each method goes to its module under android/,
 // each of them thin glue over an Expo module or the app's own module.
-import { BridgeError, type DeviceArgs, type DeviceBridge, type DeviceMethod } from './deviceBridge';
+import { BridgeError, failureMessage, type DeviceArgs, type DeviceBridge, type DeviceMethod } from './deviceBridge';
 import type { MethodTable } from './android/methods';
 
 // Loaded on the first call, so that the web build and screen tests never load the Android modules.
@@ -13,8 +13,7 @@ function androidMethods(): MethodTable {
 function asBridgeError(failure: unknown): BridgeError {
   if (failure instanceof BridgeError) return failure;
   const code = (failure as { code?: unknown } | null)?.code;
-  const message = failure instanceof Error ? failure.message : String(failure);
-  return new BridgeError(typeof code === 'string' && code !== '' ? code : 'failed', message);
+  return new BridgeError(typeof code === 'string' && code !== '' ? code : 'failed', failureMessage(failure));
 }
 
 export function nativeBridge(methods: () => MethodTable = androidMethods): DeviceBridge {

@@ -2,7 +2,7 @@
 // the bytes read with expo-file-system on the phone and from the chosen file on the web.
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
-import { BridgeError } from '../deviceBridge';
+import { BridgeError, failureMessage } from '../deviceBridge';
 import { noArguments } from './args';
 
 /**
@@ -27,12 +27,12 @@ export async function pickScreenshot(args: unknown, web: boolean = false): Promi
   try {
     result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, selectionLimit: 1, exif: false, base64: false });
   } catch (failure) {
-    throw new BridgeError('picker_failed', failure instanceof Error ? failure.message : String(failure));
+    throw new BridgeError('picker_failed', failureMessage(failure));
   }
   if (result.canceled || result.assets.length === 0) return null;
   try {
     return await assetBytes(result.assets[0]);
   } catch (failure) {
-    throw new BridgeError('read_failed', failure instanceof Error ? failure.message : String(failure));
+    throw new BridgeError('read_failed', failureMessage(failure));
   }
 }
