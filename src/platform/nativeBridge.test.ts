@@ -125,6 +125,18 @@ describe('argument checks', () => {
     await expect(call(method, args)).rejects.toMatchObject({ name: 'BridgeError', code: 'failed', message: 'SecurityException: denied' });
   });
 
+  test.each<[string, unknown, string, string]>([
+    ['its own code', Object.assign(new Error('"x" is not a package name'), { code: 'invalid_argument' }), 'invalid_argument', '"x" is not a package name'],
+    ['no code', new Error('boom'), 'failed', 'boom'],
+    ['an empty code', Object.assign(new Error('boom'), { code: '' }), 'failed', 'boom'],
+    ['a code that is not a text', Object.assign(new Error('boom'), { code: 7 }), 'failed', 'boom'],
+    ['nothing but a text', 'plain text', 'failed', 'plain text'],
+  ])('a native failure with %s becomes a BridgeError that keeps only a code it can use', async (_, thrown, code, message) => {
+    installed(TESTED, 3);
+    (fakes.ownModule.getPackageInfo as jest.Mock).mockRejectedValueOnce(thrown);
+    await expect(call('packageStatus', { package: TESTED })).rejects.toMatchObject({ name: 'BridgeError', code, message });
+  });
+
   test('an unknown method is refused by name', async () => {
     expect((await refusal(call('selfDestruct' as DeviceMethod))).code).toBe('unknown_method');
   });
