@@ -53,8 +53,7 @@ const updateRules = () => require('./android/updateRules') as typeof import('./a
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 function verifiedOffer(record: unknown): boolean {
-  const { checkOffer, isVerifiedOffer } = updateRules();
-  return isVerifiedOffer(checkOffer(record, OWN_VERSION_CODE));
+  return updateRules().acceptedOffer(record, OWN_VERSION_CODE) !== null;
 }
 
 export interface SimulatedState {

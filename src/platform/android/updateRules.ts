@@ -47,8 +47,10 @@ export function checkOffer(record: unknown, installedVersionCode: number | null)
   return { versionCode, url, sha256: record.sha256.toLowerCase(), size: typeof size === 'number' ? size : null };
 }
 
-export function isVerifiedOffer(result: VerifiedOffer | OfferProblem): result is VerifiedOffer {
-  return typeof result === 'object';
+/** The offer when the record passes every check of checkOffer, else null. */
+export function acceptedOffer(record: unknown, installedVersionCode: number | null): VerifiedOffer | null {
+  const result = checkOffer(record, installedVersionCode);
+  return typeof result === 'object' ? result : null;
 }
 
 export type DownloadProblem = 'size_mismatch' | 'hash_mismatch' | 'incomplete';

@@ -8,7 +8,7 @@ import { clearUpdateProgress, reportUpdateProgress } from '../updateProgress';
 import { argumentMap } from './args';
 import { deviceModule } from './deviceModule';
 import { ACTION_VIEW, MANAGE_UNKNOWN_APP_SOURCES, startActivity } from './intents';
-import { checkOffer, DownloadCheck, isVerifiedOffer, type VerifiedOffer } from './updateRules';
+import { acceptedOffer, DownloadCheck, type VerifiedOffer } from './updateRules';
 
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 export const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
@@ -18,8 +18,7 @@ export const HASH_PIECE_BYTES = 256 * 1024;
 async function checkedOffer(method: 'validateUpdate' | 'downloadVerifiedUpdate', args: unknown): Promise<VerifiedOffer | null> {
   const record = argumentMap(method, args);
   const own = await deviceModule().getPackageInfo(APP_PACKAGE);
-  const result = checkOffer(record, own.installed ? own.versionCode : null);
-  return isVerifiedOffer(result) ? result : null;
+  return acceptedOffer(record, own.installed ? own.versionCode : null);
 }
 
 export async function validateUpdate(args: unknown): Promise<boolean> {
