@@ -13,6 +13,17 @@ export function isPackageName(value: unknown): value is string {
   return typeof value === 'string' && value.length <= 255 && PACKAGE_NAME.test(value);
 }
 
+/** The address in its normal form when it is an https address with a host, else null. */
+export function httpsAddress(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && url.hostname !== '' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 export function noArguments(method: DeviceMethod, args: unknown): void {
   if (args !== undefined && args !== null) throw invalidArgument(method, 'no admite argumentos');
 }
@@ -82,13 +93,7 @@ export interface CollectionSettings {
 export function collectionArgs(args: unknown): CollectionSettings & { token: string } {
   const map = argumentMap('configureCollection', args);
   const { api, token, enrollments } = map;
-  let https = false;
-  try {
-    https = typeof api === 'string' && new URL(api).protocol === 'https:';
-  } catch {
-    https = false;
-  }
-  if (!https) throw invalidArgument('configureCollection', '"api" debe ser una dirección https');
+  if (httpsAddress(api) === null) throw invalidArgument('configureCollection', '"api" debe ser una dirección https');
   if (typeof token !== 'string' || token === '') throw invalidArgument('configureCollection', '"token" debe ser un texto');
   if (!Array.isArray(enrollments)) throw invalidArgument('configureCollection', '"enrollments" debe ser una lista');
   const list = enrollments.map((entry): CollectionEnrollment => {

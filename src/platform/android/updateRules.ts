@@ -4,6 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { isJsonObject } from '../../core/json';
 import { APP_PACKAGE } from '../../settings';
+import { httpsAddress } from './args';
 
 export interface VerifiedOffer {
   versionCode: number;
@@ -17,16 +18,6 @@ export interface VerifiedOffer {
 export type OfferProblem = 'not_a_record' | 'other_package' | 'not_newer' | 'not_https' | 'bad_hash' | 'bad_size';
 
 const HEX_SHA256 = /^[0-9a-fA-F]{64}$/;
-
-function httpsAddress(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' && url.hostname !== '' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Checks an update record against the installed version: this app's own package, a whole
