@@ -131,9 +131,14 @@ export function loading(loadError: string | null, retry: () => void, testID?: st
   );
 }
 
+/** The text a failed request shows: the service's message, else the connection phrase. */
+export function serviceFailureText(failure: unknown): string {
+  return failure instanceof ApiError ? failure.message : Words.get('connection_error');
+}
+
 /** The text a failure shows: the service's or a device refusal's message, else the connection phrase. */
 function shownMessage(failure: unknown): string {
-  return failure instanceof ApiError || failure instanceof DeviceRefusal ? failure.message : Words.get('connection_error');
+  return failure instanceof DeviceRefusal ? failure.message : serviceFailureText(failure);
 }
 
 /**
