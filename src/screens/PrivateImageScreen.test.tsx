@@ -211,6 +211,19 @@ describe('gestures', () => {
     expect(transform()).toMatchObject({ translateX: 300, translateY: 0 });
   });
 
+  test('two quick touches of two fingers that do not move are no double tap', async () => {
+    await openArea();
+    const area = screen.getByTestId('zoom-area');
+    for (const t of [1_000, 1_200]) {
+      const two = touch(200, 300, t);
+      two.nativeEvent.touches.push({ pageX: 260, pageY: 300 });
+      fireEvent(area, 'responderGrant', two);
+      fireEvent(area, 'responderRelease', touch(200, 300, t + 50, false));
+    }
+    await act(settle);
+    expect(transform().scale).toBe(1);
+  });
+
   test('two taps far apart in time are no double tap', async () => {
     await openArea();
     tap(200, 300, 1_000);
