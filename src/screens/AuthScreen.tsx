@@ -2,7 +2,7 @@
 // set a new password. One screen per mode; it leads from one mode to the next by itself.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { paths } from '../core/api/paths';
 import {
   authPath,
@@ -32,6 +32,7 @@ import type { FieldHandle } from '../ui/Field';
 import { isNextAddress, pushPath, replacePath, resetToPath, resetToPathOverHome } from '../ui/navigation';
 import { useScreenContext } from '../ui/overlay';
 import { AuthTextField } from './auth/AuthTextField';
+import { SignedOutReason } from './SignedOutReason';
 import { CheckRow } from '../ui/CheckRow';
 
 /** The submit button's label for a mode. */
@@ -290,11 +291,7 @@ export function AuthScreen({ mode, email, next = '', codeSentAt }: AuthScreenPro
         {/* Sent here on the way to a page that needs a session: why, when the session ended under it. */}
         {mode === 'login' && isNextAddress(next) ? (
           store.signedOutReason !== null ? (
-            <Card mode="outlined" accessibilityRole="alert" testID="signed-out-reason">
-              <Card.Content>
-                <Text>{store.signedOutReason}</Text>
-              </Card.Content>
-            </Card>
+            <SignedOutReason reason={store.signedOutReason} />
           ) : (
             <Text testID="auth-continue">{Words.get('sign_in_to_continue')}</Text>
           )

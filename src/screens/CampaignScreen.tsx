@@ -24,7 +24,7 @@ import { textForm, textOrEmpty, type JsonValue } from '../core/json';
 import { syncsUsage } from '../core/participation';
 import { stateName, Words } from '../core/strings';
 import { useAppStore } from '../ui/appProvider';
-import { details, info, loading, notice, pageTitle, panel } from '../ui/blocks';
+import { details, info, loading, notice, pageTitle, panel, serviceFailureText } from '../ui/blocks';
 import { resetToPathOverHome } from '../ui/navigation';
 import { useScreenContext } from '../ui/overlay';
 import { emailDialog } from './EmailDialog';
@@ -55,7 +55,7 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
       setCampaign(campaignFromReply(reply));
     } catch (failure) {
       if (!context.isShown()) return;
-      setLoadError(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
+      setLoadError(serviceFailureText(failure));
     }
   }, [store, context, id]);
 

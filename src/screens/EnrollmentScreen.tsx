@@ -5,7 +5,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, IconButton, Text} from 'react-native-paper';
-import { ApiError } from '../core/api/api';
 import { paths } from '../core/api/paths';
 import type { Progress } from '../core/api/records';
 import {
@@ -25,7 +24,7 @@ import { Stopwatch } from '../core/stopwatch';
 import { Words } from '../core/strings';
 import { currentLifecycleState, isResumed, onLifecycleChange } from '../platform/lifecycle';
 import { useAppStore } from '../ui/appProvider';
-import { cardHeading, empty, info, loading, pageTitle, panel } from '../ui/blocks';
+import { cardHeading, empty, info, loading, pageTitle, panel, serviceFailureText } from '../ui/blocks';
 import { useScreenContext } from '../ui/overlay';
 import { useSerialLoad } from '../ui/useSerialLoad';
 import {
@@ -78,7 +77,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
       setNow(serverTime ?? new Date());
     } catch (failure) {
       if (!context.isShown()) return;
-      setLoadError(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
+      setLoadError(serviceFailureText(failure));
       setProvisional(true);
       // Data already shown stays; only a screen with nothing yet falls back on the store's copy.
       setProgress((shown) => shown ?? provisionalProgress(store.enrollments, id));

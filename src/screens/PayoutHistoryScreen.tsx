@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
-import { ApiError } from '../core/api/api';
 import { paths } from '../core/api/paths';
 import type { Payout, PayoutMethod } from '../core/api/records';
 import { localTime, money } from '../core/format';
@@ -11,7 +10,7 @@ import { textForm, textOrEmpty } from '../core/json';
 import { payoutHistoryFrom, payoutMethodName, receiptPath } from '../core/payoutHistory';
 import { stateName, Words } from '../core/strings';
 import { useAppStoreInstance } from '../ui/appProvider';
-import { cardHeading, empty, info, panel } from '../ui/blocks';
+import { cardHeading, empty, info, panel, serviceFailureText } from '../ui/blocks';
 import { pushRoute } from '../ui/navigation';
 import { useScreenContext } from '../ui/overlay';
 
@@ -67,7 +66,7 @@ export function PayoutHistoryScreen(): ReactElement {
         setPayoutMethods(history.payoutMethods);
       }
     } catch (failure) {
-      if (current()) setLoadError(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
+      if (current()) setLoadError(serviceFailureText(failure));
     }
     if (current()) setLoading(false);
   }, [api, context]);

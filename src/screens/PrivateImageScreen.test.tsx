@@ -165,6 +165,19 @@ describe('gestures', () => {
     fireEvent(area, 'responderRelease', touch(x, y, t + 50, false));
   }
 
+  /** Opens the viewer with its zoom area laid out 400 by 600. */
+  async function openArea() {
+    await openViewer(image());
+    fireEvent(screen.getByTestId('zoom-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+  }
+
+  /** Two taps at the middle of the area, close enough in time to count as a double tap. */
+  async function doubleTap(t: number) {
+    tap(200, 300, t);
+    tap(200, 300, t + 200);
+    await act(settle);
+  }
+
   async function drag(from: [number, number], to: [number, number], t: number) {
     const area = screen.getByTestId('zoom-area');
     fireEvent(area, 'responderGrant', touch(...from, t));
@@ -176,39 +189,43 @@ describe('gestures', () => {
   }
 
   test('a double tap zooms in and a second one zooms back; panning stops at the edges', async () => {
-    await openViewer(image());
-    fireEvent(screen.getByTestId('zoom-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
-    tap(200, 300, 1_000);
-    tap(200, 300, 1_200);
-    await act(settle);
+    await openArea();
+    await doubleTap(1_000);
     expect(transform()).toMatchObject({ scale: 2.5, translateX: 0, translateY: 0 });
 
     // A long drag to the right stops once the left edge of the image reaches the area's.
     await drag([100, 300], [2_000, 300], 2_000);
     expect(transform().translateX).toBe(300);
 
-    tap(200, 300, 5_000);
-    tap(200, 300, 5_200);
-    await act(settle);
+    await doubleTap(5_000);
     expect(transform()).toMatchObject({ scale: 1, translateX: 0, translateY: 0 });
   });
 
   test('a wide image pans only as far as its own edges, not the page\'s', async () => {
-    await openViewer(image());
-    fireEvent(screen.getByTestId('zoom-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+    await openArea();
     fireEvent(screen.getByTestId('private-image'), 'load', { nativeEvent: { source: { width: 800, height: 400, uri: '' } } });
-    tap(200, 300, 1_000);
-    tap(200, 300, 1_200);
-    await act(settle);
+    await doubleTap(1_000);
     // Fitted it is 400 by 200; at 2.5 times 1000 by 500: it still fits the page's 600 in
     // height, so it does not move up or down, and it moves sideways 300 px at most.
     await drag([200, 300], [1_200, 1_300], 2_000);
     expect(transform()).toMatchObject({ translateX: 300, translateY: 0 });
   });
 
+  test('two quick touches of two fingers that do not move are no double tap', async () => {
+    await openArea();
+    const area = screen.getByTestId('zoom-area');
+    for (const t of [1_000, 1_200]) {
+      const two = touch(200, 300, t);
+      two.nativeEvent.touches.push({ pageX: 260, pageY: 300 });
+      fireEvent(area, 'responderGrant', two);
+      fireEvent(area, 'responderRelease', touch(200, 300, t + 50, false));
+    }
+    await act(settle);
+    expect(transform().scale).toBe(1);
+  });
+
   test('two taps far apart in time are no double tap', async () => {
-    await openViewer(image());
-    fireEvent(screen.getByTestId('zoom-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+    await openArea();
     tap(200, 300, 1_000);
     tap(200, 300, 2_000);
     await act(settle);

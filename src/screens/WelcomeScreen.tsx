@@ -1,11 +1,12 @@
 // What a signed-out user sees first: the programme in a few lines and the ways in.
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { Words } from '../core/strings';
 import { info, pageTitle, panel } from '../ui/blocks';
 import { useAppStore } from '../ui/appProvider';
 import { pushPath } from '../ui/navigation';
+import { SignedOutReason } from './SignedOutReason';
 
 export function WelcomeScreen(): ReactElement {
   const store = useAppStore();
@@ -14,13 +15,7 @@ export function WelcomeScreen(): ReactElement {
   return (
     <ScrollView contentContainerStyle={styles.body}>
       <View style={styles.column}>
-        {reason !== null ? (
-          <Card mode="outlined" accessibilityRole="alert" testID="signed-out-reason">
-            <Card.Content>
-              <Text>{reason}</Text>
-            </Card.Content>
-          </Card>
-        ) : null}
+        {reason !== null ? <SignedOutReason reason={reason} /> : null}
         <Icon source="airplane-takeoff" size={56} />
         {pageTitle('Corvello 15', Words.get('welcome_subtitle'))}
         <Text style={styles.centred}>{Words.get('welcome_body')}</Text>

@@ -7,7 +7,7 @@ import { Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle 
 import { Dialog, Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Words } from '../core/strings';
-import { focusablesIn, type FocusTarget } from './focus';
+import { focusablesIn, webDocument, type FocusTarget, type WebKeyEvent } from './focus';
 
 export interface AppDialogProps {
   /** Kept for the shape of Paper's dialog: a dialog of the overlay is shown while it exists. */
@@ -41,11 +41,11 @@ export function AppDialog({ visible = true, onDismiss, dismissable = true, dismi
 
   useEffect(() => {
     if (!ON_WEB || !visible) return undefined;
-    const doc = (globalThis as { document?: WebDocument }).document;
+    const doc = webDocument();
     if (doc === undefined) return undefined;
     const me = Symbol('dialog');
     openDialogs.push(me);
-    const opener = doc.activeElement as FocusTarget | null;
+    const opener = doc.activeElement;
     const node = box.current as unknown as FocusTarget | null;
     node?.focus();
     const onKey = (event: WebKeyEvent) => {
@@ -67,7 +67,7 @@ export function AppDialog({ visible = true, onDismiss, dismissable = true, dismi
       }
       const first = stops[0];
       const last = stops[stops.length - 1];
-      const at = doc.activeElement as FocusTarget | null;
+      const at = doc.activeElement;
       const inside = at !== null && node.contains(at);
       if (event.shiftKey && (!inside || at === first || at === node)) {
         event.preventDefault();
@@ -116,19 +116,6 @@ export function AppDialog({ visible = true, onDismiss, dismissable = true, dismi
       </View>
     </Modal>
   );
-}
-
-interface WebKeyEvent {
-  key: string;
-  shiftKey: boolean;
-  defaultPrevented: boolean;
-  preventDefault(): void;
-}
-
-interface WebDocument {
-  activeElement: unknown;
-  addEventListener(type: 'keydown', listener: (event: WebKeyEvent) => void): void;
-  removeEventListener(type: 'keydown', listener: (event: WebKeyEvent) => void): void;
 }
 
 // The dialog itself takes the focus as it opens, so that it is announced by its title.

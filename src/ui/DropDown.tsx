@@ -10,6 +10,7 @@ import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View, type Role } from 'react-native';
 import { Surface, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { DecorativeGlyph } from './glyph';
+import { webDocument, type WebKeyEvent } from './focus';
 
 export interface DropDownOption {
   key: string;
@@ -52,8 +53,8 @@ export function DropDown({ label, options, value, onChoose, disabled = false, te
   useEffect(() => {
     if (!expanded || !ON_WEB) return undefined;
     (chosen.current as unknown as { focus?: () => void } | null)?.focus?.();
-    const doc = (globalThis as { document?: KeyDocument }).document;
-    const onKey = (event: KeyEvent) => {
+    const doc = webDocument();
+    const onKey = (event: WebKeyEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
       setOpen(false);
@@ -117,17 +118,6 @@ export function DropDown({ label, options, value, onChoose, disabled = false, te
       ) : null}
     </View>
   );
-}
-
-interface KeyEvent {
-  key: string;
-  defaultPrevented: boolean;
-  preventDefault(): void;
-}
-
-interface KeyDocument {
-  addEventListener(type: 'keydown', listener: (event: KeyEvent) => void, capture: boolean): void;
-  removeEventListener(type: 'keydown', listener: (event: KeyEvent) => void, capture: boolean): void;
 }
 
 interface DropDownEntryProps {

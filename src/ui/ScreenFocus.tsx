@@ -3,7 +3,7 @@
 // back to a screen puts the focus back where the participant left it.
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
-import type { FocusTarget } from './focus';
+import { webDocument, type FocusTarget } from './focus';
 
 /** Where a screen's title says it is, for the screen reader's focus on Android. */
 export interface HeadingSlot {
@@ -20,10 +20,6 @@ export function useScreenHeadingSlot(): HeadingSlot | null {
 interface FocusEvents {
   addListener(event: 'focus' | 'blur', listener: () => void): () => void;
   isFocused(): boolean;
-}
-
-interface WebDocument {
-  activeElement: FocusTarget | null;
 }
 
 /** The screen's own title, which pageTitle marks as the one heading that takes the focus. */
@@ -84,7 +80,7 @@ export function ScreenFocus({ navigation, children }: { navigation: FocusEvents;
 
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
-    const doc = (globalThis as { document?: WebDocument }).document;
+    const doc = webDocument();
     if (doc === undefined) return undefined;
     const root = () => container.current as unknown as FocusTarget | null;
     let leftAt: FocusTarget | null = null;

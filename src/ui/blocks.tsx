@@ -72,9 +72,7 @@ function ScreenTitle({ title }: { title: string }): ReactElement {
     };
   });
   return (
-    <Text
-      ref={own}
-      variant="headlineMedium" style={styles.titleText} role="heading" aria-level={1} {...FOCUSABLE_BY_SCRIPT}>
+    <Text ref={own} variant="headlineMedium" style={styles.titleText} {...screenHeading()}>
       {title}
     </Text>
   );
@@ -135,16 +133,21 @@ export function loading(loadError: string | null, retry: () => void, testID?: st
   );
 }
 
-/**
- * Runs an action and reports its outcome in the message bar: the success text, the
- * ApiError's message, or "connection_error" for any other failure. It never fails itself,
- * and says nothing once the calling screen is gone.
- */
-/** The text a failure shows: the service's or a device refusal's message, else the connection phrase. */
-function shownMessage(failure: unknown): string {
-  return failure instanceof ApiError || failure instanceof DeviceRefusal ? failure.message : Words.get('connection_error');
+/** The text a failed request shows: the service's message, else the connection phrase. */
+export function serviceFailureText(failure: unknown): string {
+  return failure instanceof ApiError ? failure.message : Words.get('connection_error');
 }
 
+/** The text a failure shows: the service's or a device refusal's message, else the connection phrase. */
+function shownMessage(failure: unknown): string {
+  return failure instanceof DeviceRefusal ? failure.message : serviceFailureText(failure);
+}
+
+/**
+ * Runs an action and reports its outcome in the message bar: the success text, the
+ * ApiError's or device refusal's message, or "connection_error" for any other failure. It
+ * never fails itself, and says nothing once the calling screen is gone.
+ */
 export async function notice(context: ScreenContext, action: () => Promise<unknown>, success?: string): Promise<void> {
   try {
     await action();

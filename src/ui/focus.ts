@@ -13,6 +13,26 @@ export interface FocusTarget {
   removeEventListener(type: 'focusin', listener: (event: { target: unknown }) => void): void;
 }
 
+/** A key press as the page's keydown listeners receive it. */
+export interface WebKeyEvent {
+  key: string;
+  shiftKey: boolean;
+  defaultPrevented: boolean;
+  preventDefault(): void;
+}
+
+/** The page's document, as far as the focus and the keys need it. */
+export interface WebDocument {
+  activeElement: FocusTarget | null;
+  addEventListener(type: 'keydown', listener: (event: WebKeyEvent) => void, capture?: boolean): void;
+  removeEventListener(type: 'keydown', listener: (event: WebKeyEvent) => void, capture?: boolean): void;
+}
+
+/** The page's document on the web; undefined where there is none (Android, tests without a DOM). */
+export function webDocument(): WebDocument | undefined {
+  return (globalThis as { document?: WebDocument }).document;
+}
+
 const TAB_STOPS = 'a[href], button, input, select, textarea, [tabindex]';
 
 /** The elements inside `root` that Tab reaches, in order. */

@@ -5,7 +5,6 @@ import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 import { AppDialog } from '../../ui/AppDialog';
-import { ApiError } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
 import type { Enrollment } from '../../core/api/records';
 import type { AppStore } from '../../core/api/store';
@@ -25,6 +24,7 @@ import { emailDialog } from '../EmailDialog';
 import { DropDown } from '../../ui/DropDown';
 import { CheckRow } from '../../ui/CheckRow';
 import { Field } from '../../ui/Field';
+import { serviceFailureText } from '../../ui/blocks';
 
 /**
  * Moves the participation to another verified Gmail address. Without another address it
@@ -276,7 +276,7 @@ function useDialogRequest(context: ScreenContext, close: () => void) {
       if (!open.current) return;
       savingNow.current = false;
       setSaving(false);
-      if (context.isShown()) context.showMessage(failure instanceof ApiError ? failure.message : Words.get('connection_error'));
+      if (context.isShown()) context.showMessage(serviceFailureText(failure));
     }
   };
 

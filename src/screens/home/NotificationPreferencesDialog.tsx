@@ -5,16 +5,12 @@ import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Switch, Text } from 'react-native-paper';
 import { AppDialog } from '../../ui/AppDialog';
-import { ApiError } from '../../core/api/api';
 import type { AppStore } from '../../core/api/store';
 import { HOURS, hourLabel, openingState, savePreferences, type PreferencesState } from '../../core/preferences';
 import { Words } from '../../core/strings';
 import type { ScreenContext } from '../../ui/overlay';
 import { DropDown } from '../../ui/DropDown';
-
-function failureText(failure: unknown): string {
-  return failure instanceof ApiError ? failure.message : Words.get('connection_error');
-}
+import { serviceFailureText } from '../../ui/blocks';
 
 /** Reads the starting values, shows the dialog and completes once it has been closed. */
 export async function notificationPreferences(context: ScreenContext, store: AppStore): Promise<void> {
@@ -23,7 +19,7 @@ export async function notificationPreferences(context: ScreenContext, store: App
     initial = await openingState(store);
   } catch (failure) {
     // An unreadable secure store: nothing has been typed yet, so only say so.
-    if (context.isShown()) context.showMessage(failureText(failure));
+    if (context.isShown()) context.showMessage(serviceFailureText(failure));
     return;
   }
   if (!context.isShown()) return;
@@ -64,7 +60,7 @@ function PreferencesDialog({ context, store, initial, close }: PreferencesDialog
     } catch (failure) {
       // Nothing was sent: the dialog stays with its values for another try.
       if (open.current) setSaving(false);
-      if (open.current || context.isShown()) context.showMessage(failureText(failure));
+      if (open.current || context.isShown()) context.showMessage(serviceFailureText(failure));
       return;
     }
     closeOnce();

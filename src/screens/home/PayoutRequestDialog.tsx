@@ -7,7 +7,6 @@ import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 import { AppDialog } from '../../ui/AppDialog';
-import { ApiError } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
 import type { PayoutMethod } from '../../core/api/records';
 import type { AppStore } from '../../core/api/store';
@@ -28,7 +27,7 @@ import {
   sentAmountCents,
   type PayoutSent,
 } from '../../core/wallet';
-import { info, notice } from '../../ui/blocks';
+import { info, notice, serviceFailureText } from '../../ui/blocks';
 import type { ScreenContext } from '../../ui/overlay';
 import { DropDown } from '../../ui/DropDown';
 import { Field } from '../../ui/Field';
@@ -69,10 +68,6 @@ export async function payout(context: ScreenContext, store: AppStore): Promise<P
   return accepted;
 }
 
-function failureText(failure: unknown): string {
-  return failure instanceof ApiError ? failure.message : Words.get('connection_error');
-}
-
 interface PayoutDialogProps {
   context: ScreenContext;
   store: AppStore;
@@ -110,7 +105,7 @@ function PayoutDialog({ context, store, methods, amountCents, answer }: PayoutDi
       // Shown where it was asked for; a dialog closed meanwhile (its session ended) ignores it.
       sendingNow.current = false;
       setSending(false);
-      setFailure(failureText(problem));
+      setFailure(serviceFailureText(problem));
     }
   };
 

@@ -150,6 +150,11 @@ describe('sessions', () => {
     for (const button of buttons) expect(button).toBeEnabled();
   });
 
+  test('a revoke button carries the device\'s name as it is, "$" signs included', async () => {
+    await openSessions({ 'GET /auth/sessions': { json: { data: [{ id: 5, device_name: "Tablet $& de Ana $'", created_at: '2025-03-01T16:30:00Z' }] } } });
+    expect(screen.getByTestId('session-revoke').props.accessibilityLabel).toBe("Cerrar la sesión de Tablet $& de Ana $'");
+  });
+
   test('revoking this device\'s own session asks first, then signs out here', async () => {
     const app = await openSessions({ 'GET /auth/sessions': { json: MARKED }, 'DELETE /auth/sessions/6': { json: {} } });
     fireEvent.press(screen.getAllByTestId('session-revoke')[0]);

@@ -1,5 +1,5 @@
 // The first tab: a new report, about one participation or none, with an optional screenshot.
-import type { ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 import type { Enrollment } from '../../core/api/records';
@@ -93,7 +93,8 @@ export function ReportForm(props: ReportFormProps): ReactElement {
 }
 
 function ChosenScreenshot({ bytes, disabled, onChooseAgain }: { bytes: Uint8Array; disabled: boolean; onChooseAgain(): void }): ReactElement {
-  const uri = imageDataUri(bytes);
+  // Encoded once per screenshot, not again at each key typed in the report beside it.
+  const uri = useMemo(() => imageDataUri(bytes), [bytes]);
   const tooLarge = screenshotTooLarge(bytes);
   return (
     <View style={styles.chosen} testID="support-screenshot">

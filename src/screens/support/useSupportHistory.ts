@@ -1,11 +1,11 @@
 // The history tab's loading: one page at a time, kept while the screen is shown.
 import { useCallback, useRef, useState } from 'react';
-import { ApiError, rows, type Api } from '../../core/api/api';
+import { rows, type Api } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
 import type { SupportReport } from '../../core/api/records';
-import { Words } from '../../core/strings';
 import { HISTORY_START, historyFailed, historyLoaded, historyLoading, pageToLoad, retryLoadsMore, type HistoryState } from '../../core/support';
 import type { ScreenContext } from '../../ui/overlay';
+import { serviceFailureText } from '../../ui/blocks';
 
 export interface SupportHistory extends HistoryState {
   /** Loads the first page, or with `more` the page after the last one loaded. Never fails. */
@@ -38,7 +38,7 @@ export function useSupportHistory(api: Api, context: ScreenContext): SupportHist
         update((s) => historyLoaded(s, page, found, more));
       } catch (failure) {
         if (!context.isShown() || mine !== latest.current) return;
-        update((s) => historyFailed(s, failure instanceof ApiError ? failure.message : Words.get('connection_error'), more));
+        update((s) => historyFailed(s, serviceFailureText(failure), more));
       }
     },
     [api, context, update],

@@ -12,7 +12,7 @@ import type { Session } from '../../../core/api/records';
 import type { AppStore } from '../../../core/api/store';
 import { localTime } from '../../../core/format';
 import { textForm } from '../../../core/json';
-import { Words } from '../../../core/strings';
+import { fillPhrase, Words } from '../../../core/strings';
 import { notice } from '../../../ui/blocks';
 import { resetToPath } from '../../../ui/navigation';
 import type { ScreenContext } from '../../../ui/overlay';
@@ -121,7 +121,7 @@ function present(value: unknown): boolean {
 function SessionEntry({ session, onRevoke }: { session: Session; onRevoke(): void }): ReactElement {
   const title = sessionTitle(session);
   const own = isThisDevice(session);
-  const revokeLabel = Words.get('revoke_session_of').replace('{name}', own ? Words.get('this_device') : title);
+  const revokeLabel = fillPhrase(Words.get('revoke_session_of'), { name: own ? Words.get('this_device') : title });
   // A plain row, not a list item: an item without an action of its own is announced as
   // disabled, and so would be the button inside it.
   return (
