@@ -1,7 +1,7 @@
 // The one observable store: the session, the account's data and the operations on them.
 import type { DeviceBridge } from '../../platform/deviceBridge';
 import type { SecureStore } from '../../platform/secureStore';
-import { copyObject, isJsonObject, type JsonObject } from '../json';
+import { copyObject, isJsonObject, objectFromText, type JsonObject } from '../json';
 import { Api, ApiError, baseAddress, rows, type HttpClient } from './api';
 import { catalogPages, refreshCatalog, type CatalogTask } from './catalog';
 import { paths } from './paths';
@@ -169,13 +169,8 @@ export class AppStore {
 
   /** A snapshot is restored only under the session it was written for; any other is dropped. */
   private async _restoreSnapshot(text: string, token: string): Promise<void> {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (!isJsonObject(decoded) || !isJsonObject(decoded.user)) return;
+    const decoded = objectFromText(text);
+    if (decoded === null || !isJsonObject(decoded.user)) return;
     if (decoded.session_tag !== sessionTag(token)) {
       await this._delete(storageKeys.snapshot);
       return;
