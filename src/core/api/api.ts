@@ -53,7 +53,8 @@ export type HttpClient = (url: string, init: HttpRequestInit) => Promise<HttpRes
 export const JSON_TIME_LIMIT_MS = 25_000;
 
 const INVALID_REPLY = 'El servidor no devolvió una respuesta válida.';
-const FALLBACK_MESSAGE = 'Error de conexión';
+/** The message of a failure the service gave no words for. */
+export const FALLBACK_MESSAGE = 'Error de conexión';
 
 /**
  * Starts a request and fails with TimeoutError when its head has not arrived within `ms`.

@@ -2,7 +2,7 @@
 import type { DeviceBridge } from '../../platform/deviceBridge';
 import type { SecureStore } from '../../platform/secureStore';
 import { copyObject, isJsonObject, objectFromText, type JsonObject } from '../json';
-import { Api, ApiError, baseAddress, rows, type HttpClient } from './api';
+import { Api, ApiError, baseAddress, FALLBACK_MESSAGE, rows, type HttpClient } from './api';
 import { catalogPages, refreshCatalog, type CatalogTask } from './catalog';
 import { paths } from './paths';
 import type { Campaign, Enrollment, Notice, Rewards, User, VerifiedEmail } from './records';
@@ -15,7 +15,6 @@ export const LOGOUT_NOT_CONFIRMED =
   'Sesión cerrada en este dispositivo. No se pudo confirmar la revocación en el servidor; puedes revocarla desde otro dispositivo conectado.';
 const INVALID_SESSION = 'El servidor no devolvió una sesión válida.';
 export const SESSION_EXPIRED = 'Tu sesión ha caducado. Inicia sesión de nuevo.';
-const FALLBACK_MESSAGE = 'Error de conexión';
 
 /** Why a 401 ended the session: the service's own words, or that it expired. */
 function sessionEndedMessage(failure: ApiError): string {
