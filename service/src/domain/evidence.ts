@@ -1,8 +1,8 @@
-import { DAY, isoTime, MINUTE, parseIso } from '../clock';
+import { DAY, MINUTE, parseIso } from '../clock';
 import type { Ctx } from '../context';
 import type { AttemptRow, EnrollmentRow } from '../db/rows';
 import type { Fields, JsonObject } from '../http/validate';
-import { currentAttempt, startWindows, windowsOf, windowStatus } from './enrollments';
+import { creditWindows, currentAttempt, startWindows, windowsOf, windowStatus } from './enrollments';
 
 /** A device clock may run this far ahead of the service's. */
 const CLOCK_SKEW_MS = 5 * MINUTE;
@@ -80,10 +80,5 @@ export function creditObservedUse(ctx: Ctx, enrollment: EnrollmentRow, source: s
   const due = windows.filter((window) => ['open', 'sync_pending'].includes(windowStatus(window, attempt.state, nowMs)) && holdsUse(window.starts_at, window.ends_at));
   const alreadyCredited = windows.some((window) => window.credited_at !== null && holdsUse(window.starts_at, window.ends_at));
   if (due.length === 0 && !alreadyCredited) return null;
-  const now = isoTime(nowMs);
-  const mark = ctx.db.prepare('UPDATE windows SET credited_at = ?, evidence_source = ? WHERE id = ?');
-  for (const window of due) mark.run(now, source, window.id);
-  const status = enrollment.status === 'ready_to_start' || enrollment.status === 'ready' ? 'active' : enrollment.status;
-  ctx.db.prepare('UPDATE enrollments SET last_sync_at = ?, status = ?, updated_at = ? WHERE id = ?').run(now, status, now, enrollment.id);
-  return due.map((window) => window.number);
+  return creditWindows(ctx, enrollment, due, source, nowMs);
 }
