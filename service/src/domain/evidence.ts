@@ -65,13 +65,14 @@ function attemptFloor(ctx: Ctx, enrollment: EnrollmentRow, attempt: AttemptRow):
  */
 export function creditObservedUse(ctx: Ctx, enrollment: EnrollmentRow, source: string | null, nowMs: number, useMs: number[]): number[] | null {
   let attempt = currentAttempt(ctx, enrollment.id);
-  if (windowsOf(ctx, attempt.id).length === 0) {
+  let windows = windowsOf(ctx, attempt.id);
+  if (windows.length === 0) {
     const floor = attemptFloor(ctx, enrollment, attempt);
     const recent = useMs.filter((ms) => ms >= floor && nowMs - ms < DAY);
     startWindows(ctx, enrollment, attempt, recent.length > 0 ? Math.min(nowMs, ...recent) : nowMs);
     attempt = currentAttempt(ctx, enrollment.id);
+    windows = windowsOf(ctx, attempt.id);
   }
-  const windows = windowsOf(ctx, attempt.id);
   const holdsUse = (startsAt: string, endsAt: string): boolean => {
     const starts = parseIso(startsAt) ?? 0;
     const ends = parseIso(endsAt) ?? 0;
