@@ -89,6 +89,11 @@ export function isRedirect(response: HttpResponse): boolean {
   return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
 }
 
+/** Stops reading a body that will not be used; a body that is already gone is fine too. */
+export function discard(response: HttpResponse): void {
+  response.body?.cancel().catch(() => undefined);
+}
+
 /**
  * Reads a whole body as UTF-8 text, waiting at most `ms` for each next piece: a reply whose
  * head came and whose body then stalls must end too. Without a stream, the whole read gets
@@ -188,7 +193,7 @@ export class Api {
     );
     this.noteServiceTime(response);
     if (isRedirect(response)) {
-      response.body?.cancel().catch(() => undefined);
+      discard(response);
       throw new ApiError(response.status, INVALID_REPLY);
     }
 
