@@ -1,7 +1,7 @@
 import { DAY, MINUTE, parseIso } from '../clock';
 import type { Ctx } from '../context';
 import type { AttemptRow, EnrollmentRow } from '../db/rows';
-import type { Fields, JsonObject } from '../http/validate';
+import { isObject, type Fields, type JsonObject } from '../http/validate';
 import { creditWindows, currentAttempt, startWindows, windowsOf, windowStatus } from './enrollments';
 
 /** A device clock may run this far ahead of the service's. */
@@ -22,8 +22,8 @@ export function observedUse(fields: Fields, observations: unknown, packageName: 
     fields.add('observations', message);
     return [];
   };
-  if (typeof observations !== 'object' || observations === null || Array.isArray(observations)) return refuse('Faltan las observaciones de uso.');
-  const answer = observations as JsonObject;
+  if (!isObject(observations)) return refuse('Faltan las observaciones de uso.');
+  const answer = observations;
   if ((JSON.stringify(answer) ?? '').length > MAX_OBSERVATIONS_CHARS) return refuse('Las observaciones de uso son demasiado grandes.');
   if (answer.state !== 'observed') return refuse('Las observaciones no muestran uso de la app.');
   if (answer.package !== packageName || namesOtherPackage(answer, packageName)) return refuse('Las observaciones no son de la app de esta participación.');
