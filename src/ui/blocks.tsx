@@ -15,6 +15,8 @@ export function panel(...children: ReactNode[]): ReactElement {
   return createElement(Panel, null, ...children);
 }
 
+// Looks as paper's contained card (its colour, and its corners of three times the theme's
+// roundness) without the animated surface a card builds for a press it never gets here.
 function Panel({ children }: { children?: ReactNode }): ReactElement {
   const { colors, roundness } = useTheme();
   return (
