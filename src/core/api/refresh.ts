@@ -1,4 +1,5 @@
 // The full account refresh and the withdrawal of consent to usage tracking.
+import { syncsUsage } from '../participation';
 import { Words } from '../strings';
 import { copyObject, isJsonObject, objectFromText, type JsonObject } from '../json';
 import { ApiError, rows } from './api';
@@ -211,7 +212,7 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
     }
     store.offline = false;
 
-    const collected = store.enrollments.filter((e) => e.verification_mode === 'usage' && isRunning(e));
+    const collected = store.enrollments.filter((e) => syncsUsage(e) && isRunning(e));
     if (collected.length > 0 && !withdrawn) {
       await ignoreFailure(() =>
         store.bridge.invoke('configureCollection', {
