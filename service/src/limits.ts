@@ -50,10 +50,13 @@ export function limitsWith(overrides: Partial<Limits> = {}): Limits {
   return { ...DEFAULT_LIMITS, ...overrides };
 }
 
-/** The longest window of any counted rule. */
+function isRule(value: unknown): value is Rule {
+  return typeof value === 'object' && value !== null && typeof (value as Rule).windowMs === 'number';
+}
+
+/** The longest window of any counted rule: every rule of `limits`, so a new one is never left out. */
 export function longestWindow(limits: Limits): number {
-  const rules = [limits.accountFailures, limits.clientAttempts, limits.codesPerAddress, limits.wrongCodesPerAddress, limits.reportsPerUser, limits.screenshotsPerUser, limits.evidencePerUser];
-  return Math.max(...rules.map((rule) => rule.windowMs));
+  return Math.max(...Object.values(limits).filter(isRule).map((rule) => rule.windowMs));
 }
 
 /** Whole seconds until `ms` from now, at least 1. */

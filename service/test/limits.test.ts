@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { HSTS_MAX_AGE_SECONDS } from '../src/headers';
-import { DEFAULT_LIMITS } from '../src/limits';
+import { DAY as DAY_MS } from '../src/clock';
+import { DEFAULT_LIMITS, limitsWith, longestWindow, type Limits } from '../src/limits';
 import { Client, DEMO, openSandbox, type Reply } from './client';
 
 const MINUTE = 60;
@@ -243,5 +244,15 @@ describe('the control interface', () => {
 
     expect((await client.clearLimits()).status).toBe(200);
     expect((await login('counted@gmail.com', 'wrong-password')).status).toBe(422);
+  });
+});
+
+describe('the longest window', () => {
+  test('is that of whichever rule is longest, each one counted', () => {
+    expect(longestWindow(DEFAULT_LIMITS)).toBe(DAY_MS);
+    const rules = (Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]).filter((name) => typeof DEFAULT_LIMITS[name] === 'object');
+    for (const name of rules) {
+      expect(longestWindow(limitsWith({ [name]: { limit: 1, windowMs: 3 * DAY_MS } }))).toBe(3 * DAY_MS);
+    }
   });
 });

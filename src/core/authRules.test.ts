@@ -1,5 +1,17 @@
 /** @jest-environment node */
-import { authRequest, EMPTY_INPUT, fieldProblem, formProblems, nextAuthPath, resendTick, type AuthField, type AuthInput } from './authRules';
+import {
+  authRequest,
+  EMPTY_INPUT,
+  fieldContent,
+  fieldProblem,
+  formProblems,
+  nextAuthPath,
+  RESEND_WAIT_SECONDS,
+  resendTick,
+  resendWaitSince,
+  type AuthField,
+  type AuthInput,
+} from './authRules';
 
 const input = (typed: Partial<AuthInput>): AuthInput => ({ ...EMPTY_INPUT, ...typed });
 
@@ -55,4 +67,28 @@ test('the resend countdown stops at 0 after its last second', () => {
   expect(resendTick(2)).toEqual({ wait: 1, running: true });
   expect(resendTick(1)).toEqual({ wait: 0, running: false });
   expect(resendTick(0)).toEqual({ wait: 0, running: false });
+});
+
+test.each<[string, number, number]>([
+  ['just sent', 0, RESEND_WAIT_SECONDS],
+  ['part of a second later: a second is counted only once it is whole', 999, RESEND_WAIT_SECONDS],
+  ['15 seconds later', 15_000, RESEND_WAIT_SECONDS - 15],
+  ['a minute later', RESEND_WAIT_SECONDS * 1_000, 0],
+  ['long after', 3_600_000, 0],
+  ['a clock that went back counts as just sent', -5_000, RESEND_WAIT_SECONDS],
+])('the resend wait %s', (_, elapsed, wait) => {
+  const sentAt = 1_700_000_000_000;
+  expect(resendWaitSince(sentAt, sentAt + elapsed)).toBe(wait);
+});
+
+test.each<[AuthField, string, ReturnType<typeof fieldContent>]>([
+  ['email', 'login', 'email'],
+  ['password', 'login', 'current-password'],
+  ['password', 'register', 'new-password'],
+  ['password', 'reset', 'new-password'],
+  ['confirmation', 'register', 'new-password'],
+  ['code', 'verify', 'one-time-code'],
+  ['alias', 'register', undefined],
+])('autofill takes the %s field of "%s" for %p', (field, mode, content) => {
+  expect(fieldContent(field, mode)).toBe(content);
 });

@@ -1,10 +1,12 @@
 /** @jest-environment node */
+import { ApiError, TimeoutError } from './api/api';
 import type { Campaign } from './api/records';
 import {
   campaignFromReply,
   canRequest,
   durationDays,
   effectiveEmail,
+  existingParticipationPath,
   minAndroid,
   notCompatible,
   pathAfterRequest,
@@ -179,5 +181,19 @@ describe('pathAfterRequest', () => {
 
   test('an id with a slash or a query mark stays one route segment', () => {
     expect(pathAfterRequest({ enrollment: { id: 'a/b?c' } })).toBe('/enrollment/a%2Fb%3Fc');
+  });
+});
+
+describe('existingParticipationPath', () => {
+  test.each<[string, unknown, string | null]>([
+    ['a 409 naming the participation under way', new ApiError(409, 'Ya', { enrollment_id: 91 }), '/enrollment/91'],
+    ['a 409 naming it by a text id', new ApiError(409, 'Ya', { enrollment_id: 'e-5' }), '/enrollment/e-5'],
+    ['a 409 naming none', new ApiError(409, 'Ya', { message: 'Ya' }), null],
+    ['a 409 with a null id', new ApiError(409, 'Ya', { enrollment_id: null }), null],
+    ['a 409 without a decoded reply', new ApiError(409, 'Ya'), null],
+    ['another refusal naming one', new ApiError(422, 'No', { enrollment_id: 91 }), null],
+    ['a time-out', new TimeoutError(), null],
+  ])('%s leads to %p', (_, failure, path) => {
+    expect(existingParticipationPath(failure)).toBe(path);
   });
 });

@@ -15,7 +15,7 @@ import {
   type EnrollmentControls,
 } from './enrollmentView';
 import { Stopwatch } from './stopwatch';
-import { Words } from './strings';
+import { withPhrases } from '../../test/screenSetup';
 
 type Flag = keyof EnrollmentControls;
 
@@ -195,15 +195,12 @@ test.each<[unknown, string, boolean]>([
 });
 
 describe('timeLeftText', () => {
-  beforeAll(() =>
-    Words.load(() => ({
-      time_left_days: '{days} d {hours} h',
-      time_left_hours: '{hours} h {minutes} min',
-      time_left_minutes: '{minutes} min',
-      time_left_under_minute: 'Menos de 1 min',
-    })),
-  );
-  afterAll(() => Words.reset());
+  withPhrases({
+    time_left_days: '{days} d {hours} h',
+    time_left_hours: '{hours} h {minutes} min',
+    time_left_minutes: '{minutes} min',
+    time_left_under_minute: 'Menos de 1 min',
+  });
 
   const now = new Date('2025-03-10T12:00:00Z');
   test.each<[string, unknown, string]>([

@@ -5,7 +5,7 @@ import { rows } from './api/api';
 import type { Attempt, Enrollment, PairingReply, Progress, Window } from './api/records';
 import { instantAt, localTime, parseServerTime } from './format';
 import { isJsonObject, textForm, type JsonValue } from './json';
-import { collectionStopped, currentWindow, playAccessReady } from './participation';
+import { collectionStopped, currentWindow, playAccessReady, syncsUsage } from './participation';
 import { fillPhrase, Words } from './strings';
 
 export const DEFAULT_DURATION_DAYS = 15;
@@ -155,7 +155,7 @@ export function enrollmentControls(view: Pick<ProgressView, 'enrollment' | 'atte
   const status = typeof enrollment.status === 'string' ? enrollment.status : null;
   const is = (...statuses: string[]) => status !== null && statuses.includes(status);
   const stopped = collectionStopped(enrollment);
-  const usage = enrollment.verification_mode === 'usage';
+  const usage = syncsUsage(enrollment);
   const source = enrollment.conditions_source;
   const collectingUsage = !stopped && usage && is(...COLLECTING);
   return {

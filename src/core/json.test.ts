@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { copyObject, textForm } from './json';
+import { copyObject, objectFromText, textForm } from './json';
 
 test.each<[unknown, string]>([
   ['texto', 'texto'],
@@ -24,4 +24,16 @@ test('a copy is deep and keeps every member, "__proto__" included, as a plain me
   ((copy.list as { a: number }[])[0]).a = 5;
   expect(record.nested.b).toBe(2);
   expect(record.list[0].a).toBe(1);
+});
+
+test.each<[string, unknown]>([
+  ['{"a":1}', { a: 1 }],
+  ['{}', {}],
+  ['[1]', null],
+  ['"texto"', null],
+  ['null', null],
+  ['{"a":', null],
+  ['', null],
+])('objectFromText(%p) is %p', (text, object) => {
+  expect(objectFromText(text)).toEqual(object);
 });

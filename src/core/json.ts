@@ -8,6 +8,17 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The object that `text` encodes; null for a text that is not JSON or not an object. */
+export function objectFromText(text: string): JsonObject | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isJsonObject(decoded) ? decoded : null;
+}
+
 /**
  * The plain text rendering of a value: texts unchanged, numbers and booleans as written,
  * null and a missing value as "null", lists and objects as JSON.

@@ -1,17 +1,14 @@
 /** @jest-environment node */
 import type { Notice } from './api/records';
-import { Words } from './strings';
+import { withPhrases } from '../../test/screenSetup';
 import { noticeBody, noticeHeading, noticeUnread, unreadCount, unreadTabName } from './notices';
 
-beforeAll(() =>
-  Words.load(() => ({
-    notice_kind_payout: 'Pagos',
-    notice_kind_maintenance: 'Mantenimiento del servicio',
-    notice_kind_other: 'Aviso',
-    unread_tab_name: '{count} {tab} sin leer',
-  })),
-);
-afterAll(() => Words.reset());
+withPhrases({
+  notice_kind_payout: 'Pagos',
+  notice_kind_maintenance: 'Mantenimiento del servicio',
+  notice_kind_other: 'Aviso',
+  unread_tab_name: '{count} {tab} sin leer',
+});
 
 test.each<[string, Notice, string]>([
   ['subject first', { subject: 'Pago', title: 'Título', kind: 'payout', type: 't' }, 'Pago'],

@@ -32,7 +32,7 @@ export function collectionStopped(enrollment: Enrollment): boolean {
 /** The phrase key of the participant's next step; the first matching rule wins. */
 function participationHintKey(enrollment: Enrollment): string {
   const status = member(enrollment, 'status');
-  const usage = member(enrollment, 'verification_mode') === 'usage';
+  const usage = syncsUsage(enrollment);
   if (!(status !== null && SETTLED.has(status)) && collectionStopped(enrollment)) return 'step_collection_stopped';
   switch (status) {
     case 'pending_access':

@@ -16,6 +16,7 @@ import {
   historyLoading,
   initialEnrollment,
   pageToLoad,
+  participationName,
   reportBody,
   reportState,
   reportTooShort,
@@ -134,6 +135,16 @@ describe('a report as listed', () => {
 
   test.each<[JsonValue | undefined]>([[undefined], [null], [{ id: 3 }]])('attachments given as %j give none', (attachments) => {
     expect(attachmentPaths(report(attachments === undefined ? {} : { attachments }))).toEqual([]);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['its app name', 12, 'Lector'],
+    ['found by the text of its id', '12', 'Lector'],
+    ['"#" and the id for one the store does not hold', 99, '#99'],
+    ['"#" and the id for one without a name', 13, '#13'],
+  ])('the participation of a report: %s', (_, enrollmentId, name) => {
+    const enrollments = [{ id: 12, app_name: 'Lector' }, { id: 13, app_name: null }] as unknown as Enrollment[];
+    expect(participationName(enrollments, enrollmentId)).toBe(name);
   });
 });
 

@@ -10,7 +10,9 @@ import {
   minimumPayoutCents,
   payoutAllowed,
   payoutBody,
+  payoutFingerprint,
   payoutMethods,
+  sentAmountCents,
 } from './wallet';
 
 describe('payout minimum and enabling', () => {
@@ -96,5 +98,37 @@ describe('the request body', () => {
   test.each(['', '   ', '\t\n'])('refuses a destination of %p', (typed) => {
     expect(destinationGiven(typed)).toBe(false);
     expect(() => payoutBody('7', typed, 'k')).toThrow(RangeError);
+  });
+});
+
+describe('an accepted payout', () => {
+  test.each<[string, unknown, number]>([
+    ["the service's amount", { data: { amount_cents: 2500 } }, 2500],
+    ['the amount asked for without a record', { message: 'Pago solicitado.' }, 1800],
+    ['the amount asked for when the record has none', { data: {} }, 1800],
+    ['the amount asked for over an amount that is not whole', { data: { amount_cents: 12.5 } }, 1800],
+    ['the amount asked for over a text', { data: { amount_cents: '2500' } }, 1800],
+    ['the amount asked for over a reply that is no object', null, 1800],
+  ])('reads as %s', (_, reply, amount) => {
+    expect(sentAmountCents(reply, 1800)).toBe(amount);
+  });
+});
+
+describe('the fingerprint of a payout request', () => {
+  const body = { method_id: 1, destination: 'ana@gmail.com' };
+  const first = payoutFingerprint('7', body, 2500);
+
+  test('the same request reads the same', () => {
+    expect(payoutFingerprint('7', { ...body }, 2500)).toBe(first);
+  });
+
+  test.each<[string, string]>([
+    ['another account', payoutFingerprint('8', body, 2500)],
+    ['no account loaded', payoutFingerprint(null, body, 2500)],
+    ['another method', payoutFingerprint('7', { ...body, method_id: 2 }, 2500)],
+    ['another destination', payoutFingerprint('7', { ...body, destination: 'ana.b@gmail.com' }, 2500)],
+    ['another amount', payoutFingerprint('7', body, 2600)],
+  ])('%s is another request', (_, other) => {
+    expect(other).not.toBe(first);
   });
 });

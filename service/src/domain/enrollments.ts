@@ -111,8 +111,16 @@ export function creditDueWindows(ctx: Ctx, enrollment: EnrollmentRow, source: st
     startWindows(ctx, enrollment, attempt);
     attempt = currentAttempt(ctx, enrollment.id);
   }
-  const now = isoTime(nowMs);
   const due = windowsOf(ctx, attempt.id).filter((window) => ['open', 'sync_pending'].includes(windowStatus(window, attempt.state, nowMs)));
+  return creditWindows(ctx, enrollment, due, source, nowMs);
+}
+
+/**
+ * Credits `due` with `source` and marks the sync, which makes a participation ready to start
+ * an active one. Answers the numbers of the windows credited.
+ */
+export function creditWindows(ctx: Ctx, enrollment: EnrollmentRow, due: readonly WindowRow[], source: string | null, nowMs: number): number[] {
+  const now = isoTime(nowMs);
   const mark = ctx.db.prepare('UPDATE windows SET credited_at = ?, evidence_source = ? WHERE id = ?');
   for (const window of due) mark.run(now, source, window.id);
   const status = enrollment.status === 'ready_to_start' || enrollment.status === 'ready' ? 'active' : enrollment.status;

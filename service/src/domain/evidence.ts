@@ -1,8 +1,8 @@
-import { DAY, isoTime, MINUTE, parseIso } from '../clock';
+import { DAY, MINUTE, parseIso } from '../clock';
 import type { Ctx } from '../context';
 import type { AttemptRow, EnrollmentRow } from '../db/rows';
-import type { Fields, JsonObject } from '../http/validate';
-import { currentAttempt, startWindows, windowsOf, windowStatus } from './enrollments';
+import { isObject, type Fields, type JsonObject } from '../http/validate';
+import { creditWindows, currentAttempt, startWindows, windowsOf, windowStatus } from './enrollments';
 
 /** A device clock may run this far ahead of the service's. */
 const CLOCK_SKEW_MS = 5 * MINUTE;
@@ -22,8 +22,8 @@ export function observedUse(fields: Fields, observations: unknown, packageName: 
     fields.add('observations', message);
     return [];
   };
-  if (typeof observations !== 'object' || observations === null || Array.isArray(observations)) return refuse('Faltan las observaciones de uso.');
-  const answer = observations as JsonObject;
+  if (!isObject(observations)) return refuse('Faltan las observaciones de uso.');
+  const answer = observations;
   if ((JSON.stringify(answer) ?? '').length > MAX_OBSERVATIONS_CHARS) return refuse('Las observaciones de uso son demasiado grandes.');
   if (answer.state !== 'observed') return refuse('Las observaciones no muestran uso de la app.');
   if (answer.package !== packageName || namesOtherPackage(answer, packageName)) return refuse('Las observaciones no son de la app de esta participación.');
@@ -65,13 +65,14 @@ function attemptFloor(ctx: Ctx, enrollment: EnrollmentRow, attempt: AttemptRow):
  */
 export function creditObservedUse(ctx: Ctx, enrollment: EnrollmentRow, source: string | null, nowMs: number, useMs: number[]): number[] | null {
   let attempt = currentAttempt(ctx, enrollment.id);
-  if (windowsOf(ctx, attempt.id).length === 0) {
+  let windows = windowsOf(ctx, attempt.id);
+  if (windows.length === 0) {
     const floor = attemptFloor(ctx, enrollment, attempt);
     const recent = useMs.filter((ms) => ms >= floor && nowMs - ms < DAY);
     startWindows(ctx, enrollment, attempt, recent.length > 0 ? Math.min(nowMs, ...recent) : nowMs);
     attempt = currentAttempt(ctx, enrollment.id);
+    windows = windowsOf(ctx, attempt.id);
   }
-  const windows = windowsOf(ctx, attempt.id);
   const holdsUse = (startsAt: string, endsAt: string): boolean => {
     const starts = parseIso(startsAt) ?? 0;
     const ends = parseIso(endsAt) ?? 0;
@@ -80,10 +81,5 @@ export function creditObservedUse(ctx: Ctx, enrollment: EnrollmentRow, source: s
   const due = windows.filter((window) => ['open', 'sync_pending'].includes(windowStatus(window, attempt.state, nowMs)) && holdsUse(window.starts_at, window.ends_at));
   const alreadyCredited = windows.some((window) => window.credited_at !== null && holdsUse(window.starts_at, window.ends_at));
   if (due.length === 0 && !alreadyCredited) return null;
-  const now = isoTime(nowMs);
-  const mark = ctx.db.prepare('UPDATE windows SET credited_at = ?, evidence_source = ? WHERE id = ?');
-  for (const window of due) mark.run(now, source, window.id);
-  const status = enrollment.status === 'ready_to_start' || enrollment.status === 'ready' ? 'active' : enrollment.status;
-  ctx.db.prepare('UPDATE enrollments SET last_sync_at = ?, status = ?, updated_at = ? WHERE id = ?').run(now, status, now, enrollment.id);
-  return due.map((window) => window.number);
+  return creditWindows(ctx, enrollment, due, source, nowMs);
 }

@@ -4,7 +4,7 @@ import type { AttachmentRow, FeedbackRow } from '../db/rows';
 import { ApiFailure, invalidField, notFound } from '../http/errors';
 import { bodyOf, Fields, pathId } from '../http/validate';
 import { imageType, MAX_IMAGE_BYTES } from '../images';
-import { headerKey, storedReply, storeReply } from '../domain/idempotency';
+import { headerKey, requestFingerprint, storedReply, storeReply } from '../domain/idempotency';
 import { sha256Hex } from '../secrets';
 import { pageParam } from './notifications';
 
@@ -61,7 +61,7 @@ export function registerFeedbackRoutes(app: App, ctx: Ctx): void {
     const body = bodyOf(req.body);
     // A report sent again under its key (its first reply was lost) is the same report.
     const key = headerKey(req.headers);
-    const fingerprint = `feedback:${sha256Hex(JSON.stringify([body.enrollment_id ?? null, body.category ?? null, body.body ?? null]))}`;
+    const fingerprint = requestFingerprint('feedback', [body.enrollment_id ?? null, body.category ?? null, body.body ?? null]);
     if (key !== undefined) {
       const stored = storedReply(ctx, user.id, key, fingerprint);
       if (stored) return reply.code(stored.status).send(stored.body);

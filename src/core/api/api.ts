@@ -53,7 +53,8 @@ export type HttpClient = (url: string, init: HttpRequestInit) => Promise<HttpRes
 export const JSON_TIME_LIMIT_MS = 25_000;
 
 const INVALID_REPLY = 'El servidor no devolvió una respuesta válida.';
-const FALLBACK_MESSAGE = 'Error de conexión';
+/** The message of a failure the service gave no words for. */
+export const FALLBACK_MESSAGE = 'Error de conexión';
 
 /**
  * Starts a request and fails with TimeoutError when its head has not arrived within `ms`.
@@ -86,6 +87,11 @@ export function withTimeLimit<T>(start: (signal: AbortSignal) => Promise<T>, ms:
  */
 export function isRedirect(response: HttpResponse): boolean {
   return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+}
+
+/** Stops reading a body that will not be used; a body that is already gone is fine too. */
+export function discard(response: HttpResponse): void {
+  response.body?.cancel().catch(() => undefined);
 }
 
 /**
@@ -187,7 +193,7 @@ export class Api {
     );
     this.noteServiceTime(response);
     if (isRedirect(response)) {
-      response.body?.cancel().catch(() => undefined);
+      discard(response);
       throw new ApiError(response.status, INVALID_REPLY);
     }
 

@@ -2,7 +2,7 @@
 // under the session that asked for them, and screenshots sent as support attachments.
 import { newId } from '../format';
 import { isJsonObject, type JsonValue } from '../json';
-import { Api, ApiError, httpsUrl, isRedirect, readBodyText, TimeoutError, withTimeLimit, type HttpResponse } from './api';
+import { Api, ApiError, discard, httpsUrl, isRedirect, readBodyText, TimeoutError, withTimeLimit, type HttpResponse } from './api';
 
 export const IMAGE_LIMIT_BYTES = 2_097_152;
 export const IMAGE_TIME_LIMIT_MS = 25_000;
@@ -16,11 +16,6 @@ const INVALID_OR_TOO_LARGE = 'Imagen no válida o demasiado grande.';
 /** Fails when the session that started a download has ended or been replaced meanwhile. */
 export function ensureCurrentSession(api: Api, token: string): void {
   if (api.token !== token) throw new ApiError(401, SESSION_CHANGED);
-}
-
-/** Stops reading a body that will not be used; a body that is already gone is fine too. */
-function discard(response: HttpResponse): void {
-  response.body?.cancel().catch(() => undefined);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The full account refresh and the withdrawal of consent to usage tracking.
+import { syncsUsage } from '../participation';
 import { Words } from '../strings';
-import { copyObject, isJsonObject, type JsonObject } from '../json';
+import { copyObject, isJsonObject, objectFromText, type JsonObject } from '../json';
 import { ApiError, rows } from './api';
 import { catalogPages, firstPageAhead } from './catalog';
 import { paths } from './paths';
@@ -47,13 +48,8 @@ function isHour(value: unknown): value is number {
 
 /** Preferences saved on the device are sent only when they are exactly of the agreed shape. */
 export function validPreferences(text: string): JsonObject | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(decoded)) return null;
+  const decoded = objectFromText(text);
+  if (decoded === null) return null;
   if (typeof decoded.email !== 'boolean' || !isHour(decoded.quiet_start) || !isHour(decoded.quiet_end)) return null;
   return copyObject(decoded);
 }
@@ -216,7 +212,7 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
     }
     store.offline = false;
 
-    const collected = store.enrollments.filter((e) => e.verification_mode === 'usage' && isRunning(e));
+    const collected = store.enrollments.filter((e) => syncsUsage(e) && isRunning(e));
     if (collected.length > 0 && !withdrawn) {
       await ignoreFailure(() =>
         store.bridge.invoke('configureCollection', {
@@ -315,13 +311,8 @@ async function adoptSavedBeforeLoad(store: AppStore, userId: string, token: stri
 
 /** The members of a text saved with a session's tag, without the tag; null for another session's. */
 function untagged(text: string, tag: string): JsonObject | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(decoded) || decoded.session_tag !== tag) return null;
+  const decoded = objectFromText(text);
+  if (decoded === null || decoded.session_tag !== tag) return null;
   const { session_tag: _tag, ...rest } = decoded;
   return rest;
 }

@@ -597,3 +597,51 @@ describe('one refresh at a time', () => {
     expect(fixture.fetch.calls().filter((c) => c === 'GET /me')).toHaveLength(1);
   });
 });
+
+describe('the refresh of a home screen as it opens', () => {
+  const accountLoads = ({ fetch }: StoreFixture) => fetch.calls().filter((c) => c === 'GET /me').length;
+
+  test('takes a complete refresh that led to it as its own, once', async () => {
+    const fixture = await signedIn();
+    await fixture.store.refresh();
+    expect(accountLoads(fixture)).toBe(1);
+    await fixture.store.refreshOnOpen();
+    expect(accountLoads(fixture)).toBe(1);
+    // A second home screen that opens was not led there by that refresh.
+    await fixture.store.refreshOnOpen();
+    expect(accountLoads(fixture)).toBe(2);
+  });
+
+  test('joins the refresh still running', async () => {
+    const me = deferred();
+    const fixture = await signedIn(service({ 'GET /me': () => me.promise }));
+    const running = fixture.store.refresh();
+    const opening = fixture.store.refreshOnOpen();
+    await settle();
+    me.resolve({ json: { user: USER, verified_emails: [] } });
+    await Promise.all([running, opening]);
+    expect(accountLoads(fixture)).toBe(1);
+  });
+
+  test.each<[string, (fixture: StoreFixture) => Promise<unknown>]>([
+    ['a change sent to the service since', ({ store }) => store.api.call('/payouts', { method: 'POST', body: {} })],
+    ['a new sign-in since', ({ store }) => store._persistSession({ token: 'tok-otro', user: USER })],
+  ])('refreshes anew after %s', async (_, since) => {
+    const fixture = await signedIn(service({ 'POST /payouts': { status: 201, json: {} } }));
+    await fixture.store.refresh();
+    await since(fixture);
+    await fixture.store.refreshOnOpen();
+    expect(accountLoads(fixture)).toBe(2);
+  });
+
+  test('refreshes anew after a refresh that did not complete', async () => {
+    let down = true;
+    const fixture = await signedIn(service({ 'GET /rewards': () => (down ? { status: 503, json: { message: 'Caído' } } : { json: {} }) }));
+    await fixture.store.refresh();
+    expect(fixture.store.offline).toBe(true);
+    down = false;
+    await fixture.store.refreshOnOpen();
+    expect(accountLoads(fixture)).toBe(2);
+    expect(fixture.store.offline).toBe(false);
+  });
+});

@@ -1,8 +1,8 @@
 // The one observable store: the session, the account's data and the operations on them.
 import type { DeviceBridge } from '../../platform/deviceBridge';
 import type { SecureStore } from '../../platform/secureStore';
-import { copyObject, isJsonObject, type JsonObject } from '../json';
-import { Api, ApiError, baseAddress, rows, type HttpClient } from './api';
+import { copyObject, isJsonObject, objectFromText, type JsonObject } from '../json';
+import { Api, ApiError, baseAddress, FALLBACK_MESSAGE, rows, type HttpClient } from './api';
 import { catalogPages, refreshCatalog, type CatalogTask } from './catalog';
 import { paths } from './paths';
 import type { Campaign, Enrollment, Notice, Rewards, User, VerifiedEmail } from './records';
@@ -15,7 +15,6 @@ export const LOGOUT_NOT_CONFIRMED =
   'Sesión cerrada en este dispositivo. No se pudo confirmar la revocación en el servidor; puedes revocarla desde otro dispositivo conectado.';
 const INVALID_SESSION = 'El servidor no devolvió una sesión válida.';
 export const SESSION_EXPIRED = 'Tu sesión ha caducado. Inicia sesión de nuevo.';
-const FALLBACK_MESSAGE = 'Error de conexión';
 
 /** Why a 401 ended the session: the service's own words, or that it expired. */
 function sessionEndedMessage(failure: ApiError): string {
@@ -169,13 +168,8 @@ export class AppStore {
 
   /** A snapshot is restored only under the session it was written for; any other is dropped. */
   private async _restoreSnapshot(text: string, token: string): Promise<void> {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (!isJsonObject(decoded) || !isJsonObject(decoded.user)) return;
+    const decoded = objectFromText(text);
+    if (decoded === null || !isJsonObject(decoded.user)) return;
     if (decoded.session_tag !== sessionTag(token)) {
       await this._delete(storageKeys.snapshot);
       return;
