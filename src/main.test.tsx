@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Words } from './core/strings';
-import { Root } from './main';
+import { Root, Routes } from './main';
+import { AppProvider } from './ui/appProvider';
 import { appNavigatorKey, linking, routeOf } from './ui/navigation';
 import { deferred, routes } from '../test/fakeFetch';
 import { memoryStore } from '../test/memoryStore';
@@ -15,6 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => Words.reset());
 withFakeClock();
+
+const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 describe('route table', () => {
   test.each<[string, string, Record<string, unknown> | undefined]>([
@@ -55,6 +58,34 @@ describe('Gate', () => {
     // The home screen itself, with its busy bar and tabs: not merely the absence of the welcome.
     expect(screen.getByTestId('home-busy')).toBeTruthy();
     expect(screen.getByTestId('home-tabs')).toBeTruthy();
+  });
+
+  test('a store begun before the first frame is drawn ready, and its first gate starts nothing again', async () => {
+    const account = {
+      'GET /me': { json: { user: { id: 7 }, verified_emails: [] } },
+      'GET /campaigns?per_page=50&page=1': { json: [] },
+      'GET /enrollments': { json: [] },
+      'GET /notifications?page=1': { json: [] },
+      'GET /rewards': { json: {} },
+    };
+    const fixture = storeWith(routes(account), { storage: memoryStore({ session: 'tok-1' }) });
+    fixture.store.initializeEarly();
+    await settle();
+    const requests = fixture.fetch.calls();
+    expect(requests).toContain('GET /me');
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <AppProvider create={() => fixture.store}>
+          <Routes initialPath="/" />
+        </AppProvider>
+      </SafeAreaProvider>,
+    );
+    // The very first frame: the home screen, with no spinner before it.
+    expect(screen.queryByTestId('gate-spinner')).toBeNull();
+    expect(screen.getByTestId('home-tabs')).toBeTruthy();
+    await act(settle);
+    expect(fixture.bridge.callsOf('deviceInfo')).toHaveLength(1);
+    expect(fixture.fetch.calls().filter((call) => call === 'GET /me')).toHaveLength(1);
   });
 
   test('a secure store that cannot be read starts signed out instead of spinning', async () => {
@@ -115,7 +146,7 @@ describe('start-up without its phrases', () => {
     Words.reset();
     const { store } = storeWith(routes({}));
     render(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider initialMetrics={METRICS}>
         <Root phrases={phrases} create={() => store} />
       </SafeAreaProvider>,
     );

@@ -13,8 +13,9 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { IconButton, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { AppStore } from './core/api/store';
+import { AppStore } from './core/api/store';
 import { Words } from './core/strings';
+import { platformEdges } from './platform/edges';
 import { installSecureRandom } from './platform/random';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
@@ -51,7 +52,7 @@ export function Gate(): ReactElement {
   if (focused) seen.current = true;
   useEffect(() => {
     // After the current work, ahead of any timer or frame, and never inside a render.
-    queueMicrotask(() => void store.initialize().catch(() => undefined));
+    queueMicrotask(() => void store.initializeForGate().catch(() => undefined));
     // A gate initialises once per creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -301,7 +302,20 @@ export function Root({
 
 type WebDocument = Parameters<typeof installSpaceActivation>[0] & Parameters<typeof installFocusRing>[0] & { documentElement: { lang: string } };
 
-/** Start-up: connect to the platform first, then the phrases, then the app. */
+/** The store made at start-up first; a new one on the platform's edges after it is disposed. */
+function startedStore(first: AppStore): () => AppStore {
+  let unused: AppStore | null = first;
+  return () => {
+    const store = unused ?? new AppStore(platformEdges());
+    unused = null;
+    return store;
+  };
+}
+
+/**
+ * Start-up: connect to the platform first, then begin restoring the session, so that its
+ * requests are under way while the phrases load and the first frame is drawn, then the app.
+ */
 export function main(): void {
   installSecureRandom();
   if (Platform.OS === 'web') {
@@ -312,7 +326,12 @@ export function main(): void {
       installFocusRing(document, lightTheme.colors.primary, darkTheme.colors.primary);
     }
   }
-  registerRootComponent(Root);
+  const store = new AppStore(platformEdges());
+  store.initializeEarly();
+  const create = startedStore(store);
+  registerRootComponent(function StartedRoot(): ReactElement | null {
+    return <Root create={create} />;
+  });
 }
 
 const styles = StyleSheet.create({

@@ -144,6 +144,26 @@ describe('initialize', () => {
     expect(fixture.store.user).toEqual(USER);
   });
 
+  test('the run begun at start-up belongs to the first gate; each later gate runs its own', async () => {
+    const fixture = storeWith(service(), { storage: memoryStore({ session: TOKEN }) });
+    fixture.store.initializeEarly();
+    fixture.store.initializeEarly();
+    await fixture.store.initializeForGate();
+    expect(fixture.bridge.callsOf('deviceInfo')).toHaveLength(1);
+    expect(fixture.fetch.calls().filter((call) => call === 'GET /me')).toHaveLength(1);
+    await fixture.store.initializeForGate();
+    expect(fixture.bridge.callsOf('deviceInfo')).toHaveLength(2);
+  });
+
+  test('a start-up run that fails does not reject where no one waits, and its gate gets ready', async () => {
+    const fixture = storeWith(service(), { bridge: recordingBridge({ deviceInfo: bridgeFailure() }), storage: memoryStore({ session: TOKEN }) });
+    fixture.store.refresh = () => Promise.reject(new Error('refresh failed'));
+    fixture.store.initializeEarly();
+    await settle();
+    await expect(fixture.store.initializeForGate()).resolves.toBeUndefined();
+    expect(fixture.store.ready).toBe(true);
+  });
+
   test('a secure store that cannot be read leaves the store ready and signed out', async () => {
     const storage = memoryStore({ session: TOKEN, snapshot: SNAPSHOT });
     storage.failReads = true;

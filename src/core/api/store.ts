@@ -117,6 +117,25 @@ export class AppStore {
     return id === undefined || id === null ? null : String(id);
   }
 
+  /** The start-up's run of `initialize`, begun before anything was drawn, until a gate takes it. */
+  private earlyRun: Promise<void> | null = null;
+
+  /**
+   * Begins the first gate's run at start-up, before the first frame: the session is restored
+   * and its refresh under way while the screens are still being drawn, and the first frame
+   * draws a ready store.
+   */
+  initializeEarly(): void {
+    this.earlyRun ??= this.initialize().catch(() => undefined);
+  }
+
+  /** A new gate's run: the one begun at start-up if no gate has taken it yet, else its own. */
+  initializeForGate(): Promise<void> {
+    const early = this.earlyRun;
+    this.earlyRun = null;
+    return early ?? this.initialize();
+  }
+
   /**
    * Restores what the device holds, then refreshes a restored session. Run by each new gate.
    * Only the first run reads the session back: from then on the store's own state is the
