@@ -46,13 +46,42 @@ async function freshPage(bench: Bench, rate: number, token?: string): Promise<{ 
 const visible = (page: Page, text: string) => visibleText(page, text).first();
 const firstCard = (page: Page) => visibleButton(page, WORDS.view_campaign).first();
 
-async function timed(bench: Bench, rate: number, path: string, until: (page: Page) => Promise<unknown>, token?: string): Promise<number> {
+/** What a cold load waits for: the first element that matches `selector`, shows `text` and is visible. */
+interface Shown {
+  selector: string;
+  text: string;
+}
+
+const WELCOME_TITLE: Shown = { selector: '[role="heading"]', text: 'Corvello 15' };
+const FIRST_CARD: Shown = { selector: '[role="button"]', text: WORDS.view_campaign };
+
+/**
+ * Milliseconds from the start of the navigation to the first frame in which `shown` is
+ * visible. The page looks for it once per frame with a plain selector: Playwright's locators
+ * poll with role and accessible-name queries on the page's own thread, which at ×4 delayed
+ * the start they were timing by about 0.2 s.
+ */
+async function timed(bench: Bench, rate: number, path: string, shown: Shown, token?: string): Promise<number> {
   const { context, page } = await freshPage(bench, rate, token);
   try {
-    const start = performance.now();
+    // Passed as text: the bench's compiler would wrap named functions in a helper the page lacks.
+    await page.addInitScript(`(() => {
+      const wanted = ${JSON.stringify(shown)};
+      const visible = (element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+      };
+      const look = () => {
+        for (const element of document.querySelectorAll(wanted.selector)) {
+          if (element.textContent === wanted.text && visible(element)) return void (window.shownAt = performance.now());
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })()`);
     await page.goto(bench.sandbox.url + path, { waitUntil: 'commit' });
-    await until(page);
-    return performance.now() - start;
+    await page.waitForFunction(() => 'shownAt' in window, undefined, { timeout: 120_000, polling: 100 });
+    return (await page.evaluate('window.shownAt')) as number;
   } finally {
     await context.close();
   }
@@ -63,9 +92,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function medianOfColdLoads(bench: Bench, rate: number, path: string, until: (page: Page) => Promise<unknown>, token?: string): Promise<number> {
+async function medianOfColdLoads(bench: Bench, rate: number, path: string, shown: Shown, token?: string): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < COLD_LOADS; i += 1) times.push(await timed(bench, rate, path, until, token));
+  for (let i = 0; i < COLD_LOADS; i += 1) times.push(await timed(bench, rate, path, shown, token));
   return median(times);
 }
 
@@ -144,8 +173,8 @@ export async function browserFigures(rates: readonly number[], log: (line: strin
     log(`  cold start: ${figures.coldStartBytes.total} bytes`);
     for (const rate of rates) {
       log(`  measuring at ×${rate}…`);
-      figures.welcomeTitle[rate] = await medianOfColdLoads(bench, rate, '/', (page) => visible(page, 'Corvello 15').waitFor({ timeout: 120_000 }));
-      figures.firstCard[rate] = await medianOfColdLoads(bench, rate, '/home', (page) => firstCard(page).waitFor({ timeout: 120_000 }), bench.token);
+      figures.welcomeTitle[rate] = await medianOfColdLoads(bench, rate, '/', WELCOME_TITLE);
+      figures.firstCard[rate] = await medianOfColdLoads(bench, rate, '/home', FIRST_CARD, bench.token);
       figures.keystroke[rate] = await keystroke(bench, rate);
       log(`    ${JSON.stringify({ welcome: figures.welcomeTitle[rate], firstCard: figures.firstCard[rate], keystroke: figures.keystroke[rate] })}`);
     }
