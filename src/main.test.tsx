@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Words } from './core/strings';
-import { Root, Routes } from './main';
+import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
+import { AppStore } from './core/api/store';
+import { main, Root, Routes } from './main';
 import { AppProvider } from './ui/appProvider';
 import { appNavigatorKey, linking, routeOf } from './ui/navigation';
-import { deferred, routes } from '../test/fakeFetch';
+import { deferred, routes, type Handler } from '../test/fakeFetch';
 import { memoryStore } from '../test/memoryStore';
 import { renderApp } from '../test/renderApp';
 import { storeWith } from '../test/storeFixture';
@@ -16,6 +19,8 @@ beforeAll(async () => {
 });
 afterAll(() => Words.reset());
 withFakeClock();
+
+jest.mock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent: jest.fn() }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -88,12 +93,51 @@ describe('Gate', () => {
     expect(fixture.fetch.calls().filter((call) => call === 'GET /me')).toHaveLength(1);
   });
 
+  test.each<[string, Record<string, string>, Handler, string]>([
+    ['with no session', {}, routes({}), '/enrollment/5'],
+    ['whose session the service ended before the first frame', { session: 'tok-old' }, routes({ 'GET /me': { status: 401, json: { message: 'Sesión vencida' } } }), '/support'],
+  ])('a page opened from its address by a store begun at start-up %s leads to sign-in, then back to it', async (_, stored, handler, path) => {
+    const fixture = storeWith(handler, { storage: memoryStore(stored) });
+    fixture.store.initializeEarly();
+    await settle();
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <AppProvider create={() => fixture.store}>
+          <Routes initialPath={path} />
+        </AppProvider>
+      </SafeAreaProvider>,
+    );
+    await act(settle);
+    expect(appNavigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['Gate', 'Auth']);
+    expect(appNavigatorKey.getCurrentRoute()?.params).toEqual({ mode: 'login', next: path });
+  });
+
   test('a secure store that cannot be read starts signed out instead of spinning', async () => {
     const storage = memoryStore({ session: 'tok-1' });
     storage.failReads = true;
     renderApp('/', routes({}), { storage });
     await act(settle);
     expect(screen.getByText('Crear cuenta')).toBeTruthy();
+  });
+});
+
+describe('main', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.mocked(registerRootComponent).mockClear();
+  });
+
+  // Android also runs the bundle with no screen, for the background collection: no account
+  // requests there.
+  test.each<[string, number]>([
+    ['web', 1],
+    ['android', 0],
+  ])('on %s begins restoring the session before any screen %s time(s)', (os, runs) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    const initialize = jest.spyOn(AppStore.prototype, 'initialize').mockResolvedValue();
+    main();
+    expect(initialize).toHaveBeenCalledTimes(runs);
+    expect(registerRootComponent).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -21,7 +21,7 @@ import { HomeScreen } from './screens/home/HomeScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
 import { AppProvider, useAppStore } from './ui/appProvider';
 import { paperSettings } from './ui/glyph';
-import { addressOf, appNavigatorKey, initialStateFor, linking, needsSession, queryText, resetToPath, signInFor, type RootParams } from './ui/navigation';
+import { addressOf, appNavigatorKey, initialStateFor, linking, navigatorReady, needsSession, onNavigator, queryText, resetToPath, signInFor, type RootParams } from './ui/navigation';
 import { OverlayProvider } from './ui/overlay';
 import { ScreenBoundary } from './ui/ScreenBoundary';
 import { ScreenFocus } from './ui/ScreenFocus';
@@ -72,8 +72,11 @@ function SessionEndWatcher(): null {
   const reason = store.api.token === null ? store.signedOutReason : null;
   const generation = store.sessionGeneration;
   useEffect(() => {
-    const front = appNavigatorKey.isReady() ? appNavigatorKey.getCurrentRoute()?.name : undefined;
-    if (reason !== null && (front === undefined || !needsSession(front))) resetToPath('/');
+    if (reason === null) return;
+    onNavigator(() => {
+      const front = appNavigatorKey.getCurrentRoute()?.name;
+      if (front === undefined || !needsSession(front)) resetToPath('/');
+    });
   }, [reason, generation]);
   return null;
 }
@@ -224,6 +227,7 @@ export function Routes({ initialPath }: { initialPath?: string }): ReactElement 
         <Animated.View style={[styles.root, { backgroundColor: background }]}>
           <NavigationContainer
             ref={appNavigatorKey}
+            onReady={navigatorReady}
             linking={linking}
             initialState={initialPath === undefined ? undefined : initialStateFor(initialPath)}
             theme={navigationTheme(theme, dark)}
@@ -313,9 +317,21 @@ function startedStore(first: AppStore): () => AppStore {
 }
 
 /**
- * Start-up: connect to the platform first, then begin restoring the session, so that its
- * requests are under way while the phrases load and the first frame is drawn, then the app.
+ * The web's root. Its store begins restoring the session at once, so that the requests are
+ * under way while the phrases load and the first frame is drawn. Android also starts this
+ * bundle with no screen at all, to run the background collection (see index.ts): there the
+ * store is made, and set up, by the first screen that asks for it.
  */
+function startedRoot(): () => ReactElement | null {
+  const store = new AppStore(platformEdges());
+  store.initializeEarly();
+  const create = startedStore(store);
+  return function StartedRoot(): ReactElement | null {
+    return <Root create={create} />;
+  };
+}
+
+/** Start-up: connect to the platform first, then the phrases, then the app. */
 export function main(): void {
   installSecureRandom();
   if (Platform.OS === 'web') {
@@ -326,12 +342,7 @@ export function main(): void {
       installFocusRing(document, lightTheme.colors.primary, darkTheme.colors.primary);
     }
   }
-  const store = new AppStore(platformEdges());
-  store.initializeEarly();
-  const create = startedStore(store);
-  registerRootComponent(function StartedRoot(): ReactElement | null {
-    return <Root create={create} />;
-  });
+  registerRootComponent(Platform.OS === 'web' ? startedRoot() : Root);
 }
 
 const styles = StyleSheet.create({

@@ -48,15 +48,34 @@ export function needsSession(name: string): boolean {
   return SESSION_PAGES.has(name as RouteName);
 }
 
+/** What was asked of the navigator before it was ready, in the order asked. */
+const untilReady: (() => void)[] = [];
+
+/**
+ * Runs `action` on the navigator now, or as soon as it is ready. The effects of the first
+ * frame run before the navigator's own, and a store that is ready by then (begun at start-up)
+ * may already send a page on from them: that must not be lost.
+ */
+export function onNavigator(action: () => void): void {
+  if (appNavigatorKey.isReady()) action();
+  else untilReady.push(action);
+}
+
+/** The navigation container's `onReady`: runs what was asked for before, in order. */
+export function navigatorReady(): void {
+  for (const action of untilReady.splice(0)) action();
+}
+
 /**
  * Takes a signed-out visitor of `next` to sign-in, with the start below it. The start gate
  * already there is kept, so that it does not set the store up a second time.
  */
 export function signInFor(next: string): void {
-  if (!appNavigatorKey.isReady()) return;
-  const bottom = appNavigatorKey.getRootState()?.routes[0];
-  const gate = bottom?.name === 'Gate' ? { key: bottom.key, name: 'Gate' as const } : { name: 'Gate' as const };
-  appNavigatorKey.reset({ index: 1, routes: [gate, { name: 'Auth', params: { mode: 'login', next } }] });
+  onNavigator(() => {
+    const bottom = appNavigatorKey.getRootState()?.routes[0];
+    const gate = bottom?.name === 'Gate' ? { key: bottom.key, name: 'Gate' as const } : { name: 'Gate' as const };
+    appNavigatorKey.reset({ index: 1, routes: [gate, { name: 'Auth', params: { mode: 'login', next } }] });
+  });
 }
 
 /** Pages pushed without an address of their own: the address shown is that of the page below. */
@@ -124,19 +143,19 @@ export function pushPath(path: string): void {
 
 /** Pushes a screen that has no path of its own. */
 export function pushRoute(name: RouteName, params?: Record<string, unknown>): void {
-  if (appNavigatorKey.isReady()) appNavigatorKey.dispatch(StackActions.push(name, params));
+  onNavigator(() => appNavigatorKey.dispatch(StackActions.push(name, params)));
 }
 
 /** Replaces the current screen by the path's screen; `local` adds parameters kept out of the address. */
 export function replacePath(path: string, local?: Record<string, unknown>): void {
   const { name, params } = routeOf(path);
-  if (appNavigatorKey.isReady()) appNavigatorKey.dispatch(StackActions.replace(name, local === undefined ? params : { ...params, ...local }));
+  onNavigator(() => appNavigatorKey.dispatch(StackActions.replace(name, local === undefined ? params : { ...params, ...local })));
 }
 
 /** Replaces the whole stack by the path's screen, as after sign-in or sign-out. */
 export function resetToPath(path: string): void {
   const { name, params } = routeOf(path);
-  if (appNavigatorKey.isReady()) appNavigatorKey.reset({ index: 0, routes: [{ name, params }] });
+  onNavigator(() => appNavigatorKey.reset({ index: 0, routes: [{ name, params }] }));
 }
 
 /**
@@ -146,12 +165,10 @@ export function resetToPath(path: string): void {
  */
 export function resetToPathOverHome(path: string): void {
   const { name, params } = routeOf(path);
-  if (!appNavigatorKey.isReady()) return;
-  if (name === 'Home' || name === 'Gate') {
-    appNavigatorKey.reset({ index: 0, routes: [{ name: 'Home' }] });
-    return;
-  }
-  appNavigatorKey.reset({ index: 1, routes: [{ name: 'Home' }, { name, params }] });
+  onNavigator(() => {
+    const home = { name: 'Home' as const };
+    appNavigatorKey.reset(name === 'Home' || name === 'Gate' ? { index: 0, routes: [home] } : { index: 1, routes: [home, { name, params }] });
+  });
 }
 
 /** An address inside the app that sign-in may lead on to: a path of a page that needs a session. */
