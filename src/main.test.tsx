@@ -112,6 +112,26 @@ describe('Gate', () => {
     expect(appNavigatorKey.getCurrentRoute()?.params).toEqual({ mode: 'login', next: path });
   });
 
+  test('a reload of the home address whose session the service ended before the first frame shows the welcome screen, saying why', async () => {
+    const fixture = storeWith(routes({ 'GET /me': { status: 401, json: { message: 'Sesión vencida' } } }), { storage: memoryStore({ session: 'tok-old' }) });
+    fixture.store.initializeEarly();
+    await settle();
+    const sent = fixture.fetch.requests.length;
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <AppProvider create={() => fixture.store}>
+          <Routes initialPath="/home" />
+        </AppProvider>
+      </SafeAreaProvider>,
+    );
+    await act(settle);
+    expect(appNavigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['Gate']);
+    expect(screen.getByTestId('signed-out-reason')).toBeTruthy();
+    expect(screen.getByText('Crear cuenta')).toBeTruthy();
+    // Nothing more was asked for: the covered home screen asked nothing without a session.
+    expect(fixture.fetch.requests.slice(sent)).toEqual([]);
+  });
+
   test('a secure store that cannot be read starts signed out instead of spinning', async () => {
     const storage = memoryStore({ session: 'tok-1' });
     storage.failReads = true;
