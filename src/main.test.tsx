@@ -4,12 +4,11 @@ import { Words } from './core/strings';
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 import { AppStore } from './core/api/store';
-import { main, Root, Routes } from './main';
-import { AppProvider } from './ui/appProvider';
+import { main, Root } from './main';
 import { appNavigatorKey, linking, routeOf } from './ui/navigation';
 import { deferred, routes, type Handler } from '../test/fakeFetch';
 import { memoryStore } from '../test/memoryStore';
-import { renderApp } from '../test/renderApp';
+import { METRICS, renderApp, renderAppOn } from '../test/renderApp';
 import { storeWith } from '../test/storeFixture';
 import { settle } from '../test/timers';
 import { withFakeClock } from '../test/screenSetup';
@@ -21,8 +20,6 @@ afterAll(() => Words.reset());
 withFakeClock();
 
 jest.mock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent: jest.fn() }));
-
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 describe('route table', () => {
   test.each<[string, string, Record<string, unknown> | undefined]>([
@@ -78,13 +75,7 @@ describe('Gate', () => {
     await settle();
     const requests = fixture.fetch.calls();
     expect(requests).toContain('GET /me');
-    render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <AppProvider create={() => fixture.store}>
-          <Routes initialPath="/" />
-        </AppProvider>
-      </SafeAreaProvider>,
-    );
+    renderAppOn(fixture, '/');
     // The very first frame: the home screen, with no spinner before it.
     expect(screen.queryByTestId('gate-spinner')).toBeNull();
     expect(screen.getByTestId('home-tabs')).toBeTruthy();
@@ -100,16 +91,10 @@ describe('Gate', () => {
     const fixture = storeWith(handler, { storage: memoryStore(stored) });
     fixture.store.initializeEarly();
     await settle();
-    render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <AppProvider create={() => fixture.store}>
-          <Routes initialPath={path} />
-        </AppProvider>
-      </SafeAreaProvider>,
-    );
+    const app = renderAppOn(fixture, path);
     await act(settle);
-    expect(appNavigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['Gate', 'Auth']);
-    expect(appNavigatorKey.getCurrentRoute()?.params).toEqual({ mode: 'login', next: path });
+    expect(app.stack()).toEqual(['Gate', 'Auth']);
+    expect(app.currentRoute()?.params).toEqual({ mode: 'login', next: path });
   });
 
   test('a reload of the home address whose session the service ended before the first frame shows the welcome screen, saying why', async () => {
@@ -117,15 +102,9 @@ describe('Gate', () => {
     fixture.store.initializeEarly();
     await settle();
     const sent = fixture.fetch.requests.length;
-    render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <AppProvider create={() => fixture.store}>
-          <Routes initialPath="/home" />
-        </AppProvider>
-      </SafeAreaProvider>,
-    );
+    const app = renderAppOn(fixture, '/home');
     await act(settle);
-    expect(appNavigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['Gate']);
+    expect(app.stack()).toEqual(['Gate']);
     expect(screen.getByTestId('signed-out-reason')).toBeTruthy();
     expect(screen.getByText('Crear cuenta')).toBeTruthy();
     // Nothing more was asked for: the covered home screen asked nothing without a session.

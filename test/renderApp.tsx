@@ -12,7 +12,7 @@ import { lightTheme } from '../src/ui/theme';
 import type { Handler } from './fakeFetch';
 import { storeWith, type StoreFixture } from './storeFixture';
 
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+export const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 export interface RenderedApp extends RenderResult, StoreFixture {
   /** The name and params of the topmost route. */
@@ -43,7 +43,11 @@ function withNavigation(result: RenderResult, fixture: StoreFixture): RenderedAp
 
 /** Renders the whole app opened at `path`. */
 export function renderApp(path: string, handler: Handler, options: Parameters<typeof storeWith>[1] = {}): RenderedApp {
-  const fixture = storeWith(handler, options);
+  return renderAppOn(storeWith(handler, options), path);
+}
+
+/** Renders the whole app opened at `path` on a store made (and perhaps started) beforehand. */
+export function renderAppOn(fixture: StoreFixture, path: string): RenderedApp {
   return withNavigation(render(inStore(<Routes initialPath={path} />, fixture)), fixture);
 }
 
