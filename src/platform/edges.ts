@@ -6,16 +6,21 @@ import type { DeviceBridge } from './deviceBridge';
 import { platformSecureStore } from './secureStore';
 import { withDeviceTimeLimits } from './timedBridge';
 
+// What one platform needs is required in its own branch of an if-else: the release build
+// settles the platform's test and drops the other branch with what it requires. (It keeps
+// code that follows an early return, and with it that code's requires.) So the Android bundle
+// carries no simulated device, and the web one no Android bridge.
 export function platformFetch(): HttpClient {
-  if (Platform.OS === 'web') return globalThis.fetch.bind(globalThis) as HttpClient;
-  // expo/fetch streams bodies and can leave redirects unfollowed, which image downloads need.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { fetch } = require('expo/fetch') as { fetch: unknown };
-  return fetch as HttpClient;
+  if (Platform.OS === 'web') {
+    return globalThis.fetch.bind(globalThis) as HttpClient;
+  } else {
+    // expo/fetch streams bodies and can leave redirects unfollowed, which image downloads need.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { fetch } = require('expo/fetch') as { fetch: unknown };
+    return fetch as HttpClient;
+  }
 }
 
-// Each device is required in its own branch, which the release build drops on the other
-// platform: the Android bundle carries no simulated device, the web one no Android code.
 function platformBridge(): DeviceBridge {
   if (Platform.OS === 'web') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -23,10 +28,11 @@ function platformBridge(): DeviceBridge {
     const device = simulatedDevice();
     (globalThis as { corvelloDevice?: unknown }).corvelloDevice = device;
     return device;
+  } else {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { nativeBridge } = require('./nativeBridge') as typeof import('./nativeBridge');
+    return nativeBridge();
   }
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { nativeBridge } = require('./nativeBridge') as typeof import('./nativeBridge');
-  return nativeBridge();
 }
 
 export function platformEdges(): AppStoreEdges {
