@@ -1,0 +1,1 @@
+export const mappings: Record<string, { path: string; name: string }>;
