@@ -55,8 +55,11 @@ export const FIELD_LABELS: Readonly<Record<AuthField, string>> = {
   confirmation: 'password_confirmation',
 };
 
+/** What a field holds, as autofill services and password managers understand it. */
+export type FieldContent = 'email' | 'current-password' | 'new-password' | 'one-time-code';
+
 /** What a field holds, for autofill: sign-in asks for the current password, the others set a new one. */
-export function fieldContent(field: AuthField, mode: string): 'email' | 'current-password' | 'new-password' | 'one-time-code' | undefined {
+export function fieldContent(field: AuthField, mode: string): FieldContent | undefined {
   switch (field) {
     case 'email':
       return 'email';

@@ -46,7 +46,7 @@ import { evidenceAnswer, usageRange } from './android/usageEvidence';
 import { DeviceRefusal, type DeviceArgs, type DeviceBridge, type DeviceMethod } from './deviceBridge';
 
 // Required on first use: the image picker, the file system and the hash library they bring
-// are not needed to start, and the device is made while the first screen is drawn.
+// are not needed to start, and the device is made at start-up.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const screenshots = () => require('./android/screenshots') as typeof import('./android/screenshots');
 const updateRules = () => require('./android/updateRules') as typeof import('./android/updateRules');

@@ -3,10 +3,10 @@
 // system's autofill and password managers fill it; a password field can show what was typed.
 import { useState, type ReactElement, type Ref } from 'react';
 import { TextInput, type TextInputProps } from 'react-native-paper';
+import type { FieldContent } from '../core/authRules';
 import { Words } from '../core/strings';
 
-/** What a field holds, as autofill services understand it. */
-export type FieldContent = 'email' | 'current-password' | 'new-password' | 'one-time-code';
+export type { FieldContent };
 
 /** The part of the field that the form moves the focus to. */
 export interface FieldHandle {
