@@ -1,5 +1,9 @@
 // Figures of the web build in the browser tests' Chromium, against a sandbox whose catalogue
 // is grown to a few thousand campaigns. Printed by `npm run bench`, never asserted.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, PAGE_OPTIONS, visibleButton, visibleLabel, visibleText, WORDS } from '../e2e/harness';
 import { ensureWebExport, WEB_ROOT } from '../scripts/webExport';
@@ -7,7 +11,9 @@ import { startSandbox, type Sandbox } from '../service/src/server';
 import { Client, DEMO } from '../service/test/client';
 
 export const LARGE_CATALOG = 5_000;
-const COLD_LOADS = 5;
+export const COLD_LOADS = 5;
+/** Keys timed per rate, each in a fresh page: one key alone varies widely on a busy machine. */
+export const KEYSTROKE_LOADS = 3;
 const WEB_STORE_PREFIX = 'corvello15.';
 
 export interface BrowserFigures {
@@ -17,6 +23,8 @@ export interface BrowserFigures {
   firstCard: Record<number, number>;
   /** When the cards in view change after one key; `allChanges` counts cells built out of view too. */
   keystroke: Record<number, Keystroke>;
+  /** The same stack with none of the app (bench/floor): one paper button, and the home screen's shape. */
+  floor: { button: Record<number, number>; home: Record<number, number> };
 }
 
 interface Keystroke {
@@ -161,6 +169,47 @@ async function keystroke(bench: Bench, rate: number): Promise<Keystroke> {
   }
 }
 
+/** Builds bench/floor into a new folder, with the same settings as the app's export. */
+function exportFloor(out: string): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: join(__dirname, 'floor'),
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** The floor's first button, served by a sandbox of its own (same server, same compression). */
+async function floorFigures(browser: Browser, rates: readonly number[], log: (line: string) => void): Promise<BrowserFigures['floor']> {
+  log('  building the stack alone (bench/floor)…');
+  const out = mkdtempSync(join(tmpdir(), 'corvello-bench-floor-'));
+  try {
+    exportFloor(out);
+    const sandbox = await startSandbox({ port: 0, webRoot: out, sandbox: true });
+    try {
+      const bench: Bench = { sandbox, browser, token: '' };
+      const floor: BrowserFigures['floor'] = { button: {}, home: {} };
+      for (const rate of rates) {
+        floor.button[rate] = await medianOfColdLoads(bench, rate, '/', FIRST_CARD);
+        floor.home[rate] = await medianOfColdLoads(bench, rate, '/home', FIRST_CARD);
+        log(`    ×${rate}: ${JSON.stringify({ button: floor.button[rate], home: floor.home[rate] })}`);
+      }
+      return floor;
+    } finally {
+      await sandbox.close();
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** The run whose cards in view first change at the median time; a key that changes nothing counts as slowest. */
+async function medianKeystroke(bench: Bench, rate: number): Promise<Keystroke> {
+  const runs: Keystroke[] = [];
+  for (let i = 0; i < KEYSTROKE_LOADS; i += 1) runs.push(await keystroke(bench, rate));
+  runs.sort((a, b) => (a.firstChangeMs ?? Infinity) - (b.firstChangeMs ?? Infinity));
+  return runs[Math.floor(runs.length / 2)];
+}
+
 export async function browserFigures(rates: readonly number[], log: (line: string) => void): Promise<BrowserFigures> {
   ensureWebExport(log);
   const sandbox = await startSandbox({ port: 0, webRoot: WEB_ROOT, sandbox: true });
@@ -169,15 +218,16 @@ export async function browserFigures(rates: readonly number[], log: (line: strin
     const client = new Client(sandbox);
     await client.call('POST', '/sandbox/campaigns', { body: { count: LARGE_CATALOG } });
     const bench: Bench = { sandbox, browser, token: await client.login(DEMO.email, DEMO.password) };
-    const figures: BrowserFigures = { coldStartBytes: await coldStartBytes(bench), welcomeTitle: {}, firstCard: {}, keystroke: {} };
+    const figures: BrowserFigures = { coldStartBytes: await coldStartBytes(bench), welcomeTitle: {}, firstCard: {}, keystroke: {}, floor: { button: {}, home: {} } };
     log(`  cold start: ${figures.coldStartBytes.total} bytes`);
     for (const rate of rates) {
       log(`  measuring at ×${rate}…`);
       figures.welcomeTitle[rate] = await medianOfColdLoads(bench, rate, '/', WELCOME_TITLE);
       figures.firstCard[rate] = await medianOfColdLoads(bench, rate, '/home', FIRST_CARD, bench.token);
-      figures.keystroke[rate] = await keystroke(bench, rate);
+      figures.keystroke[rate] = await medianKeystroke(bench, rate);
       log(`    ${JSON.stringify({ welcome: figures.welcomeTitle[rate], firstCard: figures.firstCard[rate], keystroke: figures.keystroke[rate] })}`);
     }
+    figures.floor = await floorFigures(browser, rates, log);
     return figures;
   } finally {
     await browser.close();

@@ -9,7 +9,7 @@ import { pageUnchanged } from '../src/core/api/catalog';
 import type { Campaign } from '../src/core/api/records';
 import { matchingCampaigns, searchableCatalog } from '../src/core/catalogFilter';
 import { sameJsonText } from '../src/core/jsonEquality';
-import { browserFigures } from './browser';
+import { browserFigures, COLD_LOADS, KEYSTROKE_LOADS } from './browser';
 
 const PAGES = 1000;
 const PER_PAGE = 50;
@@ -208,14 +208,15 @@ async function browserSection(): Promise<void> {
   for (const { url, bytes } of figures.coldStartBytes.requests.slice(0, 3)) console.log(`    ${kb(bytes)} ${new URL(url).pathname}`);
   for (const rate of rates) {
     const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-    console.log(`  ×${rate}: welcome title after ${seconds(figures.welcomeTitle[rate])} (median of 5 cold loads)`);
+    console.log(`  ×${rate}: welcome title after ${seconds(figures.welcomeTitle[rate])} (median of ${COLD_LOADS} cold loads)`);
     const card = figures.firstCard[rate] / 1000;
     console.log(`  ×${rate}: first catalogue card after a signed-in reload of /home: ${seconds(figures.firstCard[rate])}${rate === 4 ? ` (${verdict(card, 0.8)} s)` : ''}`);
+    console.log(`    (the same stack with none of the app: one paper button after ${seconds(figures.floor.button[rate])}; the home screen's shape, no data, after ${seconds(figures.floor.home[rate])})`);
     const key = figures.keystroke[rate];
     const first = key.firstChangeMs === null ? 'no change' : `${key.firstChangeMs.toFixed(0)} ms`;
     const aim = rate === 4 && key.firstChangeMs !== null ? ` (${verdict(key.firstChangeMs, 100)} ms)` : '';
     const times = (list: number[]) => list.map((ms) => ms.toFixed(0)).join(', ');
-    console.log(`  ×${rate}: a key typed into the filter: the cards in view change after ${first}${aim}; ${key.changes.length} change(s) of the cards in view (aim: one) at ${times(key.changes)} ms`);
+    console.log(`  ×${rate}: a key typed into the filter (median of ${KEYSTROKE_LOADS} fresh pages): the cards in view change after ${first}${aim}; ${key.changes.length} change(s) of the cards in view (aim: one) at ${times(key.changes)} ms`);
     console.log(`    (the list's cells out of view too: ${key.allChanges.length} change(s) at ${times(key.allChanges)} ms)`);
   }
 }
