@@ -1,12 +1,11 @@
 // Figures of the web build in the browser tests' Chromium, against a sandbox whose catalogue
 // is grown to a few thousand campaigns. Printed by `npm run bench`, never asserted.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, PAGE_OPTIONS, visibleButton, visibleLabel, visibleText, WORDS } from '../e2e/harness';
-import { ensureWebExport, WEB_ROOT } from '../scripts/webExport';
+import { ensureWebExport, expoExport, WEB_ROOT } from '../scripts/webExport';
 import { startSandbox, type Sandbox } from '../service/src/server';
 import { Client, DEMO } from '../service/test/client';
 
@@ -169,21 +168,12 @@ async function keystroke(bench: Bench, rate: number): Promise<Keystroke> {
   }
 }
 
-/** Builds bench/floor into a new folder, with the same settings as the app's export. */
-function exportFloor(out: string): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: join(__dirname, 'floor'),
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-/** The floor's first button, served by a sandbox of its own (same server, same compression). */
+/** The floor's start-up times, built afresh and served by a sandbox of its own (same server, same compression). */
 async function floorFigures(browser: Browser, rates: readonly number[], log: (line: string) => void): Promise<BrowserFigures['floor']> {
   log('  building the stack alone (bench/floor)…');
   const out = mkdtempSync(join(tmpdir(), 'corvello-bench-floor-'));
   try {
-    exportFloor(out);
+    expoExport('web', out, join(__dirname, 'floor'));
     const sandbox = await startSandbox({ port: 0, webRoot: out, sandbox: true });
     try {
       const bench: Bench = { sandbox, browser, token: '' };

@@ -9,6 +9,7 @@ import { pageUnchanged } from '../src/core/api/catalog';
 import type { Campaign } from '../src/core/api/records';
 import { matchingCampaigns, searchableCatalog } from '../src/core/catalogFilter';
 import { sameJsonText } from '../src/core/jsonEquality';
+import { expoExport } from '../scripts/webExport';
 import { browserFigures, COLD_LOADS, KEYSTROKE_LOADS } from './browser';
 
 const PAGES = 1000;
@@ -157,11 +158,7 @@ function bundleFigure(): void {
   console.log('Android bundle');
   const out = mkdtempSync(join(tmpdir(), 'corvello-bench-android-'));
   try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
-      cwd: join(__dirname, '..'),
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    expoExport('android', out);
     const bundle = filesUnder(out).find((file) => file.endsWith('.hbc'));
     if (bundle === undefined) throw new Error('expo export wrote no .hbc file');
     const size = statSync(bundle).size / MB;

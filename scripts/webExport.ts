@@ -26,15 +26,18 @@ export function webExportIsCurrent(): boolean {
   return SOURCES.every((source) => newestChange(join(ROOT, source)) <= built);
 }
 
-/** Builds with no service host set, so the export talks to whichever origin serves it. */
+/**
+ * Runs `expo export` for `platform` into `outDir`, from the project at `cwd`: offline, with
+ * no prompts, and with no service host set, so a web export talks to whichever origin serves it.
+ */
+export function expoExport(platform: 'web' | 'android', outDir: string, cwd: string = ROOT): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  delete env.EXPO_PUBLIC_SERVICE_HOST;
+  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
 export function ensureWebExport(log: (line: string) => void = console.log): void {
   if (webExportIsCurrent()) return;
   log('Building the web export…');
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: "1", CI: "1" };
-  delete env.EXPO_PUBLIC_SERVICE_HOST;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  expoExport('web', WEB_ROOT);
 }
