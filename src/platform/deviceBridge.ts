@@ -30,7 +30,7 @@ export interface DeviceArgs {
   packageStatus: { package: string };
   validateUpdate: JsonObject;
   downloadVerifiedUpdate: JsonObject;
-  /** "since" and "until" (ISO-8601 texts) narrow the range; it starts at the day's start by default. */
+  /** "since" and "until" (ISO-8601 texts, the device's clock) narrow the range; by default the last day until now. */
   usageEvents: { packages: [string]; since?: string; until?: string };
   usageSettings: undefined;
   openPackage: { package: string; certificates: JsonValue[]; pairing_code?: string };

@@ -276,7 +276,7 @@ describe('openPackage', () => {
 describe('usageEvents', () => {
   afterEach(() => jest.useRealTimers());
 
-  test('reads the package\'s events since the day began and answers them as evidence', async () => {
+  test('reads the package\'s events of the last day and answers them as evidence', async () => {
     const now = new Date(2026, 2, 10, 15, 0).getTime();
     jest.useFakeTimers({ now, doNotFake: ['setTimeout', 'setImmediate', 'nextTick', 'queueMicrotask'] });
     fakes.ownModule.state.events.push(
@@ -294,7 +294,7 @@ describe('usageEvents', () => {
       observed_at: new Date(now).toISOString(),
       source: 'usage_stats',
     });
-    expect(fakes.ownModule.queryUsageEvents).toHaveBeenCalledWith(TESTED, new Date(2026, 2, 10, 0, 0).getTime(), now);
+    expect(fakes.ownModule.queryUsageEvents).toHaveBeenCalledWith(TESTED, now - 24 * 60 * 60_000, now);
   });
 
   test('a window given by the caller is read instead', async () => {
@@ -356,12 +356,12 @@ describe('configureCollection and stopCollection', () => {
   });
 
   test.each<[string, unknown, string[]]>([
-    ['without arguments', undefined, [collectionKeys.sent]],
+    ['without arguments', undefined, [collectionKeys.refusals]],
     ['at the end of a session', { end_session: true }, []],
-    ['with the reminders', { clear_reminders: true }, [collectionKeys.sent]],
+    ['with the reminders', { clear_reminders: true }, [collectionKeys.refusals]],
   ])('stopping %s unregisters the task and forgets the settings and the token', async (_, args, kept) => {
     await call('configureCollection', settings);
-    fakes.secureStore.values.set(collectionKeys.sent, '{}');
+    fakes.secureStore.values.set(collectionKeys.refusals, '{}');
     fakes.notifications.state.scheduled.set('daily_usage_reminder', {});
     await expect(call('stopCollection', args)).resolves.toBeNull();
     expect(fakes.backgroundTask.registered.size).toBe(0);
@@ -384,7 +384,7 @@ describe('the background task', () => {
   }
 
   const progress = {
-    enrollment: { id: 5, package_name: TESTED, collection_allowed: true },
+    enrollment: { id: 5, package_name: TESTED, status: 'active', verification_mode: 'usage', collection_allowed: true },
     attempt: { number: 1 },
     windows: [{ number: 2, status: 'open', starts_at: new Date(Date.now() - 3_600_000).toISOString(), ends_at: new Date(Date.now() + 3_600_000).toISOString() }],
     server_time: new Date().toISOString(),

@@ -7,8 +7,13 @@
  * - deviceInfo: {"android_api": 34, "model": "Simulated device"}; setAndroidApi changes the level
  *   (null makes deviceInfo answer null, as a device that does not report one).
  * - configureCollection / stopCollection: recorded as the current collection settings (the
- *   token itself is never kept, only whether one was given); stopCollection clears them and,
- *   with "clear_reminders", the reminders too. Nothing is collected in the background.
+ *   state shows only whether a token was given; the token itself stays in this page's memory,
+ *   never in storage); stopCollection clears them and, with "clear_reminders", the reminders
+ *   too. While collection is configured the device runs the same collection pass as an
+ *   Android phone's background task, every minute while the page is open (and at once
+ *   through runCollection), so a demo's days are credited without pressing sync. Its use
+ *   is read in this page's clock and posted in the service's, so moving the sandbox clock
+ *   moves the demo's days with it.
  * - reminders: recorded with the plan the Android side would follow; answers {"state":
  *   "scheduled" (with "hour") or "cancelled", "permission"}. The permission to notify starts
  *   not granted; the first call that asks for it (on API 33 and later) answers
@@ -33,7 +38,7 @@
  *   (outside the user's gesture).
  *
  * Browser tests steer it through `window.corvelloDevice` (state, calls, setAndroidApi,
- * setUsageAccess, setNextScreenshot).
+ * setUsageAccess, setNextScreenshot, runCollection).
  */
 import appConfig from '../../app.json';
 import type { JsonObject } from '../core/json';
@@ -42,7 +47,10 @@ import { APP_PACKAGE } from '../settings';
 import { argumentMap, collectionArgs, noArguments, openPackageArgs, packageArgs, stopArgs, usageArgs } from './android/args';
 import { packageStatusAnswer } from './android/packageRules';
 import { ANDROID_13, reminderAnswer, reminderPlan, reminderRequest, shouldAskPermission } from './android/reminderSchedule';
+import { collectOnce, saveCollection, clearCollection, type CollectionOutcome } from './android/collection';
 import { evidenceAnswer, usageRange } from './android/usageEvidence';
+import type { HttpClient } from '../core/api/api';
+import type { SecureStore } from './secureStore';
 import { DeviceRefusal, type DeviceArgs, type DeviceBridge, type DeviceMethod } from './deviceBridge';
 
 // Required on first use: the image picker, the file system and the hash library they bring
@@ -74,6 +82,35 @@ export interface SimulatedDevice extends DeviceBridge {
   setAndroidApi(level: number | null): void;
   setUsageAccess(granted: boolean): void;
   setNextScreenshot(bytes: number[] | Uint8Array | null): void;
+  /** One run of the collection pass, as the background task would run it. */
+  runCollection(): Promise<CollectionOutcome>;
+}
+
+/** The page's own memory: the collection's token never reaches the browser's storage. */
+function pageMemory(): SecureStore {
+  const values = new Map<string, string>();
+  return {
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => {
+      values.set(key, value);
+    },
+    deleteItem: async (key) => {
+      values.delete(key);
+    },
+  };
+}
+
+export const SIMULATED_COLLECTION_INTERVAL_MS = 60_000;
+
+export interface SimulatedOptions {
+  fetch?: HttpClient;
+  /** Starts the periodic pass; answers the function that stops it. */
+  every?: (ms: number, run: () => void) => () => void;
+}
+
+function intervalOf(ms: number, run: () => void): () => void {
+  const timer = setInterval(run, ms);
+  return () => clearInterval(timer);
 }
 
 const OWN_VERSION_CODE = appConfig.expo.android.versionCode;
@@ -81,8 +118,11 @@ const OWN_VERSION_CODE = appConfig.expo.android.versionCode;
 export function simulatedDevice(
   now: () => Date = () => new Date(),
   chooseFile: () => Promise<Uint8Array | null> = () => screenshots().pickScreenshot(undefined, true),
+  { fetch, every = intervalOf }: SimulatedOptions = {},
 ): SimulatedDevice {
   let nextScreenshot: Uint8Array | null = null;
+  const memory = pageMemory();
+  let stopPass: (() => void) | null = null;
   const state: SimulatedState = {
     androidApi: 34,
     collection: null,
@@ -94,19 +134,36 @@ export function simulatedDevice(
     downloads: [],
   };
 
+  /** A package opened here counts as in the foreground from its opening on. */
+  const readUsage = (packageName: string, begin: number, end: number, at: number = now().getTime()): JsonObject => {
+    const opened = state.opened[packageName];
+    const events = opened ? [{ type: 'foreground' as const, time: new Date(opened.at).getTime() }] : [];
+    return evidenceAnswer({ package: packageName, hasAccess: state.usageAccess, events, begin, end: Math.min(end, at), observedAt: at, source: 'simulated' });
+  };
+
+  const runCollection = (): Promise<CollectionOutcome> =>
+    collectOnce({ storage: memory, fetch: fetch ?? (globalThis.fetch.bind(globalThis) as unknown as HttpClient), readUsage: async (packageName, begin, end) => readUsage(packageName, begin, end), now: () => now().getTime() }).catch(
+      (): CollectionOutcome => ({ outcome: 'done', credited: [], running: 0 }),
+    );
+
   const answers: { [M in DeviceMethod]: (args: DeviceArgs[M]) => unknown } = {
     deviceInfo: (args) => {
       noArguments('deviceInfo', args);
       return state.androidApi === null ? null : { android_api: state.androidApi, model: 'Simulated device' };
     },
-    configureCollection: (args) => {
+    configureCollection: async (args) => {
       const request = collectionArgs(args);
       state.collection = { api: request.api, hasToken: request.token !== '', enrollments: request.enrollments };
+      await saveCollection(memory, request, request.token);
+      stopPass ??= every(SIMULATED_COLLECTION_INTERVAL_MS, () => void runCollection());
       return null;
     },
-    stopCollection: (args) => {
+    stopCollection: async (args) => {
       const kind = stopArgs(args);
       state.collection = null;
+      stopPass?.();
+      stopPass = null;
+      await clearCollection(memory, kind === 'end_session');
       if (kind === 'clear_reminders') state.reminders = null;
       return null;
     },
@@ -138,9 +195,7 @@ export function simulatedDevice(
       const request = usageArgs(args);
       const at = now().getTime();
       const { begin, end } = usageRange(request.since, request.until, at);
-      const opened = state.opened[request.package];
-      const events = opened ? [{ type: 'foreground' as const, time: new Date(opened.at).getTime() }] : [];
-      return evidenceAnswer({ package: request.package, hasAccess: state.usageAccess, events, begin, end, observedAt: at, source: 'simulated' });
+      return readUsage(request.package, begin, end, at);
     },
     usageSettings: (args) => {
       noArguments('usageSettings', args);
@@ -176,6 +231,7 @@ export function simulatedDevice(
     setNextScreenshot(bytes) {
       nextScreenshot = bytes === null ? null : Uint8Array.from(bytes);
     },
+    runCollection,
     async invoke<M extends DeviceMethod>(method: M, args?: DeviceArgs[M]): Promise<unknown> {
       calls.push(method);
       return answers[method](args as DeviceArgs[M]);

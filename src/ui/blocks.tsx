@@ -148,10 +148,11 @@ function shownMessage(failure: unknown): string {
  * ApiError's or device refusal's message, or "connection_error" for any other failure. It
  * never fails itself, and says nothing once the calling screen is gone.
  */
-export async function notice(context: ScreenContext, action: () => Promise<unknown>, success?: string): Promise<void> {
+/** `success` is the message shown when the action works; a function gives it from the action's answer. */
+export async function notice<T>(context: ScreenContext, action: () => Promise<T>, success?: string | ((answer: T) => string)): Promise<void> {
   try {
-    await action();
-    if (context.isShown() && success !== undefined) context.showMessage(success);
+    const answer = await action();
+    if (context.isShown() && success !== undefined) context.showMessage(typeof success === 'function' ? success(answer) : success);
   } catch (failure) {
     if (context.isShown()) context.showMessage(shownMessage(failure));
   }

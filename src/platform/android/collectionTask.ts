@@ -31,7 +31,8 @@ export async function runCollectionTask(edges: CollectionEdges = androidEdges())
   } catch {
     return BackgroundTask.BackgroundTaskResult.Failed;
   }
-  if (result.outcome !== 'done') await unregister();
+  // Signed out, or nothing left that runs: the schedule has no more work.
+  if (result.outcome !== 'done' || result.running === 0) await unregister();
   return BackgroundTask.BackgroundTaskResult.Success;
 }
 

@@ -6,8 +6,8 @@ import { deviceModule } from './deviceModule';
 import { startActivity, USAGE_ACCESS_SETTINGS } from './intents';
 import { evidenceAnswer, usageRange } from './usageEvidence';
 
-/** Reads the package's foreground use in [begin, end] and answers the evidence record. */
-export async function readUsage(packageName: string, begin: number, end: number, now: number): Promise<JsonObject> {
+/** Reads the package's foreground use in [begin, end] of the device's clock and answers the evidence record. */
+export async function readUsage(packageName: string, begin: number, end: number, now: number = Date.now()): Promise<JsonObject> {
   const module = deviceModule();
   const hasAccess = await module.hasUsageAccess();
   const events = hasAccess ? await module.queryUsageEvents(packageName, begin, end) : [];

@@ -53,9 +53,10 @@ test('nothing after the moment of reading counts', () => {
   expect(read([fg(T + 10 * min)], { observedAt: T + 15 * min })).toMatchObject({ foreground_ms: 5 * min, last_used_at: '2026-03-10T12:15:00.000Z' });
 });
 
-test('the range runs from the day\'s start to now unless the call gives one', () => {
-  const now = new Date(2026, 2, 10, 15, 30).getTime();
-  expect(usageRange(null, null, now)).toEqual({ begin: new Date(2026, 2, 10, 0, 0).getTime(), end: now });
+test('the range runs over the last day until now unless the call gives one', () => {
+  // Early in the phone's day: yesterday evening's use is still inside the range.
+  const now = T + 3 * 60 * min;
+  expect(usageRange(null, null, now)).toEqual({ begin: now - 24 * 60 * min, end: now });
   expect(usageRange(new Date(T), new Date(T + min), now)).toEqual({ begin: T, end: T + min });
   // A range that reaches past the present ends now.
   expect(usageRange(new Date(now - min), new Date(now + 60 * min), now)).toEqual({ begin: now - min, end: now });

@@ -65,16 +65,15 @@ export function evidenceAnswer(read: EvidenceRead): JsonObject {
   };
 }
 
-/** Midnight of the day of `now` on the device's own clock and zone. */
-export function startOfDay(now: number): number {
-  const day = new Date(now);
-  day.setHours(0, 0, 0, 0);
-  return day.getTime();
-}
+/** As far back as the service accepts a first use. */
+export const DEFAULT_RANGE_MS = 24 * 60 * 60 * 1000;
 
-/** The range a call reads: its own "since"/"until", else from the day's start until now. */
+/**
+ * The range a call reads: its own "since"/"until", else the last day until now. The app's
+ * windows run 24 hours from the first use, so the phone's midnight means nothing to them.
+ */
 export function usageRange(since: Date | null, until: Date | null, now: number): { begin: number; end: number } {
   const end = Math.min(until?.getTime() ?? now, now);
-  const begin = since?.getTime() ?? startOfDay(now);
+  const begin = since?.getTime() ?? now - DEFAULT_RANGE_MS;
   return { begin: Math.min(begin, end), end };
 }

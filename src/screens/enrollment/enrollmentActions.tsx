@@ -56,14 +56,16 @@ export function pair(context: ScreenContext, store: AppStore, id: string): Promi
   });
 }
 
+/** Sends every window the service still credits; the message says what was credited. */
 export function syncUsage(context: ScreenContext, store: AppStore, id: string, enrollment: Enrollment, reload: Reload): Promise<void> {
   return notice(
     context,
     async () => {
-      await sendUsageEvidence(store, id, enrollment);
+      const message = await sendUsageEvidence(store, id, enrollment);
       await reload();
+      return message;
     },
-    Words.get('usage_review'),
+    (message) => message,
   );
 }
 

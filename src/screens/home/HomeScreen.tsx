@@ -15,6 +15,7 @@ import { WelcomeScreen } from '../WelcomeScreen';
 import { CatalogTab, type CatalogFilters } from './CatalogTab';
 import { HomeTabButton } from './HomeTabButton';
 import { useCatalogRefresh } from './catalogRefresher';
+import { useUsageCatchUp } from './usageCatchUp';
 
 export const APP_BAR_TITLE = 'Corvello 15';
 
@@ -105,6 +106,7 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
   const [filters, setFilters] = useState<CatalogFilters>({ query: '', statusFilter: 'all', onlyCompatible: false });
   const onTop = usePageOnTop();
   useCatalogRefresh(store, { tab, onTop });
+  useUsageCatchUp(store);
   // A message raised on one tab is about that tab; it never covers the tabs themselves.
   const reportTabBarHeight = useBottomBar(tab);
   const payouts = usePayoutFlow(store);
