@@ -3,11 +3,13 @@ import { openSandbox, DEMO, type Client } from '../../../service/test/client';
 import { fakeFetch, routes, TEST_BASE, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { httpsClient } from '../../../test/httpsClient';
 import { memoryStore, type MemoryStore } from '../../../test/memoryStore';
+import type { CollectionAlerts, DayStanding } from './alerts';
 import { collectionKeys, collectOnce, saveCollection, type UsageReader } from './collection';
 
 const TOKEN = 'tok-SECRET-4711';
 const NOW = Date.parse('2026-03-10T15:00:00Z');
 const MIN = 60_000;
+const HOUR = 60 * MIN;
 
 function window(number: number, status: string, starts: string, ends: string) {
   return { number, status, starts_at: starts, ends_at: ends, evidence_source: 'none' };
@@ -15,11 +17,12 @@ function window(number: number, status: string, starts: string, ends: string) {
 
 const TODAY = window(2, 'open', '2026-03-10T04:00:00Z', '2026-03-11T04:00:00Z');
 const YESTERDAY = window(1, 'sync_pending', '2026-03-09T04:00:00Z', '2026-03-10T04:00:00Z');
+const RUNNING = { status: 'active', verification_mode: 'usage', collection_allowed: true };
 
-function progress(windows: object[], extra: object = {}): FakeReply {
+function progress(windows: object[], enrollment: object = {}, extra: object = {}): FakeReply {
   return {
     json: {
-      enrollment: { id: 5, package_name: 'com.lumen.notes', collection_allowed: true },
+      enrollment: { id: 5, package_name: 'com.lumen.notes', app_name: 'Lumen Notes', ...RUNNING, ...enrollment },
       attempt: { number: 1, state: 'active' },
       windows,
       server_time: '2026-03-10T15:00:00Z',
@@ -28,24 +31,37 @@ function progress(windows: object[], extra: object = {}): FakeReply {
   };
 }
 
-const observed = (packageName: string, end: number) => ({
+const observed = (packageName: string, begin: number, end: number) => ({
   state: 'observed',
   package: packageName,
-  first_used_at: new Date(end - 5 * MIN).toISOString(),
+  first_used_at: new Date(begin).toISOString(),
   last_used_at: new Date(end).toISOString(),
-  foreground_ms: 5 * MIN,
-  observed_at: new Date(NOW).toISOString(),
+  foreground_ms: end - begin,
+  observed_at: new Date(end).toISOString(),
   source: 'usage_stats',
 });
+
+function recordingAlerts() {
+  const alerts = {
+    plans: [] as DayStanding[][],
+    sessionEnds: 0,
+    interruptions: [] as string[],
+    planDays: async (standings: readonly DayStanding[]) => void alerts.plans.push([...standings]),
+    sessionEnded: async () => void (alerts.sessionEnds += 1),
+    interrupted: async (id: string, app: string) => void alerts.interruptions.push(`${id} ${app}`),
+  };
+  return alerts satisfies CollectionAlerts;
+}
 
 interface Setup {
   storage: MemoryStore;
   fetch: ReturnType<typeof fakeFetch>;
   reads: Array<[string, number, number]>;
+  alerts: ReturnType<typeof recordingAlerts>;
   run(): ReturnType<typeof collectOnce>;
 }
 
-async function setup(table: Record<string, FakeReply | Handler>, usage: UsageReader = async (p, _b, end) => observed(p, end)): Promise<Setup> {
+async function setup(table: Record<string, FakeReply | Handler>, usage: UsageReader = async (p, begin, end) => observed(p, begin, end)): Promise<Setup> {
   const storage = memoryStore();
   await saveCollection(
     storage,
@@ -54,146 +70,124 @@ async function setup(table: Record<string, FakeReply | Handler>, usage: UsageRea
   );
   const fetch = fakeFetch(routes(table));
   const reads: Setup['reads'] = [];
-  const readUsage: UsageReader = (packageName, begin, end, now) => {
+  const readUsage: UsageReader = (packageName, begin, end) => {
     reads.push([packageName, begin, end]);
-    return usage(packageName, begin, end, now);
+    return usage(packageName, begin, end);
   };
-  return { storage, fetch, reads, run: () => collectOnce({ storage, fetch, readUsage, now: () => NOW }) };
+  const alerts = recordingAlerts();
+  return { storage, fetch, reads, alerts, run: () => collectOnce({ storage, fetch, readUsage, now: () => NOW, alerts }) };
 }
 
-const posts = (fetch: Setup['fetch']) => fetch.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.json]);
+const posts = (fetch: Setup['fetch']) => fetch.requests.filter((r) => r.method === 'POST').map((r) => r.path);
+const configured = async (storage: MemoryStore) =>
+  (JSON.parse((await storage.getItem(collectionKeys.settings))!) as { enrollments: Array<{ id: number }> }).enrollments.map((e) => e.id);
 
-test('each configured participation gets its own progress read and its evidence sent as the manual sync sends it', async () => {
+test('each configured participation has every window still taking evidence read and sent, with the token', async () => {
   const app = await setup({
-    'GET /enrollments/5/progress': progress([TODAY]),
-    'GET /enrollments/9/progress': progress([TODAY]),
-    'POST /enrollments/5/usage-evidence': { json: { ok: true } },
-    'POST /enrollments/9/usage-evidence': { json: { ok: true } },
+    'GET /enrollments/5/progress': progress([YESTERDAY, TODAY]),
+    'GET /enrollments/9/progress': progress([TODAY], { id: 9, package_name: 'com.orbit.maps' }),
+    'POST /enrollments/5/usage-evidence': { json: { credited_windows: [] } },
+    'POST /enrollments/9/usage-evidence': { json: { credited_windows: [] } },
   });
-  await expect(app.run()).resolves.toEqual({ outcome: 'done', sent: ['5:1:2', '9:1:2'] });
-  expect(app.reads).toEqual([
-    ['com.lumen.notes', Date.parse(TODAY.starts_at), NOW],
-    ['com.orbit.maps', Date.parse(TODAY.starts_at), NOW],
-  ]);
-  expect(posts(app.fetch)).toEqual([
-    ['/enrollments/5/usage-evidence', { observations: observed('com.lumen.notes', NOW), confidence: 'local_usage' }],
-    ['/enrollments/9/usage-evidence', { observations: observed('com.orbit.maps', NOW), confidence: 'local_usage' }],
-  ]);
+  await expect(app.run()).resolves.toEqual({ outcome: 'done', credited: [], running: 2 });
+  expect(app.reads.map(([p]) => p)).toEqual(['com.lumen.notes', 'com.lumen.notes', 'com.orbit.maps']);
+  expect(posts(app.fetch)).toEqual(['/enrollments/5/usage-evidence', '/enrollments/5/usage-evidence', '/enrollments/9/usage-evidence']);
   expect(app.fetch.requests.every((r) => r.headers.Authorization === `Bearer ${TOKEN}`)).toBe(true);
 });
 
-test('a window is sent at most once; the next window is sent when it comes', async () => {
-  const table: Record<string, FakeReply | Handler> = {
-    'GET /enrollments/5/progress': progress([YESTERDAY, TODAY]),
-    'GET /enrollments/9/progress': progress([]),
-    'POST /enrollments/5/usage-evidence': { json: { ok: true } },
-  };
-  const app = await setup(table);
-  await expect(app.run()).resolves.toMatchObject({ sent: ['5:1:1'] });
-  // The late window first, inside its own period.
-  expect(app.reads).toEqual([['com.lumen.notes', Date.parse(YESTERDAY.starts_at), Date.parse(YESTERDAY.ends_at)]]);
-  await expect(app.run()).resolves.toMatchObject({ sent: ['5:1:2'] });
-  await expect(app.run()).resolves.toMatchObject({ sent: [] });
-  await expect(app.run()).resolves.toMatchObject({ sent: [] });
-  expect(posts(app.fetch)).toHaveLength(2);
+test('a programme not yet started is started by the use of the last day, and today then stands credited', async () => {
+  let started = false;
+  const app = await setup({
+    'GET /enrollments/5/progress': () =>
+      started ? progress([window(1, 'credited', '2026-03-10T14:40:00Z', '2026-03-11T14:40:00Z')]) : progress([], { status: 'ready_to_start' }),
+    'GET /enrollments/9/progress': { status: 404, json: { message: 'No encontrada' } },
+    'POST /enrollments/5/usage-evidence': () => {
+      started = true;
+      return { json: { credited_windows: [1] } };
+    },
+  });
+  await expect(app.run()).resolves.toMatchObject({ credited: ['5:1'] });
+  expect(app.reads[0]).toEqual(['com.lumen.notes', NOW - 24 * HOUR + 2_000, NOW]);
+  expect(app.alerts.plans).toEqual([[{ enrollmentId: '5', appName: 'Lumen Notes', windowNumber: 1, windowEnd: Date.parse('2026-03-11T14:40:00Z'), credited: true }]]);
 });
 
-test.each<[string, FakeReply, number]>([
-  ['a refusal counts as the answer for that window', { status: 422, json: { message: 'ya acreditado' } }, 1],
-  ['a failure of the service is tried again next time', { status: 503, json: { message: 'mantenimiento' } }, 2],
-])('%s', async (_, reply, postsAfterTwoRuns) => {
-  const app = await setup({ 'GET /enrollments/5/progress': progress([TODAY]), 'GET /enrollments/9/progress': progress([]), 'POST /enrollments/5/usage-evidence': reply });
+test('a participation that no longer runs leaves the list at once; an interrupted one is told once', async () => {
+  const app = await setup({
+    'GET /enrollments/5/progress': progress([window(1, 'missed', YESTERDAY.starts_at, YESTERDAY.ends_at)], { status: 'interrupted' }),
+    'GET /enrollments/9/progress': progress([], { id: 9, status: 'completed_pending_review', app_name: 'Orbit' }),
+  });
+  await expect(app.run()).resolves.toEqual({ outcome: 'done', credited: [], running: 0 });
+  expect(await configured(app.storage)).toEqual([]);
   await app.run();
-  await app.run();
-  expect(posts(app.fetch)).toHaveLength(postsAfterTwoRuns);
+  expect(app.alerts.interruptions).toEqual(['5 Lumen Notes']);
 });
 
-test('without observed use nothing is sent, and the window is read again next time', async () => {
-  let state = 'no_usage';
+test('the standing of today goes to the alerts with the window\'s end in the phone\'s clock', async () => {
   const app = await setup(
-    { 'GET /enrollments/5/progress': progress([TODAY]), 'GET /enrollments/9/progress': progress([]), 'POST /enrollments/5/usage-evidence': { json: {} } },
-    async (p, _b, end) => (state === 'observed' ? observed(p, end) : { state, package: p }),
+    {
+      'GET /enrollments/5/progress': { ...progress([TODAY]), headers: { date: new Date(NOW + 2 * HOUR).toUTCString() } },
+      'GET /enrollments/9/progress': progress([]),
+    },
+    async () => ({ state: 'no_usage' }),
   );
-  await expect(app.run()).resolves.toMatchObject({ sent: [] });
-  state = 'permission_missing';
-  await expect(app.run()).resolves.toMatchObject({ sent: [] });
-  expect(posts(app.fetch)).toEqual([]);
-  state = 'observed';
-  await expect(app.run()).resolves.toMatchObject({ sent: ['5:1:2'] });
+  // The reply's "Date" is read against the real clock; the run's own clock is fixed.
+  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask'] });
+  try {
+    await app.run();
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(app.alerts.plans).toEqual([[{ enrollmentId: '5', appName: 'Lumen Notes', windowNumber: 2, windowEnd: Date.parse(TODAY.ends_at) - 2 * HOUR, credited: false }]]);
 });
 
 test.each<[string, FakeReply]>([
-  ['collection stopped by the service', progress([TODAY], { enrollment: { id: 5, collection_allowed: false } })],
+  ['collection stopped by the service', progress([TODAY], { collection_allowed: false })],
   ['no window waiting', progress([window(1, 'credited', TODAY.starts_at, TODAY.ends_at), window(2, 'upcoming', '2026-03-11T04:00:00Z', '2026-03-12T04:00:00Z')])],
   ['a window without readable times', progress([window(2, 'open', 'soon', 'later')])],
   ['not a progress record', { json: ['x'] }],
 ])('%s: nothing is read or sent', async (_, reply) => {
-  const app = await setup({ 'GET /enrollments/5/progress': reply, 'GET /enrollments/9/progress': progress([]) });
-  await expect(app.run()).resolves.toEqual({ outcome: 'done', sent: [] });
+  const app = await setup({ 'GET /enrollments/5/progress': reply, 'GET /enrollments/9/progress': progress([], { status: 'approved' }) });
+  await expect(app.run()).resolves.toMatchObject({ outcome: 'done', credited: [] });
   expect(app.reads).toEqual([]);
 });
 
-test.each<[string, string, string, object]>([
-  ['settings that are not JSON', collectionKeys.settings, '{"api": "https://h', { outcome: 'not_configured' }],
-  ['settings of another shape', collectionKeys.settings, '{"api": 5, "enrollments": []}', { outcome: 'not_configured' }],
-  ['a record of sent windows that is not JSON', collectionKeys.sent, '["5"', { outcome: 'done', sent: ['5:1:2'] }],
-  ['a record of sent windows of another shape', collectionKeys.sent, '{"5": "1:2", "9": [3]}', { outcome: 'done', sent: ['5:1:2'] }],
-])('stored %s: the run goes on as far as it can', async (_, key, text, outcome) => {
-  const table = { 'GET /enrollments/5/progress': progress([TODAY]), 'GET /enrollments/9/progress': progress([]), 'POST /enrollments/5/usage-evidence': { json: {} } };
-  const app = await setup(table);
-  await app.storage.setItem(key, text);
-  await expect(app.run()).resolves.toEqual(outcome);
-});
-
-test('only the latest windows sent are remembered for each participation', async () => {
-  const table = { 'GET /enrollments/5/progress': progress([TODAY]), 'GET /enrollments/9/progress': progress([]), 'POST /enrollments/5/usage-evidence': { json: {} } };
-  const app = await setup(table);
-  const earlier = Array.from({ length: 20 }, (_, index) => `0:${index + 1}`);
-  await app.storage.setItem(collectionKeys.sent, JSON.stringify({ 5: earlier }));
-  await expect(app.run()).resolves.toMatchObject({ sent: ['5:1:2'] });
-  const kept = (JSON.parse((await app.storage.getItem(collectionKeys.sent))!) as Record<string, string[]>)['5'];
-  expect(kept).toEqual([...earlier.slice(1), '1:2']);
-});
-
-test('a service clock ahead of the phone moves the range read back by the difference', async () => {
-  const app = await setup({
-    'GET /enrollments/5/progress': progress([TODAY], { server_time: '2026-03-10T15:15:00Z' }),
-    'GET /enrollments/9/progress': progress([]),
-    'POST /enrollments/5/usage-evidence': { json: {} },
-  });
+test('a reply that is no progress record keeps the participation on the list', async () => {
+  const app = await setup({ 'GET /enrollments/5/progress': { json: ['x'] }, 'GET /enrollments/9/progress': { status: 503, json: { message: 'mantenimiento' } } });
   await app.run();
-  expect(app.reads).toEqual([['com.lumen.notes', Date.parse(TODAY.starts_at) - 15 * MIN, NOW]]);
+  expect(await configured(app.storage)).toEqual([5, 9]);
+});
+
+test.each<[string, string]>([
+  ['settings that are not JSON', '{"api": "https://h'],
+  ['settings of another shape', '{"api": 5, "enrollments": []}'],
+])('stored %s: nothing to do', async (_, text) => {
+  const app = await setup({});
+  await app.storage.setItem(collectionKeys.settings, text);
+  await expect(app.run()).resolves.toEqual({ outcome: 'not_configured' });
 });
 
 test('a failing participation does not hold up the others', async () => {
   const app = await setup({
     'GET /enrollments/5/progress': () => Promise.reject(new TypeError('Network request failed')),
-    'GET /enrollments/9/progress': progress([TODAY]),
-    'POST /enrollments/9/usage-evidence': { json: {} },
+    'GET /enrollments/9/progress': progress([TODAY], { id: 9, package_name: 'com.orbit.maps' }),
+    'POST /enrollments/9/usage-evidence': { json: { credited_windows: [2] } },
   });
-  await expect(app.run()).resolves.toEqual({ outcome: 'done', sent: ['9:1:2'] });
+  await expect(app.run()).resolves.toMatchObject({ outcome: 'done', credited: ['9:2'], running: 2 });
 });
 
-test('a 401 ends the collection: settings, token and sent windows are forgotten and later runs do nothing', async () => {
-  const app = await setup({
-    'GET /enrollments/5/progress': { status: 401, json: { message: 'Sesión vencida' } },
-    'GET /enrollments/9/progress': progress([TODAY]),
-  });
-  await app.storage.setItem(collectionKeys.sent, '{"9":["1:1"]}');
+test.each<[string, Record<string, FakeReply>]>([
+  ['to the progress', { 'GET /enrollments/5/progress': { status: 401, json: { message: 'Sesión vencida' } }, 'GET /enrollments/9/progress': progress([TODAY]) }],
+  ['to the evidence itself', { 'GET /enrollments/5/progress': progress([TODAY]), 'POST /enrollments/5/usage-evidence': { status: 401, json: { message: 'Sesión vencida' } } }],
+])('a 401 %s ends the collection: all is forgotten, the participant is told, later runs do nothing', async (_, table) => {
+  const app = await setup(table);
+  await app.storage.setItem(collectionKeys.refusals, '[["9:1:1", 5]]');
   await expect(app.run()).resolves.toEqual({ outcome: 'signed_out' });
   expect([...app.storage.values.keys()]).toEqual([]);
+  expect(app.alerts.sessionEnds).toBe(1);
+  expect(app.fetch.calls()).not.toContain('GET /enrollments/9/progress');
   const before = app.fetch.requests.length;
   await expect(app.run()).resolves.toEqual({ outcome: 'not_configured' });
   expect(app.fetch.requests).toHaveLength(before);
-});
-
-test('a 401 to the evidence itself ends the collection too', async () => {
-  const app = await setup({
-    'GET /enrollments/5/progress': progress([TODAY]),
-    'POST /enrollments/5/usage-evidence': { status: 401, json: { message: 'Sesión vencida' } },
-  });
-  await expect(app.run()).resolves.toEqual({ outcome: 'signed_out' });
-  expect(app.fetch.calls()).not.toContain('GET /enrollments/9/progress');
 });
 
 test('the token never reaches a log, whatever happens in a run', async () => {
@@ -210,6 +204,7 @@ test('the token never reaches a log, whatever happens in a run', async () => {
     spy.mockRestore();
   }
   // Only the token's own key ever held it.
+  expect([...app.storage.values.values()].join()).not.toContain(TOKEN);
   expect(app.storage.log.filter((entry) => entry.startsWith('set '))).toEqual([`set ${collectionKeys.token}`, `set ${collectionKeys.settings}`]);
 });
 
@@ -229,14 +224,14 @@ describe('against the sandbox over real HTTPS', () => {
     const edges = {
       storage,
       fetch: httpsClient(client.sandbox.certificate),
-      readUsage: (async (packageName, _begin, end) => observed(packageName, end)) as UsageReader,
+      readUsage: (async (packageName, begin, end) => observed(packageName, begin, end)) as UsageReader,
       now: () => Date.now(),
     };
 
-    await expect(collectOnce(edges)).resolves.toMatchObject({ outcome: 'done', sent: [expect.stringMatching(/^5:/)] });
+    await expect(collectOnce(edges)).resolves.toMatchObject({ outcome: 'done', credited: [expect.stringMatching(/^5:/)] });
     const after = (await client.api('GET', '/enrollments/5/progress', { token })).json<{ credited_days: number }>();
     expect(after.credited_days).toBe(before.credited_days + 1);
-    await expect(collectOnce(edges)).resolves.toEqual({ outcome: 'done', sent: [] });
+    await expect(collectOnce(edges)).resolves.toMatchObject({ outcome: 'done', credited: [] });
   });
 
   test('a revoked session ends the collection', async () => {
