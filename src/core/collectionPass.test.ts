@@ -2,6 +2,8 @@
 import { fakeFetch, routes, TEST_BASE, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { Api } from './api/api';
+import type { Progress } from './api/records';
+import type { JsonObject } from './json';
 import { collectParticipation, EDGE_MS, evidenceRanges, inServiceClock, todayWindow, type UsageRead } from './collectionPass';
 import { storedRefusals } from './refusalLedger';
 
@@ -21,7 +23,7 @@ const DAY1 = window(1, 'sync_pending', START);
 const DAY2 = window(2, 'open', START + DAY);
 const DAY3 = window(3, 'upcoming', START + 2 * DAY);
 
-function progress(windows: object[], enrollment: object = usage, extra: object = {}) {
+function progress(windows: JsonObject[], enrollment: JsonObject = usage, extra: JsonObject = {}): Progress {
   return { enrollment, attempt: { number: 1, state: 'active' }, windows, server_time: iso(NOW), ...extra };
 }
 
@@ -42,7 +44,7 @@ describe('evidenceRanges', () => {
     expect(evidenceRanges(reply, deviceNow, offset).map((r) => [r.window, r.begin, r.end])).toEqual(expected);
   });
 
-  test.each<[string, object]>([
+  test.each<[string, JsonObject]>([
     ['collection stopped', { ...usage, collection_allowed: false }],
     ['a participation proved by its own app', { ...usage, verification_mode: 'sdk' }],
     ['interrupted', { ...usage, status: 'interrupted' }],

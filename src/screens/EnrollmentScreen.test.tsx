@@ -339,28 +339,33 @@ describe('actions', () => {
     expect(shown('accept_confirm')).toBe(false);
   });
 
-  test('usage sync posts the device\'s answer, confirms and reloads the credited progress', async () => {
-    const usage = { state: 'observed', package: PACKAGE, last_used_at: '2025-03-10T11:58:00Z' };
-    const replies: FakeReply[] = [{ json: progress() }, { json: progress({ last_sync_at: '2025-03-10T12:00:00Z' }, { credited_days: 3 }) }];
+  test('usage sync reads the progress afresh, posts the device\'s answer, says which day was credited and reloads', async () => {
+    const usage = { state: 'observed', package: PACKAGE, last_used_at: '2025-03-10T11:58:00.000Z' };
+    const credited: FakeReply = { json: progress({ last_sync_at: '2025-03-10T12:00:00Z' }, { credited_days: 3 }) };
+    const replies: FakeReply[] = [{ json: progress() }, { json: progress() }];
     const bridge = recordingBridge({ usageEvents: usage });
-    const app = await open(service(() => replies.shift()!, { 'POST /enrollments/5/usage-evidence': { json: { message: 'ok' } } }), { bridge });
+    const app = await open(service(() => replies.shift() ?? credited, { 'POST /enrollments/5/usage-evidence': { json: { credited_windows: [3] } } }), { bridge });
     await press('sync_usage');
-    expect(bridge.callsOf('usageEvents')).toEqual([{ packages: [PACKAGE] }]);
+    const reads = bridge.callsOf('usageEvents') as Array<Record<string, unknown>>;
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.every((read) => JSON.stringify(read.packages) === JSON.stringify([PACKAGE]) && typeof read.since === 'string' && typeof read.until === 'string')).toBe(true);
     expect(app.fetch.requests.find((r) => r.path === '/enrollments/5/usage-evidence')?.json).toEqual({ observations: usage, confidence: 'local_usage' });
-    expect(shown('usage_review')).toBe(true);
+    expect(shown('usage_day_credited')).toBe(true);
+    expect(shown('usage_review')).toBe(false);
     expect(shown('3/15')).toBe(true);
   });
 
-  test.each<[string, Record<string, string>, unknown, string]>([
-    ['after consent was withdrawn', { tracking_revoked_17: 'pending' }, { state: 'observed' }, 'step_collection_stopped'],
-    ['without observed use', {}, { state: 'no_events' }, 'cannot_verify'],
-  ])('usage sync %s sends nothing', async (_name, stored, usage, message) => {
+  test.each<[string, Record<string, string>, unknown, string, number]>([
+    ['after consent was withdrawn', { tracking_revoked_17: 'pending' }, { state: 'observed' }, 'step_collection_stopped', 1],
+    // The sync's own read of the progress, and no reload after it.
+    ['without observed use', {}, { state: 'no_events' }, 'cannot_verify', 2],
+  ])('usage sync %s sends nothing', async (_name, stored, usage, message, progressReads) => {
     const bridge = recordingBridge({ usageEvents: usage });
     const app = await open(service(), { bridge, storage: memoryStore({ session: 'tok', ...stored }) });
     await press('sync_usage');
     expect(app.fetch.calls()).not.toContain('POST /enrollments/5/usage-evidence');
     expect(shown(message)).toBe(true);
-    expect(loads(app)).toBe(1);
+    expect(loads(app)).toBe(progressReads);
   });
 
   test('usage sync is not offered while collection is stopped', async () => {

@@ -1,5 +1,5 @@
 // The full account refresh and the withdrawal of consent to usage tracking.
-import { syncsUsage } from '../participation';
+import { collectsUsage } from '../collectionPass';
 import { Words } from '../strings';
 import { copyObject, isJsonObject, objectFromText, type JsonObject } from '../json';
 import { ApiError, rows } from './api';
@@ -13,7 +13,7 @@ export const OFFLINE_MESSAGE = 'No hay conexión. El progreso guardado es provis
 const NOTICES_INCOMPLETE = 'No se pudo cargar toda la bandeja de avisos. Intenta de nuevo.';
 const NOTICE_PAGE_SIZE = 30;
 const MAX_NOTICE_PAGES = 1000;
-const RUNNING = new Set(['ready_to_start', 'active', 'sync_pending']);
+const RUNNING = new Set(['ready_to_start', 'ready', 'active', 'sync_pending']);
 
 /** Thrown to leave the refresh when the session it started with is gone. */
 class SessionChanged extends Error {}
@@ -212,7 +212,7 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
     }
     store.offline = false;
 
-    const collected = store.enrollments.filter((e) => syncsUsage(e) && isRunning(e));
+    const collected = store.enrollments.filter(collectsUsage);
     if (collected.length > 0 && !withdrawn) {
       await ignoreFailure(() =>
         store.bridge.invoke('configureCollection', {
