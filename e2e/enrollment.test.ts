@@ -27,7 +27,9 @@ test('open the tested app, sync its usage and see the day credited', async () =>
   });
   expect(opened).toEqual([before.enrollment.package_name]);
   await visibleButton(suite.app.page, WORDS.sync_usage).click();
-  await visible(WORDS.usage_review).waitFor();
+  // The message names the day the service credited.
+  const credited = new RegExp(`^${WORDS.usage_day_credited.replace('{days}', '\\d+').replace('.', '\\.')}$`);
+  await suite.app.page.getByText(credited).filter({ visible: true }).waitFor();
 
   const after = await progressOf(5);
   expect(after.credited_days).toBe(before.credited_days + 1);
