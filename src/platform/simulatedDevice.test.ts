@@ -128,7 +128,7 @@ describe('the collection pass\'s alerts', () => {
     const alerts = simulatedAlerts(device, () => at, utc);
     await device.invoke('reminders', on);
     await alerts.planDays([lumen], at.getTime());
-    await device.invoke('reminders', args);
+    await device.invoke('reminders', args as never);
     expect(device.state.alerts).toEqual([]);
   });
 
