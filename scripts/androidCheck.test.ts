@@ -1,6 +1,7 @@
 import {
   checkAutolinking,
   checkLifecycleDispatch,
+  checkLinkScheme,
   checkLocaleConfig,
   checkLocaleConfigReference,
   checkManifest,
@@ -198,5 +199,23 @@ describe('the app language', () => {
     ['an application that never dispatches', 'super.onCreate()\n    loadReactNative(this)\n', false],
   ])('MainApplication: %s', (_case, source, ok) => {
     expect(checkLifecycleDispatch(source).ok).toBe(ok);
+  });
+});
+
+describe('checkLinkScheme', () => {
+  const activity = (filter: string) =>
+    parseManifest(`<manifest ${TOOLS}><application android:name=".MainApplication"><activity android:name=".MainActivity">${filter}</activity></application></manifest>`);
+  const filter = (action: string, categories: string[], scheme: string) =>
+    `<intent-filter><action android:name="android.intent.action.${action}"/>${categories.map((c) => `<category android:name="android.intent.category.${c}"/>`).join('')}<data android:scheme="${scheme}"/></intent-filter>`;
+
+  it.each([
+    ['the filter prebuild writes', filter('VIEW', ['DEFAULT', 'BROWSABLE'], 'corvello15'), true],
+    ['another scheme', filter('VIEW', ['DEFAULT', 'BROWSABLE'], 'exp+corvello15'), false],
+    ['a filter closed to browsers', filter('VIEW', ['DEFAULT'], 'corvello15'), false],
+    ['no filter at all', '', false],
+  ])('%s: %p', async (_case, body, ok) => {
+    const finding = checkLinkScheme(await activity(body), 'corvello15');
+    expect(finding.ok).toBe(ok);
+    expect(finding.text).toContain('corvello15://');
   });
 });

@@ -94,6 +94,28 @@ export function checkManifest(manifest: AndroidManifest): Finding[] {
   return findings;
 }
 
+const VIEW = 'android.intent.action.VIEW';
+const LINK_CATEGORIES = ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'];
+
+/**
+ * The app's link scheme (`scheme` in app.json) opens it: some activity has a VIEW intent
+ * filter, open to browsers and other apps, for that scheme.
+ */
+export function checkLinkScheme(manifest: AndroidManifest, scheme: string): Finding {
+  const filters = (manifest.manifest.application ?? [])
+    .flatMap((application) => application.activity ?? [])
+    .flatMap((activity) => activity['intent-filter'] ?? [])
+    .filter(
+      (filter) =>
+        names(filter.action).includes(VIEW) &&
+        LINK_CATEGORIES.every((category) => names(filter.category).includes(category)) &&
+        (filter.data ?? []).some((data) => (data.$ as Record<string, string | undefined> | undefined)?.['android:scheme'] === scheme),
+    );
+  return filters.length > 0
+    ? { ok: true, text: `an activity takes ${scheme}:// links (VIEW, DEFAULT, BROWSABLE)` }
+    : { ok: false, text: `no activity takes ${scheme}:// links (an intent filter with VIEW, DEFAULT, BROWSABLE and the scheme)` };
+}
+
 const STYLE_KEY = 'expo_system_ui_user_interface_style';
 
 /** expo-system-ui carries `userInterfaceStyle` to Android through one string resource. */

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import {
   checkAutolinking,
   checkLifecycleDispatch,
+  checkLinkScheme,
   checkLocaleConfig,
   checkLocaleConfigReference,
   checkManifest,
@@ -81,8 +82,9 @@ async function main(): Promise<void> {
     const localeConfig = join(main, 'res', 'xml', `${LOCALE_CONFIG}.xml`);
     findings.push(await checkLocaleConfig(existsSync(localeConfig) ? readFileSync(localeConfig, 'utf8') : undefined));
     const expo = (JSON.parse(readFileSync(join(project, 'app.json'), 'utf8')) as {
-      expo: { userInterfaceStyle?: string; android: { package: string } };
+      expo: { userInterfaceStyle?: string; scheme?: string; android: { package: string } };
     }).expo;
+    findings.push(expo.scheme === undefined ? { ok: false, text: 'app.json sets no scheme' } : checkLinkScheme(manifest, expo.scheme));
     const mainApplication = join(main, 'java', ...expo.android.package.split('.'), 'MainApplication.kt');
     findings.push(checkLifecycleDispatch(readFileSync(mainApplication, 'utf8')));
     const style = expo.userInterfaceStyle;

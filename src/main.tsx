@@ -16,12 +16,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppStore } from './core/api/store';
 import { Words } from './core/strings';
 import { platformEdges } from './platform/edges';
+import { platformNotificationTaps, type NotificationTaps } from './platform/notificationTaps';
 import { installSecureRandom } from './platform/random';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
 import { AppProvider, useAppStore } from './ui/appProvider';
 import { paperSettings } from './ui/glyph';
-import { addressOf, appNavigatorKey, initialStateFor, linking, navigatorReady, needsSession, onNavigator, queryText, resetToPath, signInFor, type RootParams } from './ui/navigation';
+import { addressOf, appNavigatorKey, initialStateFor, linkingWith, navigatorReady, needsSession, onNavigator, queryText, resetToPath, signInFor, type RootParams } from './ui/navigation';
 import { OverlayProvider } from './ui/overlay';
 import { ScreenBoundary } from './ui/ScreenBoundary';
 import { ScreenFocus } from './ui/ScreenFocus';
@@ -215,8 +216,13 @@ function backButton(navigation: { canGoBack(): boolean; goBack(): void }): { hea
   };
 }
 
-/** The themed route table with its overlay. `initialPath` lets tests start elsewhere than "/". */
-export function Routes({ initialPath }: { initialPath?: string }): ReactElement {
+/**
+ * The themed route table with its overlay. `initialPath` lets tests start elsewhere than "/";
+ * `taps` gives them the notification taps that the platform would.
+ */
+export function Routes({ initialPath, taps }: { initialPath?: string; taps?: NotificationTaps | null }): ReactElement {
+  // Made once: the navigation container reads its linking when it starts.
+  const [linking] = useState(() => linkingWith(taps === undefined ? platformNotificationTaps() : taps));
   const dark = useColorScheme() === 'dark';
   const theme = dark ? darkTheme : lightTheme;
   const background = useThemeTransition(theme.colors.background);

@@ -37,6 +37,11 @@ function notificationsFake() {
     grantsWhenAsked: true,
     scheduled: new Map<string, unknown>(),
     channels: new Map<string, unknown>(),
+    /** Identifiers taken out of the notification shade, in order. */
+    dismissed: [] as string[],
+    /** The tap that opened the app, if any, and who listens for later ones. */
+    lastResponse: null as unknown,
+    responseListeners: new Set<(response: unknown) => void>(),
   };
   return {
     __esModule: true,
@@ -56,6 +61,17 @@ function notificationsFake() {
     }),
     cancelScheduledNotificationAsync: jest.fn(async (id: string) => {
       state.scheduled.delete(id);
+    }),
+    dismissNotificationAsync: jest.fn(async (id: string) => {
+      state.dismissed.push(id);
+    }),
+    getLastNotificationResponse: jest.fn(() => state.lastResponse),
+    clearLastNotificationResponse: jest.fn(() => {
+      state.lastResponse = null;
+    }),
+    addNotificationResponseReceivedListener: jest.fn((listener: (response: unknown) => void) => {
+      state.responseListeners.add(listener);
+      return { remove: () => state.responseListeners.delete(listener) };
     }),
   };
 }

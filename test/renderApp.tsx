@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Routes } from '../src/main';
+import type { NotificationTaps } from '../src/platform/notificationTaps';
 import { AppProvider } from '../src/ui/appProvider';
 import { appNavigatorKey } from '../src/ui/navigation';
 import { paperSettings } from '../src/ui/glyph';
@@ -46,9 +47,13 @@ export function renderApp(path: string, handler: Handler, options: Parameters<ty
   return renderAppOn(storeWith(handler, options), path);
 }
 
-/** Renders the whole app opened at `path` on a store made (and perhaps started) beforehand. */
-export function renderAppOn(fixture: StoreFixture, path: string): RenderedApp {
-  return withNavigation(render(inStore(<Routes initialPath={path} />, fixture)), fixture);
+/**
+ * Renders the whole app opened at `path` on a store made (and perhaps started) beforehand;
+ * with no path, at the link that the platform started it with. No notification is ever
+ * tapped unless `taps` are given.
+ */
+export function renderAppOn(fixture: StoreFixture, path: string | undefined, taps: NotificationTaps | null = null): RenderedApp {
+  return withNavigation(render(inStore(<Routes initialPath={path} taps={taps} />, fixture)), fixture);
 }
 
 /** Renders one element (a dialog, a tab) with the theme, the overlay and the store. */

@@ -22,6 +22,7 @@ jest.mock('expo', () => ({
 }));
 jest.mock('expo-device', () => require('../../test/expoFakes').fakes.device);
 jest.mock('expo-notifications/build/cancelScheduledNotificationAsync', () => require('../../test/expoFakes').fakes.notifications);
+jest.mock('expo-notifications/build/dismissNotificationAsync', () => require('../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/NotificationPermissions', () => require('../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/scheduleNotificationAsync', () => require('../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/setNotificationChannelAsync', () => require('../../test/expoFakes').fakes.notifications);

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { APP_PACKAGE } from '../settings';
-import { simulatedDevice } from './simulatedDevice';
+import { simulatedAlerts, simulatedDevice } from './simulatedDevice';
 
 const at = new Date('2026-01-02T03:04:05Z');
 
@@ -98,4 +98,52 @@ test('a screenshot set by a test is picked once, then the chooser answers', asyn
   device.setNextScreenshot([1, 2, 3]);
   await expect(device.invoke('pickScreenshot')).resolves.toEqual(Uint8Array.from([1, 2, 3]));
   await expect(device.invoke('pickScreenshot')).resolves.toBeNull();
+});
+
+describe('the collection pass\'s alerts', () => {
+  const end = Date.parse('2026-01-02T20:00:00Z');
+  const lumen = { enrollmentId: '12', appName: 'Lumen Notes', windowNumber: 4, windowEnd: end, credited: false };
+  const utc = () => 0;
+  const on = { enabled: true, session_active: true, has_active_tests: true, quiet_start: 22, quiet_end: 8 };
+
+  test('are recorded as Android would plan them, under the last reminders', async () => {
+    const device = simulatedDevice(() => at);
+    const alerts = simulatedAlerts(device, () => at, utc);
+    await alerts.planDays([lumen], at.getTime());
+    expect(device.state.alerts).toEqual([]);
+    await device.invoke('reminders', on);
+    await alerts.planDays([lumen], at.getTime());
+    expect(device.state.alerts).toEqual([
+      { id: 'day_warning_12', title: 'Corvello 15', body: 'day_warning', path: '/enrollment/12', at: Date.parse('2026-01-02T17:00:00Z') },
+    ]);
+    await alerts.planDays([{ ...lumen, credited: true }], at.getTime());
+    expect(device.state.alerts).toEqual([]);
+  });
+
+  test.each<[string, object]>([
+    ['reminders turned off', { enabled: false }],
+    ['signed out', { ...on, session_active: false }],
+  ])('%s: the day warnings go', async (_name, args) => {
+    const device = simulatedDevice(() => at);
+    const alerts = simulatedAlerts(device, () => at, utc);
+    await device.invoke('reminders', on);
+    await alerts.planDays([lumen], at.getTime());
+    await device.invoke('reminders', args as never);
+    expect(device.state.alerts).toEqual([]);
+  });
+
+  test('an ended session and an interrupted attempt lead to the start and to the participation', async () => {
+    const device = simulatedDevice(() => at);
+    const alerts = simulatedAlerts(device, () => at, utc);
+    await device.invoke('reminders', on);
+    await alerts.planDays([lumen], at.getTime());
+    await alerts.interrupted('12', 'Lumen Notes');
+    await alerts.sessionEnded();
+    expect(device.state.alerts.map(({ id, path, at: moment }) => [id, path, moment])).toEqual([
+      ['attempt_interrupted_12', '/enrollment/12', Date.parse('2026-01-02T08:00:00Z')],
+      ['session_ended', '/', Date.parse('2026-01-02T08:00:00Z')],
+    ]);
+    await alerts.planDays([lumen], at.getTime());
+    expect(device.state.alerts.map(({ id }) => id)).toEqual(['attempt_interrupted_12', 'session_ended']);
+  });
 });

@@ -2,7 +2,8 @@
  * A simulated Android device for the web build, demos and browser tests. It answers every
  * method of the device channel deterministically, checks the arguments as the Android side
  * does, and takes its decisions from the same plain functions (android/args,
- * android/usageEvidence, android/reminderSchedule, android/packageRules, android/updateRules):
+ * android/usageEvidence, android/reminderSchedule, android/dayAlertPlan, android/packageRules,
+ * android/updateRules):
  *
  * - deviceInfo: {"android_api": 34, "model": "Simulated device"}; setAndroidApi changes the level
  *   (null makes deviceInfo answer null, as a device that does not report one).
@@ -17,7 +18,12 @@
  * - reminders: recorded with the plan the Android side would follow; answers {"state":
  *   "scheduled" (with "hour") or "cancelled", "permission"}. The permission to notify starts
  *   not granted; the first call that asks for it (on API 33 and later) answers
- *   "permission_requested" and grants it.
+ *   "permission_requested" and grants it. Turning them off (or signing out) withdraws the day
+ *   warnings, as on Android.
+ * - The collection pass's alerts (`simulatedAlerts`, the contract of android/alerts): the
+ *   notifications that Android would show or schedule, planned by android/dayAlertPlan
+ *   under the preferences of the last "reminders" call, are kept in state.alerts (each with
+ *   its text, the path a tap opens and its moment, null for at once); nothing is shown.
  * - packageStatus: the app's own package answers {"version_code": the versionCode of app.json,
  *   "state": "installed"}, which the update check compares with the offered build; a tested
  *   package counts as installed (version code 1) once it has been opened, else
@@ -38,13 +44,27 @@
  *   (outside the user's gesture).
  *
  * Browser tests steer it through `window.corvelloDevice` (state, calls, setAndroidApi,
- * setUsageAccess, setNextScreenshot, runCollection).
+ * setUsageAccess, setNextScreenshot, runCollection) and read the alerts in state.alerts.
  */
 import appConfig from '../../app.json';
 import type { JsonObject } from '../core/json';
 import { Words } from '../core/strings';
 import { APP_PACKAGE } from '../settings';
+import type { CollectionAlerts } from './android/alerts';
 import { argumentMap, collectionArgs, noArguments, openPackageArgs, packageArgs, stopArgs, usageArgs } from './android/args';
+import {
+  dayWarningId,
+  deviceUtcOffset,
+  interruptedNotice,
+  noticeMoment,
+  planDays,
+  sessionEndedNotice,
+  warningsAllowed,
+  type AlertNotice,
+  type AlertPreferences,
+  type UtcOffset,
+  type WarningRecords,
+} from './android/dayAlertPlan';
 import { packageStatusAnswer } from './android/packageRules';
 import { ANDROID_13, reminderAnswer, reminderPlan, reminderRequest, shouldAskPermission } from './android/reminderSchedule';
 import { collectOnce, saveCollection, clearCollection, type CollectionOutcome } from './android/collection';
@@ -73,6 +93,10 @@ export interface SimulatedState {
   opened: Record<string, { at: string; pairingCode?: string }>;
   usageSettingsOpened: number;
   downloads: JsonObject[];
+  /** What the collection pass's alerts would have shown or scheduled, by identifier. */
+  alerts: AlertNotice[];
+  /** The day warnings planned or shown last, as the Android side keeps them. */
+  warningRecords: WarningRecords;
 }
 
 export interface SimulatedDevice extends DeviceBridge {
@@ -132,6 +156,8 @@ export function simulatedDevice(
     opened: {},
     usageSettingsOpened: 0,
     downloads: [],
+    alerts: [],
+    warningRecords: {},
   };
 
   /** A package opened here counts as in the foreground from its opening on. */
@@ -142,7 +168,13 @@ export function simulatedDevice(
   };
 
   const runCollection = (): Promise<CollectionOutcome> =>
-    collectOnce({ storage: memory, fetch: fetch ?? (globalThis.fetch.bind(globalThis) as unknown as HttpClient), readUsage: async (packageName, begin, end) => readUsage(packageName, begin, end), now: () => now().getTime() }).catch(
+    collectOnce({
+      storage: memory,
+      fetch: fetch ?? (globalThis.fetch.bind(globalThis) as unknown as HttpClient),
+      readUsage: async (packageName, begin, end) => readUsage(packageName, begin, end),
+      now: () => now().getTime(),
+      alerts: simulatedAlerts({ state }, now),
+    }).catch(
       (): CollectionOutcome => ({ outcome: 'done', credited: [], running: 0 }),
     );
 
@@ -164,7 +196,10 @@ export function simulatedDevice(
       stopPass?.();
       stopPass = null;
       await clearCollection(memory, kind === 'end_session');
-      if (kind === 'clear_reminders') state.reminders = null;
+      if (kind === 'clear_reminders') {
+        state.reminders = null;
+        withdrawDayWarnings(state);
+      }
       return null;
     },
     reminders: (args) => {
@@ -173,6 +208,7 @@ export function simulatedDevice(
       const asked = shouldAskPermission(request, state.androidApi, { granted: state.notificationsAllowed, canAskAgain: true });
       if (asked) state.notificationsAllowed = true;
       state.reminders = { ...args, plan: plan.action === 'schedule' ? plan.hour : null };
+      if (!warningsAllowed(request)) withdrawDayWarnings(state);
       return reminderAnswer(plan, asked, state.notificationsAllowed || (state.androidApi ?? 0) < ANDROID_13);
     },
     packageStatus: (args) => {
@@ -235,6 +271,55 @@ export function simulatedDevice(
     async invoke<M extends DeviceMethod>(method: M, args?: DeviceArgs[M]): Promise<unknown> {
       calls.push(method);
       return answers[method](args as DeviceArgs[M]);
+    },
+  };
+}
+
+function withdrawAlert(state: SimulatedState, id: string): void {
+  state.alerts = state.alerts.filter((alert) => alert.id !== id);
+}
+
+function withdrawDayWarnings(state: SimulatedState): void {
+  for (const id of Object.keys(state.warningRecords)) withdrawAlert(state, dayWarningId(id));
+  state.warningRecords = {};
+}
+
+function showAlert(state: SimulatedState, notice: AlertNotice): void {
+  withdrawAlert(state, notice.id);
+  state.alerts.push(notice);
+}
+
+/** The preferences of the last "reminders" call, none before the first. */
+function alertPreferences(state: SimulatedState): AlertPreferences | null {
+  return state.reminders === null ? null : reminderRequest(state.reminders);
+}
+
+/** The collection pass's alerts on the simulated device: recorded in its state.alerts. */
+export function simulatedAlerts(
+  device: Pick<SimulatedDevice, 'state'>,
+  now: () => Date = () => new Date(),
+  offset: UtcOffset = deviceUtcOffset,
+): CollectionAlerts {
+  const { state } = device;
+  return {
+    async planDays(standings, deviceNow) {
+      const plan = planDays({ standings, now: deviceNow, preferences: alertPreferences(state), previous: state.warningRecords, offset });
+      for (const id of plan.cancel) withdrawAlert(state, id);
+      for (const notice of plan.show) showAlert(state, notice);
+      state.warningRecords = plan.records;
+    },
+    async sessionEnded() {
+      const preferences = alertPreferences(state);
+      withdrawDayWarnings(state);
+      if (state.reminders !== null) state.reminders = { ...state.reminders, session_active: false };
+      const moment = noticeMoment(now().getTime(), preferences, offset);
+      if (moment !== null) showAlert(state, sessionEndedNotice(moment.at));
+    },
+    async interrupted(enrollmentId, appName) {
+      withdrawAlert(state, dayWarningId(enrollmentId));
+      delete state.warningRecords[enrollmentId];
+      const moment = noticeMoment(now().getTime(), alertPreferences(state), offset);
+      if (moment !== null) showAlert(state, interruptedNotice(enrollmentId, appName, moment.at));
     },
   };
 }

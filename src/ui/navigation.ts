@@ -9,6 +9,9 @@ import {
   type PartialState,
   type NavigationState,
 } from '@react-navigation/native';
+import { Linking } from 'react-native';
+import { isJsonObject } from '../core/json';
+import type { NotificationTaps } from '../platform/notificationTaps';
 
 export type RootParams = {
   Gate: undefined;
@@ -103,9 +106,12 @@ function addressableState(state: StateForPath): StateForPath {
   return { ...state, index: Math.min(state.index ?? last, last), routes } as StateForPath;
 }
 
+/** The app's link scheme (`scheme` in app.json), which Android hands to the app. */
+export const LINK_PREFIX = 'corvello15://';
+
 /** The seven paths of the app, in order; anything else shows the not-found page. */
 export const linking: LinkingOptions<RootParams> = {
-  prefixes: ['corvello15://'],
+  prefixes: [LINK_PREFIX],
   getPathFromState: (state, options) => getPathFromState(addressableState(state), options),
   config: {
     initialRouteName: 'Gate',
@@ -190,4 +196,46 @@ export function queryText(params: Record<string, unknown> | undefined, name: str
 /** The navigation state that opening the app at `path` gives. */
 export function initialStateFor(path: string): PartialState<NavigationState> | undefined {
   return getStateFromPath(path, linking.config) as PartialState<NavigationState> | undefined;
+}
+
+/** The only pages a notification may open: a participation, or the start. */
+const NOTIFICATION_PAGES: ReadonlySet<RouteName> = new Set<RouteName>(['Enrollment', 'Gate']);
+const NOTIFICATION_PATH = /^\/(enrollment\/[A-Za-z0-9_-]+)?$/;
+
+/**
+ * The link that a notification's data leads to, or null. The data comes from outside the
+ * app's screens (anything can post a notification with data): only a plain path of a
+ * participation or of the start is taken, and only when the route table reads it so.
+ */
+export function notificationLink(data: unknown): string | null {
+  if (!isJsonObject(data) || typeof data.path !== 'string' || !NOTIFICATION_PATH.test(data.path)) return null;
+  const { name, params } = routeOf(data.path);
+  if (!NOTIFICATION_PAGES.has(name) || Object.keys(params ?? {}).some((key) => key !== 'id')) return null;
+  return LINK_PREFIX + data.path.slice(1);
+}
+
+/**
+ * The route table's linking with the taps on the app's notifications: a tap that started the
+ * app opens its page in place of any link that did, and a later tap opens its page at once,
+ * both through the same route table as the links of the scheme.
+ */
+export function linkingWith(taps: NotificationTaps | null): LinkingOptions<RootParams> {
+  if (taps === null) return linking;
+  return {
+    ...linking,
+    async getInitialURL() {
+      return notificationLink(taps.takeInitial()) ?? (await Linking.getInitialURL());
+    },
+    subscribe(listener) {
+      const links = Linking.addEventListener('url', ({ url }: { url: string }) => listener(url));
+      const stopTaps = taps.subscribe((data) => {
+        const link = notificationLink(data);
+        if (link !== null) listener(link);
+      });
+      return () => {
+        links.remove();
+        stopTaps();
+      };
+    },
+  };
 }

@@ -81,9 +81,20 @@ function standingOf(pass: ParticipationPass, api: Api, deviceNow: number): DaySt
   return { enrollmentId: pass.id, appName: pass.appName, windowNumber: today.number, windowEnd: today.ends - api.serviceClockOffsetMs, credited: today.credited };
 }
 
+/** Alerts whose failures stay with them: a notification that cannot be shown never stops collection. */
+function unfailing(alerts: CollectionAlerts): CollectionAlerts {
+  const quietly = (run: () => Promise<void>) => run().catch(() => undefined);
+  return {
+    planDays: (standings, deviceNow) => quietly(() => alerts.planDays(standings, deviceNow)),
+    sessionEnded: () => quietly(() => alerts.sessionEnded()),
+    interrupted: (id, appName) => quietly(() => alerts.interrupted(id, appName)),
+  };
+}
+
 /** One run over every configured participation. */
 export async function collectOnce(edges: CollectionEdges): Promise<CollectionOutcome> {
-  const { storage, alerts = noAlerts } = edges;
+  const { storage } = edges;
+  const alerts = unfailing(edges.alerts ?? noAlerts);
   const settings = readSettings(await storage.getItem(collectionKeys.settings));
   const token = await storage.getItem(collectionKeys.token);
   if (settings === null || token === null || token === '') return { outcome: 'not_configured' };

@@ -8,6 +8,7 @@ import { platformFetch } from '../edges';
 import { platformSecureStore, type SecureStore } from '../secureStore';
 import { collectionArgs, stopArgs } from './args';
 import { clearCollection, collectOnce, saveCollection, type CollectionEdges, type CollectionOutcome } from './collection';
+import { androidAlerts, cancelDayWarnings } from './dayAlerts';
 import { cancelReminder } from './reminders';
 import { readUsage } from './usage';
 
@@ -16,7 +17,8 @@ export const COLLECTION_TASK = 'corvello15-usage-collection';
 export const COLLECTION_INTERVAL_MINUTES = 60;
 
 function androidEdges(): CollectionEdges {
-  return { storage: platformSecureStore(), fetch: platformFetch(), readUsage, now: Date.now };
+  const storage = platformSecureStore();
+  return { storage, fetch: platformFetch(), readUsage, now: Date.now, alerts: androidAlerts(storage) };
 }
 
 async function unregister(): Promise<void> {
@@ -58,6 +60,9 @@ export async function stopCollection(args: unknown, storage: SecureStore = platf
   const kind = stopArgs(args);
   await unregister();
   await clearCollection(storage, kind === 'end_session');
-  if (kind === 'clear_reminders') await cancelReminder();
+  if (kind === 'clear_reminders') {
+    await cancelReminder();
+    await cancelDayWarnings(storage);
+  }
   return null;
 }

@@ -14,7 +14,7 @@ export const androidMethods: MethodTable = {
   deviceInfo,
   configureCollection: (args) => configureCollection(args),
   stopCollection: (args) => stopCollection(args),
-  reminders,
+  reminders: (args) => reminders(args),
   packageStatus,
   validateUpdate,
   downloadVerifiedUpdate,

@@ -21,6 +21,7 @@ jest.mock('expo', () => ({
 }));
 jest.mock('expo-device', () => require('../../../test/expoFakes').fakes.device);
 jest.mock('expo-notifications/build/cancelScheduledNotificationAsync', () => require('../../../test/expoFakes').fakes.notifications);
+jest.mock('expo-notifications/build/dismissNotificationAsync', () => require('../../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/NotificationPermissions', () => require('../../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/scheduleNotificationAsync', () => require('../../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/setNotificationChannelAsync', () => require('../../../test/expoFakes').fakes.notifications);
@@ -55,6 +56,8 @@ interface Variant {
   both?: boolean;
   /** The service ends the session on this day. */
   sessionEndsDay?: number;
+  /** The participant turned the reminders on, with no quiet hours. */
+  reminders?: boolean;
 }
 
 /** A fixed sequence of numbers in [0, 1): irregular, and the same at every run. */
@@ -110,6 +113,7 @@ async function play(variant: Variant): Promise<{ credited: Record<number, number
   const hoursIn = (range: [number, number] | undefined, at: number) => range !== undefined && at >= start + range[0] * HOUR && at < start + range[1] * HOUR;
 
   const bridge = nativeBridge();
+  if (variant.reminders) await bridge.invoke('reminders', { enabled: true, quiet_start: 0, quiet_end: 0 });
   await bridge.invoke('configureCollection', { api: client.sandbox.apiUrl, token, enrollments: ids.map((id) => ({ id, package_name: packages[id] })) });
   defineCollectionTask();
   const task = fakes.taskManager.tasks.get(COLLECTION_TASK)!;
@@ -201,10 +205,19 @@ test('two participations at once are both carried to the end', async () => {
   expect(result.statuses).toEqual({ [READY]: 'completed_pending_review', [ACTIVE]: 'completed_pending_review' });
 });
 
-test('a session refused mid-programme stops the collection and forgets its token', async () => {
-  const result = await play({ sessionEndsDay: 8 });
+test('a session refused mid-programme stops the collection, forgets its token and tells the participant', async () => {
+  const result = await play({ sessionEndsDay: 8, reminders: true });
   expect(result.credited[READY]).toBeGreaterThanOrEqual(8);
   expect(result.credited[READY]).toBeLessThan(15);
   expect(fakes.backgroundTask.registered.size).toBe(0);
-  expect(fakes.secureStore.values.size).toBe(0);
+  expect([...fakes.secureStore.values.keys()].filter((key) => key.startsWith('collection_'))).toEqual([]);
+  const told = fakes.notifications.state.scheduled.get('session_ended') as { content: { data?: { path?: string } } } | undefined;
+  expect(told?.content.data?.path).toBe('/');
+});
+
+test('with reminders on, an uncredited day is warned of and the warning goes once the day is credited', async () => {
+  await play({ reminders: true, gap: [14 * 24 + 2, 14 * 24 + 23] });
+  // The last day was credited after its warning: nothing is left in the shade or the schedule.
+  expect([...fakes.notifications.state.scheduled.keys()].filter((id) => id.startsWith('day_warning'))).toEqual([]);
+  expect(fakes.notifications.scheduleNotificationAsync.mock.calls.some(([request]) => (request as { identifier: string }).identifier === 'day_warning_3')).toBe(true);
 });

@@ -1,35 +1,37 @@
-// "reminders" on Android: one daily local notification through expo-notifications.
+// "reminders" on Android: one daily local notification through expo-notifications. The last
+// request is kept in the secure store, where the background collection reads the preferences
+// that its warnings follow (dayAlerts.ts).
 // Each function from its own module: the package's entry also brings push tokens, listeners and
 // hooks (about 25 KB of the bundle) that a local reminder never uses.
 import { cancelScheduledNotificationAsync } from 'expo-notifications/build/cancelScheduledNotificationAsync';
-import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 import { SchedulableTriggerInputTypes } from 'expo-notifications/build/Notifications.types';
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
-import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Words } from '../../core/strings';
+import { platformSecureStore, type SecureStore } from '../secureStore';
 import { APP_TITLE_TEXT } from './appIdentity';
+import { alertKeys, preferencesText, warningsAllowed } from './dayAlertPlan';
+import { cancelDayWarnings } from './dayAlerts';
 import { apiLevel } from './deviceInfo';
+import { ensureReminderChannel, REMINDER_CHANNEL } from './reminderChannel';
 import { reminderAnswer, reminderPlan, reminderRequest, shouldAskPermission, type ReminderAnswer } from './reminderSchedule';
 
+export { REMINDER_CHANNEL };
 export const REMINDER_ID = 'daily_usage_reminder';
-export const REMINDER_CHANNEL = 'reminders';
 
 export async function cancelReminder(): Promise<void> {
   await cancelScheduledNotificationAsync(REMINDER_ID);
 }
 
-export async function reminders(args: unknown): Promise<ReminderAnswer> {
+export async function reminders(args: unknown, storage: SecureStore = platformSecureStore()): Promise<ReminderAnswer> {
   const request = reminderRequest(args);
   const plan = reminderPlan(request);
-  // Android 8 and later show a notification only through a channel; it is made before any
-  // request for the permission, as Android 13 expects of an app that is about to notify.
-  if (request.enabled) {
-    await setNotificationChannelAsync(REMINDER_CHANNEL, {
-      name: Words.get('reminder_channel'),
-      importance: AndroidImportance.DEFAULT,
-    });
-  }
+  await storage.setItem(alertKeys.preferences, preferencesText(request));
+  // Turned off (or signed out): the warnings already planned go with the reminder.
+  if (!warningsAllowed(request)) await cancelDayWarnings(storage);
+  // The channel is made before any request for the permission, as Android 13 expects of an
+  // app that is about to notify.
+  if (request.enabled) await ensureReminderChannel();
   let permission = await getPermissionsAsync();
   const asked = shouldAskPermission(request, apiLevel(), permission);
   if (asked) permission = await requestPermissionsAsync();

@@ -1,4 +1,5 @@
-// Tab 1: one card per participation, in the store's order. Reads the store only.
+// Tab 1: one card per participation, in the store's order, below the offer of the daily
+// reminder when a test is ready to start.
 import type { ReactElement } from 'react';
 import type { ListRenderItem } from 'react-native';
 import type { Enrollment } from '../../core/api/records';
@@ -8,6 +9,7 @@ import { useAppStore } from '../../ui/appProvider';
 import { empty } from '../../ui/blocks';
 import { HomeList } from './HomeList';
 import { MyTestCard } from './MyTestCard';
+import { ReminderOffer } from './ReminderOffer';
 
 function enrollmentKey(enrollment: Enrollment, index: number): string {
   const id = enrollment.id;
@@ -20,7 +22,12 @@ export function MyTestsTab({ frame }: { frame: ReactElement }): ReactElement {
   const renderEnrollment: ListRenderItem<Enrollment> = ({ item }) => <MyTestCard enrollment={item} />;
   return (
     <HomeList
-      header={frame}
+      header={
+        <>
+          {frame}
+          <ReminderOffer />
+        </>
+      }
       items={store.enrollments}
       renderItem={renderEnrollment}
       keyOf={enrollmentKey}
