@@ -103,10 +103,15 @@ describe('a running participation', () => {
     expect(todayStanding(records({ windows }), NOW).text).toBe('Hoy ya está acreditado · el día 6 empieza a las 20:14');
   });
 
-  test('a window whose start is unreadable is not taken as today', () => {
+  test('a window whose start is unreadable starts where the one before it ended', () => {
     const windows = programme([...credited(4), 'open']);
     windows[4] = { ...windows[4], starts_at: null };
-    expect(todayStanding(records({ windows }), NOW)).toEqual(standing('nothing_due', 'Día 4 de 15', 'Usa la app hoy y sincroniza tu uso.'));
+    expect(todayStanding(records({ windows }), NOW)).toMatchObject({ state: 'to_do', day: 'Día 5 de 15' });
+  });
+
+  test('a first window whose start is unreadable is not taken as today', () => {
+    const windows = [{ number: 1, status: 'open', ends_at: '2025-03-10T20:00:00Z' }];
+    expect(todayStanding(records({ windows, creditedDays: 0 }), NOW)).toEqual(standing('nothing_due', 'Día 0 de 15', 'Usa la app hoy y sincroniza tu uso.'));
   });
 
   test('at the end of a window the next one is today', () => {
@@ -117,22 +122,22 @@ describe('a running participation', () => {
 
 describe('nothing due: no deadline, no countdown, the next step instead', () => {
   const open = programme([...credited(4), 'open']);
-  test.each<[string, Enrollment, Partial<TodayRecords>, string, TodayStanding['action']]>([
-    ['interrupted, its attempt too: restart in sight', { status: 'interrupted' }, { attempt: { state: 'interrupted' } }, 'La prueba se interrumpió. Puedes reiniciarla.', 'restart'],
-    ['interrupted, already restarted', { status: 'interrupted' }, { attempt: { state: 'active' } }, 'La prueba se interrumpió. Puedes reiniciarla.', null],
-    ['interrupted, collection stopped', { status: 'interrupted', collection_allowed: false }, { attempt: { state: 'interrupted' } }, 'Se detuvo el registro de uso para esta prueba.', null],
-    ['cancelled', { status: 'cancelled' }, {}, 'Esta prueba fue cancelada.', null],
-    ['completed, waiting for review', { status: 'completed_pending_review' }, {}, 'Completaste la prueba. Espera la revisión.', null],
-    ['approved', { status: 'approved' }, {}, '¡Prueba aprobada! Tu recompensa está en la billetera.', null],
-    ['rejected', { status: 'rejected' }, {}, 'La prueba fue rechazada. Si no estás de acuerdo, reporta un problema.', null],
-    ['an incident', { status: 'incident' }, {}, 'Hay una incidencia. Reporta el problema para que te ayudemos.', null],
-    ['waiting for access', { status: 'pending_access', access_status: 'waitlisted' }, {}, 'Estás en la lista de espera. Te avisaremos cuando haya un lugar.', null],
-    ['active, collection stopped', { status: 'active', collection_allowed: 0 }, {}, 'Se detuvo el registro de uso para esta prueba.', null],
-    ['not started yet', { status: 'ready_to_start' }, { windows: [], creditedDays: 0 }, 'Concede el acceso al uso y abre la app para empezar.', null],
-    ['no status', { status: null }, {}, 'Estamos preparando tu acceso a la prueba. Te avisaremos.', null],
-  ])('%s', (_name, enrollment, members, text, action) => {
-    const result = todayStanding(records({ windows: open, ...members, enrollment }), NOW);
-    expect(result).toEqual({ state: 'nothing_due', day: expect.stringMatching(/^Día \d+ de 15$/), text, action });
+  // Outside a running programme a window spanning the present is not today's: the day is what was credited.
+  test.each<[string, Enrollment, Partial<TodayRecords>, string, string, TodayStanding['action']]>([
+    ['interrupted, its attempt too: restart in sight', { status: 'interrupted' }, { attempt: { state: 'interrupted' } }, 'Día 4 de 15', 'La prueba se interrumpió. Puedes reiniciarla.', 'restart'],
+    ['interrupted, already restarted', { status: 'interrupted' }, { attempt: { state: 'active' } }, 'Día 4 de 15', 'La prueba se interrumpió. Puedes reiniciarla.', null],
+    ['interrupted, collection stopped', { status: 'interrupted', collection_allowed: false }, { attempt: { state: 'interrupted' } }, 'Día 4 de 15', 'Se detuvo el registro de uso para esta prueba.', null],
+    ['cancelled', { status: 'cancelled' }, { creditedDays: 2 }, 'Día 2 de 15', 'Esta prueba fue cancelada.', null],
+    ['completed, waiting for review', { status: 'completed_pending_review' }, {}, 'Día 4 de 15', 'Completaste la prueba. Espera la revisión.', null],
+    ['approved', { status: 'approved' }, {}, 'Día 4 de 15', '¡Prueba aprobada! Tu recompensa está en la billetera.', null],
+    ['rejected', { status: 'rejected' }, {}, 'Día 4 de 15', 'La prueba fue rechazada. Si no estás de acuerdo, reporta un problema.', null],
+    ['an incident', { status: 'incident' }, {}, 'Día 4 de 15', 'Hay una incidencia. Reporta el problema para que te ayudemos.', null],
+    ['waiting for access', { status: 'pending_access', access_status: 'waitlisted' }, { windows: [], creditedDays: 0 }, 'Día 0 de 15', 'Estás en la lista de espera. Te avisaremos cuando haya un lugar.', null],
+    ['active, collection stopped', { status: 'active', collection_allowed: 0 }, {}, 'Día 5 de 15', 'Se detuvo el registro de uso para esta prueba.', null],
+    ['not started yet', { status: 'ready_to_start' }, { windows: [], creditedDays: 0 }, 'Día 0 de 15', 'Concede el acceso al uso y abre la app para empezar.', null],
+    ['no status', { status: null }, {}, 'Día 4 de 15', 'Estamos preparando tu acceso a la prueba. Te avisaremos.', null],
+  ])('%s', (_name, enrollment, members, day, text, action) => {
+    expect(todayStanding(records({ windows: open, ...members, enrollment }), NOW)).toEqual({ state: 'nothing_due', day, text, action });
   });
 
   test('the day at a glance is the credited days where no window is current', () => {

@@ -51,10 +51,19 @@ interface Timed {
   ends: number;
 }
 
+/**
+ * The windows with a readable end, in list order. Windows follow each other, so one whose
+ * start is unreadable starts where the one before it ended; the first has no such guess and
+ * is never taken as begun: the app does not claim a day is due without knowing it started.
+ */
 function timed(windows: readonly Window[]): Timed[] {
+  let previousEnd: number | null = null;
   return windows.flatMap((window) => {
     const ends = parseServerTime(window.ends_at);
-    return ends === null ? [] : [{ window, starts: parseServerTime(window.starts_at)?.getTime() ?? null, ends: ends.getTime() }];
+    if (ends === null) return [];
+    const starts = parseServerTime(window.starts_at)?.getTime() ?? previousEnd;
+    previousEnd = ends.getTime();
+    return [{ window, starts, ends: ends.getTime() }];
   });
 }
 
@@ -70,17 +79,17 @@ export function todayStanding(records: TodayRecords, now: Date): TodayStanding {
   const { enrollment, attempt, windows } = records;
   const at = now.getTime();
   const list = timed(windows);
-  // A window without a readable start is never taken as begun: the app does not claim a day is due on a guess.
-  const current = list.find(({ starts, ends }) => starts !== null && starts <= at && at < ends) ?? null;
-  const total = orDefault(records.durationDays, DEFAULT_DURATION_DAYS);
+  const status = typeof enrollment.status === 'string' ? enrollment.status : '';
+  const running = RUNNING.has(status);
+  // Outside a running programme no window is today's, even one whose times span the present.
+  const current = running ? (list.find(({ starts, ends }) => starts !== null && starts <= at && at < ends) ?? null) : null;
   const day = fillPhrase(Words.get('today_day'), {
     day: current !== null ? orDefault(current.window.number, 0) : orDefault(records.creditedDays, 0),
-    total,
+    total: orDefault(records.durationDays, DEFAULT_DURATION_DAYS),
   });
   const standing = (state: TodayState, text: string, action: TodayAction | null = null): TodayStanding => ({ state, day, text, action });
 
-  const status = typeof enrollment.status === 'string' ? enrollment.status : '';
-  if (!RUNNING.has(status) || collectionStopped(enrollment) || list.length === 0) {
+  if (!running || collectionStopped(enrollment) || list.length === 0) {
     return standing('nothing_due', participationHint(enrollment), canRestart(enrollment, attempt) ? 'restart' : null);
   }
 
@@ -108,9 +117,7 @@ export function todayStanding(records: TodayRecords, now: Date): TodayStanding {
       const all = windows.every((window) => window.status === 'credited');
       return standing('done', Words.get(all ? 'today_done_all' : 'today_done_last'));
     }
-    // Windows follow each other: without a readable start, the next begins where today's ends.
-    const nextStart = next.starts ?? current.ends;
-    return standing('done', fillPhrase(Words.get('today_done'), { next: orDefault(next.window.number, 0), time: localClockTime(new Date(nextStart)) }));
+    return standing('done', fillPhrase(Words.get('today_done'), { next: orDefault(next.window.number, 0), time: localClockTime(new Date(next.starts ?? current.ends)) }));
   }
 
   return standing(
