@@ -114,6 +114,11 @@ describe('a running participation', () => {
     expect(todayStanding(records({ windows, creditedDays: 0 }), NOW)).toEqual(standing('nothing_due', 'Día 0 de 15', 'Usa la app hoy y sincroniza tu uso.'));
   });
 
+  test('a window without a number is named by its place in the list', () => {
+    const windows = programme([...credited(3), 'sync_pending', 'open']).map(({ number: _number, ...window }) => window);
+    expect(todayStanding(records({ windows }), NOW)).toMatchObject({ day: 'Día 5 de 15', text: expect.stringContaining('del día 4 antes') });
+  });
+
   test('at the end of a window the next one is today', () => {
     const now = new Date(FIRST_START + 5 * DAY);
     expect(todayStanding(records({ windows: programme(credited(5)) }), now)).toMatchObject({ state: 'to_do', day: 'Día 6 de 15' });

@@ -47,6 +47,8 @@ const STILL_TAKING = new Set(['sync_pending', 'open']);
 
 interface Timed {
   window: Window;
+  /** The window's number, or its place in the list when it has none. */
+  number: string;
   starts: number | null;
   ends: number;
 }
@@ -58,12 +60,12 @@ interface Timed {
  */
 function timed(windows: readonly Window[]): Timed[] {
   let previousEnd: number | null = null;
-  return windows.flatMap((window) => {
+  return windows.flatMap((window, index) => {
     const ends = parseServerTime(window.ends_at);
     if (ends === null) return [];
     const starts = parseServerTime(window.starts_at)?.getTime() ?? previousEnd;
     previousEnd = ends.getTime();
-    return [{ window, starts, ends: ends.getTime() }];
+    return [{ window, number: orDefault(window.number, index + 1), starts, ends: ends.getTime() }];
   });
 }
 
@@ -84,7 +86,7 @@ export function todayStanding(records: TodayRecords, now: Date): TodayStanding {
   // Outside a running programme no window is today's, even one whose times span the present.
   const current = running ? (list.find(({ starts, ends }) => starts !== null && starts <= at && at < ends) ?? null) : null;
   const day = fillPhrase(Words.get('today_day'), {
-    day: current !== null ? orDefault(current.window.number, 0) : orDefault(records.creditedDays, 0),
+    day: current !== null ? current.number : orDefault(records.creditedDays, 0),
     total: orDefault(records.durationDays, DEFAULT_DURATION_DAYS),
   });
   const standing = (state: TodayState, text: string, action: TodayAction | null = null): TodayStanding => ({ state, day, text, action });
@@ -99,7 +101,7 @@ export function todayStanding(records: TodayRecords, now: Date): TodayStanding {
     const deadlineMs = late.ends + records.toleranceHours * HOUR_MS;
     const values = {
       app: appName(enrollment),
-      day: orDefault(late.window.number, 0),
+      day: late.number,
       deadline: localTime(syncDeadline(late.window, records.toleranceHours)),
       left: timeLeftUntil(deadlineMs, now),
     };
@@ -117,7 +119,7 @@ export function todayStanding(records: TodayRecords, now: Date): TodayStanding {
       const all = windows.every((window) => window.status === 'credited');
       return standing('done', Words.get(all ? 'today_done_all' : 'today_done_last'));
     }
-    return standing('done', fillPhrase(Words.get('today_done'), { next: orDefault(next.window.number, 0), time: localClockTime(new Date(next.starts ?? current.ends)) }));
+    return standing('done', fillPhrase(Words.get('today_done'), { next: next.number, time: localClockTime(new Date(next.starts ?? current.ends)) }));
   }
 
   return standing(
