@@ -1,5 +1,5 @@
 // What the participant is told, in the browser: the sessions list, the notices tab and the
-// time left in a participation's window.
+// standing of today on a running participation.
 import { appForFile, DEMO, WORDS } from './harness';
 
 jest.setTimeout(120_000);
@@ -27,9 +27,17 @@ test('the notices tab says how many are unread, and a notice without a subject n
   expect(await visible('maintenance').count()).toBe(0);
 });
 
-test('the time left in the current window is shown beside its deadline', async () => {
+/** A phrase of the table as a pattern, each of its {placeholders} standing for any text. */
+function phrasePattern(key: string): RegExp {
+  const escaped = WORDS[key].replace(/[.*+?^$()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${escaped.replace(/\{\w+\}/g, '.+')}$`);
+}
+
+test('a running participation says where today stands: the day, the window\'s end and the time left', async () => {
+  const { page } = suite.app;
   await suite.app.open('/enrollment/5');
-  await visible(WORDS.window_time_left).waitFor();
+  await page.getByText(phrasePattern('today_day')).filter({ visible: true }).first().waitFor();
+  await page.getByText(phrasePattern('today_to_do')).filter({ visible: true }).first().waitFor();
 });
 
 test('the sessions list marks this device; revoking it asks, then signs out here', async () => {

@@ -5,7 +5,7 @@ import { rows } from './api/api';
 import type { Attempt, Enrollment, PairingReply, Progress, Window } from './api/records';
 import { instantAt, localTime, parseServerTime } from './format';
 import { isJsonObject, textForm, type JsonValue } from './json';
-import { collectionStopped, currentWindow, playAccessReady, syncsUsage } from './participation';
+import { canRestart, collectionStopped, currentWindow, playAccessReady, syncsUsage } from './participation';
 import { fillPhrase, Words } from './strings';
 
 export const DEFAULT_DURATION_DAYS = 15;
@@ -63,7 +63,12 @@ const DAY_MS = 24 * HOUR_MS;
  */
 export function timeLeftText(window: Window, now: Date): string {
   const end = parseServerTime(window.ends_at);
-  const left = end === null ? 0 : Math.max(0, end.getTime() - now.getTime());
+  return timeLeftUntil(end === null ? now.getTime() : end.getTime(), now);
+}
+
+/** The time from `now` until the instant `endMs`, as `timeLeftText` words it; none left once passed. */
+export function timeLeftUntil(endMs: number, now: Date): string {
+  const left = Math.max(0, endMs - now.getTime());
   const days = Math.floor(left / DAY_MS);
   const hours = Math.floor((left % DAY_MS) / HOUR_MS);
   const minutes = Math.floor((left % HOUR_MS) / MINUTE_MS);
@@ -174,7 +179,7 @@ export function enrollmentControls(view: Pick<ProgressView, 'enrollment' | 'atte
     notStarted: view.windows.length === 0 && !stopped && is(...STARTING),
     changeEmail: !is(...NO_EMAIL_CHANGE),
     changeEmailEnabled: !offline && !stopped,
-    restart: is('interrupted') && !stopped && attempt.state === 'interrupted',
+    restart: canRestart(enrollment, attempt),
     cancel: !is(...FINISHED),
   };
 }

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { instantAt, isGmailAddress, localTime, money, newId, normalizeEmail, objectMap, parseServerTime } from './format';
+import { instantAt, isGmailAddress, localClockTime, localTime, money, newId, normalizeEmail, objectMap, parseServerTime } from './format';
 
 describe('parseServerTime', () => {
   test.each<[unknown, string | null]>([
@@ -58,6 +58,21 @@ describe('localTime', () => {
     ['', '—'],
   ])('%p', (value, expected) => {
     expect(localTime(value)).toBe(expected);
+  });
+});
+
+describe('localClockTime', () => {
+  test.each<[unknown, string]>([
+    ['2025-01-15T02:10:00Z', '22:10'],
+    ['2025-01-15 14:30:00', '10:30'],
+    ['2025-07-01T03:59:59.900+00:00', '23:59'],
+    ['2025-07-01T00:05:00-04:00', '00:05'],
+    [new Date(Date.UTC(2025, 0, 15, 4, 0)), '00:00'],
+    [new Date(-8.64e15), '—'],
+    [null, '—'],
+    ['', '—'],
+  ])('%p', (value, expected) => {
+    expect(localClockTime(value)).toBe(expected);
   });
 });
 

@@ -54,17 +54,32 @@ export function instantAt(ms: number): Date | null {
   return Number.isFinite(ms) && Math.abs(ms) <= MAX_INSTANT_MS ? new Date(ms) : null;
 }
 
+/** The instant read from a server time (or given), moved to the fixed UTC−4 of Santo Domingo. */
+function santoDomingo(value: unknown): Date | null {
+  const instant = value instanceof Date ? value : parseServerTime(value);
+  return instant === null ? null : instantAt(instant.getTime() - SANTO_DOMINGO_OFFSET_MS);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
 /**
  * A server time (or an instant worked out from one) at the fixed UTC−4 of Santo Domingo,
  * or "—" when it is unreadable or out of range.
  */
 export function localTime(value: unknown): string {
-  const instant = value instanceof Date ? value : parseServerTime(value);
-  const t = instant === null ? null : instantAt(instant.getTime() - SANTO_DOMINGO_OFFSET_MS);
+  const t = santoDomingo(value);
   if (t === null) return '—';
-  const two = (n: number) => String(n).padStart(2, '0');
   const date = `${two(t.getUTCDate())}/${two(t.getUTCMonth() + 1)}/${String(t.getUTCFullYear()).padStart(4, '0')}`;
-  return `${date} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())} (Santo Domingo)`;
+  return `${date} ${localClockTime(value)} (Santo Domingo)`;
+}
+
+/**
+ * Only the hours and minutes of `localTime`, as in 20:14: for a moment within the coming
+ * day, where the date would add nothing. "—" when unreadable or out of range.
+ */
+export function localClockTime(value: unknown): string {
+  const t = santoDomingo(value);
+  return t === null ? '—' : `${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;
 }
 
 /** A copy of the value when it is a JSON object, otherwise a new empty record. */

@@ -1,7 +1,7 @@
 // The rules that turn a participation's status into its next step. Shared by the My tests
 // card and the enrollment screen, so both always tell the participant the same thing.
 import { rows } from './api/api';
-import type { Enrollment, Window } from './api/records';
+import type { Attempt, Enrollment, Window } from './api/records';
 import { parseServerTime } from './format';
 import { stateName, Words } from './strings';
 
@@ -27,6 +27,14 @@ export function playAccessReady(enrollment: Enrollment): boolean {
 export function collectionStopped(enrollment: Enrollment): boolean {
   const allowed = enrollment.collection_allowed;
   return allowed === false || allowed === 0;
+}
+
+/**
+ * True when an interrupted participation can be started again: its attempt is interrupted
+ * too (not one already restarted) and the service still gathers evidence for it.
+ */
+export function canRestart(enrollment: Enrollment, attempt: Attempt): boolean {
+  return member(enrollment, 'status') === 'interrupted' && !collectionStopped(enrollment) && attempt.state === 'interrupted';
 }
 
 /** The phrase key of the participant's next step; the first matching rule wins. */

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { sessionTag } from '../core/api/sessionTag';
 import { AppState, Linking, type AppStateStatus, type NativeEventSubscription } from 'react-native';
-import { recordingBridge, type RecordingBridge } from '../../test/fakeBridge';
-import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
-import { memoryStore, type MemoryStore } from '../../test/memoryStore';
-import { renderApp } from '../../test/renderApp';
+import { ENROLLMENT, loads, open, OPT_IN, PACKAGE, press, progress, service, shown, STORE_LINK, WINDOWS } from '../../test/enrollmentScreen';
+import { recordingBridge } from '../../test/fakeBridge';
+import { deferred, type FakeReply } from '../../test/fakeFetch';
+import { memoryStore } from '../../test/memoryStore';
 import { overlapCounter } from '../../test/overlapCounter';
 import { advance, settle } from '../../test/timers';
 import { withPhrases } from '../../test/screenSetup';
@@ -19,11 +19,13 @@ const PHRASES = {
   state_open: 'Abierta',
   state_sync_pending: 'Por sincronizar',
   state_sync_pending_app: 'Esperando el reporte de la app',
-  window_time_left: 'Tiempo restante',
   time_left_days: '{days} d {hours} h',
   time_left_hours: '{hours} h {minutes} min',
   time_left_minutes: '{minutes} min',
-  time_left_under_minute: 'Menos de 1 min',
+  time_left_under_minute: 'menos de 1 min',
+  today_day: 'Día {day} de {total}',
+  today_to_do: 'Usa {app} antes de las {time} · quedan {left}',
+  today_late_sync: 'Sincroniza el uso del día {day} antes del {deadline} · quedan {left}',
 };
 
 withPhrases(PHRASES);
@@ -38,75 +40,15 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const PACKAGE = 'com.lumen.notes';
-const OPT_IN = 'https://play.google.com/apps/testing/com.lumen.notes';
-const STORE_LINK = `https://play.google.com/store/apps/details?id=${PACKAGE}`;
-
-const ENROLLMENT = {
-  id: 5,
-  app_name: 'Lumen Notes',
-  package_name: PACKAGE,
-  status: 'active',
-  access_status: 'play_confirmed',
-  verification_mode: 'usage',
-  email_snapshot: 'ana@gmail.com',
-  reward_cents: 1500,
-  certificates: ['AB:CD:EF'],
-  opt_in_url: OPT_IN,
-  play_url: STORE_LINK,
-};
-
-const WINDOWS = [
-  { number: 2, status: 'sync_pending', starts_at: '2025-03-09T10:00:00Z', ends_at: '2025-03-10T10:00:00Z', evidence_source: 'none', reason: '' },
-  { number: 3, status: 'open', starts_at: '2025-03-10T10:00:00Z', ends_at: '2025-03-10T12:00:20Z', reason: 'Usa la app hoy y sincroniza.' },
-  { number: 4, status: 'upcoming', starts_at: '2025-03-10T12:00:20Z', ends_at: '2025-03-11T12:00:20Z' },
-];
-
-function progress(enrollment: Record<string, unknown> = {}, members: Record<string, unknown> = {}) {
-  return {
-    enrollment: { ...ENROLLMENT, ...enrollment },
-    attempt: { number: 1, state: 'active', started_at: '2025-03-08T10:00:00Z', ends_at: '2025-03-23T10:00:00Z' },
-    attempts: [{ number: 1, state: 'active', started_at: '2025-03-08T10:00:00Z', ends_at: '2025-03-23T10:00:00Z', reason: '' }],
-    windows: WINDOWS,
-    credited_days: 2,
-    server_time: '2025-03-10T12:00:00Z',
-    ...members,
-  };
-}
-
-/** The signed-in account's service with this participation's progress and whatever a test adds. */
-function service(reply: FakeReply | Handler = { json: progress() }, more: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({
-    'GET /me': { json: { user: { id: 17, email: 'ana@example.com' }, verified_emails: [{ email: 'ana@gmail.com' }] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [ENROLLMENT] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
-    'GET /enrollments/5/progress': reply,
-    ...more,
-  });
-}
-
-async function open(handler: Handler = service(), { bridge = recordingBridge(), storage = memoryStore({ session: 'tok' }) }: { bridge?: RecordingBridge; storage?: MemoryStore } = {}) {
-  const app = renderApp('/enrollment/5', handler, { storage, bridge });
-  await act(settle);
-  return app;
-}
-
-async function press(text: string) {
-  fireEvent.press(screen.getByText(text));
-  await act(settle);
-}
-
-const loads = (app: { fetch: { calls(): string[] } }) => app.fetch.calls().filter((c) => c === 'GET /enrollments/5/progress').length;
-const shown = (text: string) => screen.queryByText(text) !== null;
-
 describe('load', () => {
-  test('shows the participation: title, next step, credited days, deadline and current window', async () => {
+  test('shows the participation: title, where today stands, credited days and current window', async () => {
     await open();
-    for (const text of ['Lumen Notes', 'what_next', 'step_daily_usage', '2/15', 'next_deadline', '10/03/2025 08:00 (Santo Domingo)', 'Ventana 3', 'Abierta', 'Usa la app hoy y sincroniza.']) {
+    const late = 'Sincroniza el uso del día 2 antes del 12/03/2025 06:00 (Santo Domingo) · quedan 1 d 22 h';
+    for (const text of ['Lumen Notes', 'what_next', 'Día 3 de 15', late, '2/15', 'Ventana 3', 'Abierta', 'Usa la app hoy y sincroniza.']) {
       expect(shown(text)).toBe(true);
     }
+    // Today's standing says what to do, and by when, in place of the bare next step and deadline.
+    for (const text of ['step_daily_usage', 'next_deadline', 'window_time_left']) expect(shown(text)).toBe(false);
     expect(shown('offline_provisional')).toBe(false);
     expect(shown('review_ready')).toBe(false);
     expect(screen.UNSAFE_getAllByProps({ title: 'Mi prueba' }).length).toBeGreaterThan(0);
@@ -231,20 +173,19 @@ describe('the clock', () => {
 });
 
 describe('the time left in the current window', () => {
-  test('is shown with the deadline and follows the clock', async () => {
+  test('is shown with the window\'s end and follows the clock', async () => {
     const windows = [{ number: 3, status: 'open', starts_at: '2025-03-10T10:00:00Z', ends_at: '2025-03-11T14:30:40Z' }];
     await open(service({ json: progress({}, { windows }) }));
-    expect(shown('Tiempo restante')).toBe(true);
-    expect(shown('1 d 2 h')).toBe(true);
+    expect(shown('Usa Lumen Notes antes de las 10:30 · quedan 1 d 2 h')).toBe(true);
     jest.setSystemTime(new Date('2025-03-11T12:00:00Z'));
     // The screen's clock is the service's time plus what its stopwatch measured.
     await act(() => advance(24 * 60 * 60 * 1000));
-    expect(shown('2 h 30 min')).toBe(true);
+    expect(shown('Usa Lumen Notes antes de las 10:30 · quedan 2 h 30 min')).toBe(true);
   });
 
   test('no current window, no time left', async () => {
     await open(service({ json: progress({}, { windows: [] }) }));
-    expect(shown('Tiempo restante')).toBe(false);
+    expect(screen.queryByText(/quedan/)).toBeNull();
   });
 });
 
@@ -263,9 +204,11 @@ describe('a participation whose tested app reports by itself', () => {
     await open(service({ json: progress({ verification_mode: 'sdk', status: 'sync_pending' }, { windows }) }));
     await press(table.all_days);
     await press(table.conditions);
-    for (const key of ['step_sync_pending_app', 'report_deadline_app', 'last_report_app', 'state_sync_pending_app']) {
+    for (const key of ['report_deadline_app', 'last_report_app', 'state_sync_pending_app']) {
       expect(screen.getAllByText(table[key]).length).toBeGreaterThan(0);
     }
+    // Today's standing, in place of the next step, names the late day and asks for the app.
+    expect(screen.getByText(/^Abre Lumen Notes antes del 12\/03\/2025 06:00 \(Santo Domingo\) para que envíe el uso del día 2/)).toBeTruthy();
     const texts = screen.getAllByText(/./).map((node) => String(node.props.children));
     expect(texts.filter((text) => /sync|sincroniz/i.test(text))).toEqual([]);
   });
@@ -407,7 +350,7 @@ describe('actions', () => {
       { json: progress({ status: 'ready_to_start', verification_mode: 'sdk' }, { windows: [] }) },
     ];
     const app = await open(service(() => replies.shift()!, { 'POST /enrollments/5/restart': { json: { message: 'ok' } } }));
-    await press('test_options');
+    // In sight beside today's standing, with no section to open.
     await press('restart');
     expect(app.fetch.calls()).toContain('POST /enrollments/5/restart');
     expect(loads(app)).toBe(2);
@@ -421,8 +364,10 @@ describe('actions', () => {
         'POST /enrollments/5/restart': { status: 422, json: { message: 'Solo una participación interrumpida puede reiniciarse.' } },
       }),
     );
+    // The test options still offer it too.
     await press('test_options');
-    await press('restart');
+    fireEvent.press(screen.getAllByText('restart').at(-1)!);
+    await act(settle);
     expect(shown('Solo una participación interrumpida puede reiniciarse.')).toBe(true);
     expect(loads(app)).toBe(1);
     expect(shown('step_restart')).toBe(true);

@@ -15,13 +15,13 @@ import {
   enrollmentControls,
   progressView,
   provisionalProgress,
-  timeLeftText,
 } from '../core/enrollmentView';
-import { localTime, objectMap, parseServerTime } from '../core/format';
+import { objectMap, parseServerTime } from '../core/format';
 import { textOrEmpty, type JsonObject } from '../core/json';
-import { participationHint, progressStateName } from '../core/participation';
+import { progressStateName } from '../core/participation';
 import { Stopwatch } from '../core/stopwatch';
 import { Words } from '../core/strings';
+import { todayOfProgress } from '../core/todayStanding';
 import { currentLifecycleState, isResumed, onLifecycleChange } from '../platform/lifecycle';
 import { useAppStore } from '../ui/appProvider';
 import { cardHeading, empty, info, loading, pageTitle, panel, serviceFailureText } from '../ui/blocks';
@@ -41,6 +41,7 @@ import {
 } from './enrollment/enrollmentActions';
 import { attemptsSection, conditionsSection, helpSection, periodHeading, testOptionsSection, windowsSection } from './enrollment/EnrollmentSections';
 import { cancelParticipation, changeParticipationEmail } from './enrollment/ParticipationDialogs';
+import { todayActionButton, todayLines } from './enrollment/TodayLines';
 import { Hint } from '../ui/Hint';
 
 interface ServerClock {
@@ -130,6 +131,12 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
   const current = currentWindowOf(windows, now);
   const title = textOrEmpty(enrollment.app_name) || textOrEmpty(enrollment.package_name) || Words.get('my_test');
   const currentReason = current === null ? '' : textOrEmpty(current.reason);
+  // Where today stands replaces the bare deadline and countdown: with nothing due it shows
+  // neither, and a late day shows its real deadline with the action that saves it.
+  const today = todayOfProgress(progress, now);
+  const runSync = () => void syncUsage(context, store, id, enrollment, load);
+  const runOpen = () => void openTestedApp(context, store, enrollment);
+  const runRestart = () => void restart(context, store, id, load);
 
   return (
     <ScrollView contentContainerStyle={styles.body}>
@@ -145,10 +152,9 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
       {pageTitle(title)}
       {panel(
         <Text variant="titleMedium" {...cardHeading()}>{Words.get('what_next')}</Text>,
-        <Text>{participationHint(enrollment)}</Text>,
+        ...todayLines(today),
+        todayActionButton(today, controls, { syncUsage: runSync, openApp: runOpen, restart: runRestart }),
         info(Words.get('credited'), creditedText(view)),
-        current !== null ? info(Words.get('next_deadline'), localTime(current.ends_at)) : null,
-        current !== null ? info(Words.get('window_time_left'), timeLeftText(current, now)) : null,
         view.completionEligible ? <Text>{Words.get('review_ready')}</Text> : null,
       )}
       {controls.conditionsWarning ? <Text style={styles.warning}>{Words.get('conditions_fallback_warning')}</Text> : null}
@@ -179,16 +185,16 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
           {Words.get('link_app')}
         </Button>
       ) : null}
-      {controls.openApp ? (
+      {controls.openApp && today.action !== 'open_app' ? (
         <>
-          <Button mode="contained" onPress={() => void openTestedApp(context, store, enrollment)}>
+          <Button mode="contained" onPress={runOpen}>
             {Words.get('open_app')}
           </Button>
           <Text>{Words.get('open_not_evidence')}</Text>
         </>
       ) : null}
-      {controls.syncUsage ? (
-        <Button mode="outlined" disabled={!controls.syncEnabled} onPress={() => void syncUsage(context, store, id, enrollment, load)}>
+      {controls.syncUsage && today.action !== 'sync_usage' ? (
+        <Button mode="outlined" disabled={!controls.syncEnabled} onPress={runSync}>
           {Words.get('sync_usage')}
         </Button>
       ) : null}
@@ -213,7 +219,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
       {attempts.length > 0 ? attemptsSection(attempts) : null}
       {testOptionsSection(controls, {
         changeEmail: () => void changeParticipationEmail(context, store, enrollment, id, load),
-        restart: () => void restart(context, store, id, load),
+        restart: runRestart,
         cancel: () => void cancelParticipation(context, store, id, load),
       })}
     </ScrollView>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import type { Campaign, Enrollment } from '../../core/api/records';
-import { localTime } from '../../core/format';
+import { localClockTime } from '../../core/format';
 import { Words } from '../../core/strings';
 import { deferred, routes } from '../../../test/fakeFetch';
 import { recordingBridge } from '../../../test/fakeBridge';
@@ -46,6 +46,9 @@ beforeAll(async () => {
     empty_tests: 'Aún no tienes pruebas',
     credited: 'Días acreditados',
     next_deadline: 'Próximo límite',
+    today_day: 'Día {day} de {total}',
+    today_to_do: 'Usa {app} antes de las {time} · quedan {left}',
+    time_left_hours: '{hours} h {minutes} min',
     never_synced: 'Nunca',
     test_details: 'Detalles',
   }));
@@ -204,7 +207,7 @@ describe('My tests tab', () => {
     expect(screen.getByText('Aún no tienes pruebas')).toBeTruthy();
   });
 
-  test('a card: package name as title, 0/15, the next step, the next deadline, three detail rows', () => {
+  test('a card: package name as title, 0/15, where today stands, three detail rows', () => {
     const soon = hoursFromNow(2);
     const enrollment: Enrollment = {
       id: 5,
@@ -217,19 +220,23 @@ describe('My tests tab', () => {
     renderWithStore(myTestCard(enrollment), routes({}));
     expect(screen.getByText('com.example.notes')).toBeTruthy();
     expect(screen.getByText('0/15')).toBeTruthy();
-    expect(screen.getByText('step_daily_usage')).toBeTruthy();
-    expect(screen.getByText('Próximo límite')).toBeTruthy();
-    expect(screen.getByText(localTime(soon))).toBeTruthy();
+    // Today's standing in place of the next step and the bare deadline.
+    expect(screen.getByText('Día 2 de 15')).toBeTruthy();
+    expect(screen.getByText(`Usa com.example.notes antes de las ${localClockTime(soon)} · quedan 2 h 0 min`)).toBeTruthy();
+    expect(screen.queryByText('step_daily_usage')).toBeNull();
+    expect(screen.queryByText('Próximo límite')).toBeNull();
     fireEvent.press(screen.getByText('Detalles'));
     expect(screen.getByText('Nunca')).toBeTruthy();
   });
 
-  test.each<[string, Partial<Enrollment>, boolean]>([
-    ['all windows ended', { windows: [{ ends_at: hoursFromNow(-1) }] }, false],
-    ['no windows', {}, false],
-  ])('%s: no next deadline', (_name, members, shown) => {
+  test.each<[string, Partial<Enrollment>]>([
+    ['all windows ended', { windows: [{ ends_at: hoursFromNow(-1) }] }],
+    ['no windows', {}],
+  ])('%s: no deadline, no countdown, the next step', (_name, members) => {
     renderWithStore(myTestCard({ id: 1, status: 'active', ...members }), routes({}));
-    expect(screen.queryByText('Próximo límite') !== null).toBe(shown);
+    expect(screen.queryByText('Próximo límite')).toBeNull();
+    expect(screen.queryByText(/quedan/)).toBeNull();
+    expect(screen.getByText('step_daily_app')).toBeTruthy();
   });
 
   test('the rules snapshot is a fourth detail row when present', () => {

@@ -1,14 +1,18 @@
-// One participation on the My tests tab: status, progress in days, next step and deadline.
-import type { ReactElement } from 'react';
+// One participation on the My tests tab: status, progress in days and where today stands.
+import { useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Enrollment } from '../../core/api/records';
 import { localTime, money } from '../../core/format';
 import { textForm } from '../../core/json';
-import { currentWindow, lastEvidenceLabel, participationHint, progressStateName } from '../../core/participation';
+import { CLOCK_TICK_MS } from '../../core/enrollmentView';
+import { lastEvidenceLabel, progressStateName } from '../../core/participation';
 import { stateName, Words } from '../../core/strings';
+import { todayOfEnrollment } from '../../core/todayStanding';
+import { useAppStoreInstance } from '../../ui/appProvider';
 import { cardHeading, details, info, panel } from '../../ui/blocks';
 import { pushPath } from '../../ui/navigation';
+import { todayLines } from '../enrollment/TodayLines';
 import { appIcon } from './AppIcon';
 import { cardStyles, cardTitle } from './CampaignCard';
 
@@ -17,11 +21,23 @@ function orDefault(value: unknown, fallback: number): string {
 }
 
 /**
- * Built again on every rebuild of the home screen, each time with the present instant, so
- * a deadline that has passed moves on at the next store notification or tab change.
+ * The service's present, taken again on every rebuild and every clock tick: a card left in
+ * view never counts down from a time that has passed, and a phone whose clock is wrong
+ * still sees the service's day.
  */
+function useServiceNow(): Date {
+  const store = useAppStoreInstance();
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((tick) => tick + 1), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return store.api.serviceNow();
+}
+
+/** Tells the same of today as the participation's own screen, from the store's copy. */
 export function MyTestCard({ enrollment }: { enrollment: Enrollment }): ReactElement {
-  const window = currentWindow(enrollment, new Date());
+  const today = todayOfEnrollment(enrollment, useServiceNow());
   const rules = enrollment.rules_snapshot;
   const lastSync = enrollment.last_sync_at;
   return panel(
@@ -33,8 +49,7 @@ export function MyTestCard({ enrollment }: { enrollment: Enrollment }): ReactEle
         </View>,
         <Text>{progressStateName(enrollment.status, enrollment)}</Text>,
         info(Words.get('credited'), `${orDefault(enrollment.credited_days, 0)}/${orDefault(enrollment.duration_days, 15)}`),
-        <Text>{participationHint(enrollment)}</Text>,
-        window !== null ? info(Words.get('next_deadline'), localTime(window.ends_at)) : null,
+        ...todayLines(today),
         <Button mode="contained" onPress={() => pushPath(`/enrollment/${encodeURIComponent(textForm(enrollment.id))}`)}>
           {Words.get('view_progress')}
         </Button>,
