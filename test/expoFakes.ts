@@ -12,13 +12,13 @@ function ownModuleFake() {
     usageAccess: true,
     events: [] as Array<UsageEvent & { package: string }>,
     canInstall: true,
-    launched: [] as Array<{ package: string; extras: Record<string, string> }>,
+    launched: [] as Array<{ package: string; extras: Record<string, string>; flags: number }>,
   };
   const module: CorvelloDeviceModule = {
     getPackageInfo: jest.fn(async (name: string) => state.packages.get(name) ?? NOT_INSTALLED),
-    launchPackage: jest.fn(async (name: string, extras: Record<string, string>) => {
+    launchPackage: jest.fn(async (name: string, extras: Record<string, string>, flags: number) => {
       if (!state.packages.get(name)?.installed) return false;
-      state.launched.push({ package: name, extras });
+      state.launched.push({ package: name, extras, flags });
       return true;
     }),
     hasUsageAccess: jest.fn(async () => state.usageAccess),

@@ -39,6 +39,8 @@ const bridge = nativeBridge();
 const call = (method: DeviceMethod, args?: unknown) => bridge.invoke(method, args as never);
 const TESTED = 'com.lumen.notes';
 const DIGEST = 'ab'.repeat(32);
+// Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_CLEAR_TOP
+const OPEN_FLAGS = 0x14000000;
 
 beforeEach(() => {
   resetFakes();
@@ -243,14 +245,25 @@ describe('openPackage', () => {
   test('launches the tested app with the pairing code as an extra', async () => {
     installed(TESTED, 3);
     await expect(call('openPackage', { package: TESTED, certificates: [DIGEST], pairing_code: 'AB12CD' })).resolves.toBeNull();
-    expect(fakes.ownModule.state.launched).toEqual([{ package: TESTED, extras: { pairing_code: 'AB12CD' } }]);
+    expect(fakes.ownModule.state.launched).toEqual([{ package: TESTED, extras: { pairing_code: 'AB12CD' }, flags: OPEN_FLAGS }]);
+  });
+
+  // A tested app already running must receive the new intent, not just come to the front as it was:
+  // its task is cleared to the launcher activity, which then starts again with the code.
+  test.each<[string, object, object]>([
+    ['with a pairing code', { pairing_code: 'AB12CD' }, { pairing_code: 'AB12CD' }],
+    ['without one', {}, {}],
+  ])('opens %s in its own task cleared to its launcher activity', async (_, code, extras) => {
+    installed(TESTED, 3);
+    await call('openPackage', { package: TESTED, certificates: [], ...code });
+    expect(fakes.ownModule.launchPackage).toHaveBeenCalledWith(TESTED, extras, 0x10000000 | 0x04000000);
   });
 
   test('certificates match whatever their case and colons', async () => {
     installed(TESTED, 3);
     const colons = DIGEST.toUpperCase().match(/../g)!.join(':');
     await call('openPackage', { package: TESTED, certificates: ['cd'.repeat(32), colons] });
-    expect(fakes.ownModule.state.launched).toEqual([{ package: TESTED, extras: {} }]);
+    expect(fakes.ownModule.state.launched).toEqual([{ package: TESTED, extras: {}, flags: OPEN_FLAGS }]);
   });
 
   test('without certificates any installed package opens', async () => {
