@@ -112,11 +112,19 @@ function fileSystemFake() {
       this.uri = uriOf(parts);
     }
     create(): void {}
+    /** The files directly inside (the fake holds files only). */
+    list(): File[] {
+      const prefix = `${this.uri}/`;
+      return [...state.files.keys()].filter((uri) => uri.startsWith(prefix) && !uri.slice(prefix.length).includes('/')).map((uri) => new File(uri));
+    }
   }
   class File {
     readonly uri: string;
     constructor(...parts: unknown[]) {
       this.uri = uriOf(parts);
+    }
+    get name(): string {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
     }
     get exists(): boolean {
       return state.files.has(this.uri);

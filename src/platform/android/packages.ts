@@ -1,10 +1,12 @@
 // "packageStatus" and "openPackage" on Android, through the own module.
 import type { JsonObject } from '../../core/json';
 import { Words } from '../../core/strings';
+import { APP_PACKAGE } from '../../settings';
 import { DeviceRefusal } from '../deviceBridge';
 import { openPackageArgs, packageArgs } from './args';
 import { deviceModule } from './deviceModule';
 import { certificatesMatch, packageStatusAnswer } from './packageRules';
+import { forgetInstalledUpdates } from './updates';
 
 /** The extra that hands the pairing code to the tested app. */
 export const PAIRING_CODE_EXTRA = 'pairing_code';
@@ -25,7 +27,11 @@ export const LAUNCH_FLAGS = FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_CLEAR_TOP;
 
 export async function packageStatus(args: unknown): Promise<JsonObject> {
   const request = packageArgs(args);
-  return packageStatusAnswer(await deviceModule().getPackageInfo(request.package));
+  const info = await deviceModule().getPackageInfo(request.package);
+  // The update check asks for the app's own version first: the moment to let go of an update
+  // file that is installed by now.
+  if (request.package === APP_PACKAGE && info.installed) forgetInstalledUpdates(info.versionCode);
+  return packageStatusAnswer(info);
 }
 
 export async function openPackage(args: unknown): Promise<null> {
