@@ -78,13 +78,23 @@ function intentLauncherFake() {
 }
 
 function imagePickerFake() {
-  const state = { next: { canceled: true, assets: null } as unknown, failure: null as Error | null };
+  const state = {
+    next: { canceled: true, assets: null } as unknown,
+    failure: null as Error | null,
+    /** What a picker that Android closed together with the app left behind; answered once. */
+    pending: null as unknown,
+  };
   return {
     __esModule: true,
     state,
     launchImageLibraryAsync: jest.fn(async () => {
       if (state.failure) throw state.failure;
       return state.next;
+    }),
+    getPendingResultAsync: jest.fn(async () => {
+      const pending = state.pending;
+      state.pending = null;
+      return pending;
     }),
   };
 }
