@@ -1,10 +1,13 @@
 import {
+  ALLOWED_PERMISSIONS,
   checkAutolinking,
+  checkConfigChanges,
   checkLifecycleDispatch,
   checkLinkScheme,
   checkLocaleConfig,
   checkLocaleConfigReference,
   checkManifest,
+  checkPermissionsAllowed,
   checkPrebuildOutput,
   checkUserInterfaceStyle,
   parseManifest,
@@ -73,10 +76,22 @@ describe("the device module's manifest changes", () => {
     withCorvelloDeviceManifest: <T>(manifest: T) => T;
   };
 
+  // The template's main activity, and what the template and expo-file-system's plugin ask for.
+  const template = () =>
+    parseManifest(
+      `<manifest ${TOOLS}>` +
+        '<uses-permission android:name="android.permission.INTERNET"/><uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>' +
+        '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"/>' +
+        '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>' +
+        '<application android:name=".MainApplication"><activity android:name=".MainActivity" android:configChanges="keyboard|orientation|uiMode"/></application></manifest>',
+    );
+
   it('give a manifest the check passes, also when applied again as a second prebuild does', async () => {
-    const once = withCorvelloDeviceManifest(await manifest(''));
+    const once = withCorvelloDeviceManifest(await template());
     expect(checkManifest(once).filter((finding) => !finding.ok)).toEqual([]);
     expect(checkLocaleConfigReference(once).ok).toBe(true);
+    expect(checkConfigChanges(once)).toEqual({ ok: true, text: '.MainActivity handles locale|layoutDirection itself (android:configChanges)' });
+    expect(checkPermissionsAllowed(once, []).filter((finding) => !finding.ok)).toEqual([]);
     const twice = withCorvelloDeviceManifest(structuredClone(once));
     expect(twice).toEqual(once);
   });
@@ -217,5 +232,63 @@ describe('checkLinkScheme', () => {
     const finding = checkLinkScheme(await activity(body), 'corvello15');
     expect(finding.ok).toBe(ok);
     expect(finding.text).toContain('corvello15://');
+  });
+});
+
+describe('the permissions of the release manifest', () => {
+  const app = (body: string) => manifest(USAGE + INSTALL + NOTIFY + body);
+  const library = async (name: string, body: string) => ({ name, manifest: await parseManifest(`<manifest ${TOOLS}>${body}</manifest>`) });
+  const BLOCKS = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']
+    .map((name) => `<uses-permission android:name="android.permission.${name}" tools:node="remove"/>`)
+    .join('');
+  const failed = async (body: string, libraries: { name: string; manifest: Awaited<ReturnType<typeof parseManifest>> }[] = []) =>
+    checkPermissionsAllowed(await app(body), libraries)
+      .filter((finding) => !finding.ok)
+      .map((finding) => finding.text);
+
+  it('passes the allowed permissions, from the app or a library, each with its reason', async () => {
+    const notifications = await library('expo-notifications', '<uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED"/>');
+    const findings = checkPermissionsAllowed(await app(BLOCKS), [notifications]);
+    expect(findings.filter((finding) => !finding.ok)).toEqual([]);
+    expect(findings.map((finding) => finding.text)).toContain(
+      `release manifest requests android.permission.RECEIVE_BOOT_COMPLETED (expo-notifications): ${ALLOWED_PERMISSIONS['android.permission.RECEIVE_BOOT_COMPLETED']}`,
+    );
+  });
+
+  it.each([
+    ['the template\'s overlay permission', '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>', [], 'android.permission.SYSTEM_ALERT_WINDOW (the app)'],
+    ['a permission of no use', BLOCKS + '<uses-permission android:name="android.permission.READ_CONTACTS"/>', [], 'android.permission.READ_CONTACTS (the app)'],
+    ['storage that a library asks for', '', ['<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>'], 'android.permission.WRITE_EXTERNAL_STORAGE (expo-file-system)'],
+  ])('fails on %s', async (_case, body, libraryBodies, request) => {
+    const libraries = await Promise.all(libraryBodies.map((each) => library('expo-file-system', each)));
+    expect(await failed(body, libraries)).toContain(`release manifest requests ${request}, which is not on the allowed list`);
+  });
+
+  it('fails while a permission nothing uses is not removed, even if nothing asks for it yet', async () => {
+    expect(await failed('')).toEqual([
+      'manifest does not remove android.permission.SYSTEM_ALERT_WINDOW (tools:node="remove"), which the template or a module asks for',
+      'manifest does not remove android.permission.READ_EXTERNAL_STORAGE (tools:node="remove"), which the template or a module asks for',
+      'manifest does not remove android.permission.WRITE_EXTERNAL_STORAGE (tools:node="remove"), which the template or a module asks for',
+    ]);
+  });
+
+  it("a library's request that the app removes is no request", async () => {
+    const picker = await library('expo-image-picker', '<uses-permission android:name="android.permission.CAMERA"/><uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE"/>');
+    expect(await failed(BLOCKS + NO_CAMERA, [picker])).toEqual([]);
+  });
+});
+
+describe("the main activity's configuration changes", () => {
+  const withActivity = (activity: string) =>
+    parseManifest(`<manifest ${TOOLS}><application android:name=".MainApplication">${activity}</application></manifest>`);
+
+  it.each([
+    ['both', '<activity android:name=".MainActivity" android:configChanges="keyboard|locale|uiMode|layoutDirection"/>', true, '.MainActivity handles locale|layoutDirection itself (android:configChanges)'],
+    ['the template\'s alone', '<activity android:name=".MainActivity" android:configChanges="keyboard|orientation|uiMode"/>', false, ".MainActivity's android:configChanges lacks locale|layoutDirection"],
+    ['locale without the direction', '<activity android:name=".MainActivity" android:configChanges="locale"/>', false, ".MainActivity's android:configChanges lacks layoutDirection"],
+    ['none at all', '<activity android:name=".MainActivity"/>', false, ".MainActivity's android:configChanges lacks locale|layoutDirection"],
+    ['another activity only', '<activity android:name=".Other" android:configChanges="locale|layoutDirection"/>', false, 'manifest has no .MainActivity'],
+  ])('%s', async (_case, activity, ok, text) => {
+    expect(checkConfigChanges(await withActivity(activity))).toEqual({ ok, text });
   });
 });

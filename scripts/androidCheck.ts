@@ -239,3 +239,73 @@ export function checkPrebuildOutput(stdout: string, stderr: string): { findings:
       : warnings.map((line) => ({ ok: false, text: `prebuild warned: ${line}` }));
   return { findings, notes };
 }
+
+/** Every permission the release build may request, with the reason it is needed. */
+export const ALLOWED_PERMISSIONS: Record<string, string> = {
+  'android.permission.INTERNET': "the service's HTTPS interface and the download of updates",
+  'android.permission.PACKAGE_USAGE_STATS': "tested apps' usage events, the evidence of use (granted in the settings)",
+  'android.permission.REQUEST_INSTALL_PACKAGES': 'handing a verified update of the app to the package installer',
+  'android.permission.POST_NOTIFICATIONS': "the daily reminder and the collection's warnings (Android 13 and later ask)",
+  'android.permission.RECEIVE_BOOT_COMPLETED': "expo-notifications' library: scheduled reminders come back after a restart",
+  'android.permission.VIBRATE': 'the template\'s: a reminder may vibrate, which Android 7 ties to this permission',
+};
+/** Asked for by the template or other modules and used by nothing: the manifest must remove them. */
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+export type LibraryManifest = { name: string; manifest: AndroidManifest };
+
+/**
+ * What the release manifest asks for once the build merges the libraries' manifests into the app's:
+ * the app's own requests and every library request that the app does not remove. (Libraries that
+ * come from Maven, not from node_modules, are merged too, and cannot be seen here.)
+ */
+export function mergedPermissions(app: AndroidManifest, libraries: LibraryManifest[]): Map<string, string[]> {
+  const entries = app.manifest['uses-permission'] ?? [];
+  const removed = new Set(entries.filter((entry) => entry.$['tools:node'] === 'remove').map((entry) => entry.$['android:name']));
+  const requested = new Map<string, string[]>();
+  const add = (name: string, from: string) => {
+    if (!removed.has(name)) requested.set(name, [...(requested.get(name) ?? []), from]);
+  };
+  for (const entry of requestedPermissions(app)) add(entry.name, 'the app');
+  for (const library of libraries) for (const entry of requestedPermissions(library.manifest)) add(entry.name, library.name);
+  return requested;
+}
+
+export function checkPermissionsAllowed(app: AndroidManifest, libraries: LibraryManifest[]): Finding[] {
+  const requested = mergedPermissions(app, libraries);
+  const findings: Finding[] = [...requested].map(([name, from]) => {
+    const reason = ALLOWED_PERMISSIONS[name];
+    return reason !== undefined
+      ? { ok: true, text: `release manifest requests ${name} (${from.join(', ')}): ${reason}` }
+      : { ok: false, text: `release manifest requests ${name} (${from.join(', ')}), which is not on the allowed list` };
+  });
+  const removed = new Set(
+    (app.manifest['uses-permission'] ?? []).filter((entry) => entry.$['tools:node'] === 'remove').map((entry) => entry.$['android:name']),
+  );
+  for (const name of BLOCKED_PERMISSIONS) {
+    findings.push(
+      removed.has(name)
+        ? { ok: true, text: `manifest removes ${name} (tools:node="remove")` }
+        : { ok: false, text: `manifest does not remove ${name} (tools:node="remove"), which the template or a module asks for` },
+    );
+  }
+  return findings;
+}
+
+export const MAIN_ACTIVITY_CONFIG_CHANGES = ['locale', 'layoutDirection'];
+
+/** The locale set at start must reach the main activity as a change it handles, not recreate it. */
+export function checkConfigChanges(manifest: AndroidManifest): Finding {
+  const application = (manifest.manifest.application ?? [])[0] as { activity?: { $: Record<string, string | undefined> }[] } | undefined;
+  const activity = (application?.activity ?? []).find((each) => each.$['android:name'] === '.MainActivity');
+  if (!activity) return { ok: false, text: 'manifest has no .MainActivity' };
+  const handled = (activity.$['android:configChanges'] ?? '').split('|');
+  const missing = MAIN_ACTIVITY_CONFIG_CHANGES.filter((change) => !handled.includes(change));
+  return missing.length === 0
+    ? { ok: true, text: `.MainActivity handles ${MAIN_ACTIVITY_CONFIG_CHANGES.join('|')} itself (android:configChanges)` }
+    : { ok: false, text: `.MainActivity's android:configChanges lacks ${missing.join('|')}` };
+}

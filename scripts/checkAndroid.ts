@@ -7,14 +7,17 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import {
   checkAutolinking,
+  checkConfigChanges,
   checkLifecycleDispatch,
   checkLinkScheme,
   checkLocaleConfig,
   checkLocaleConfigReference,
   checkManifest,
+  checkPermissionsAllowed,
   checkPrebuildOutput,
   checkUserInterfaceStyle,
   type Finding,
+  type LibraryManifest,
   LOCALE_CONFIG,
   parseManifest,
 } from './androidCheck';
@@ -56,6 +59,21 @@ function copyProject(target: string): void {
   symlinkSync(join(ROOT, 'node_modules'), join(target, 'node_modules'), 'dir');
 }
 
+/** The manifest of every module that autolinking found, as the build will merge them into the app's. */
+async function libraryManifests(resolved: unknown): Promise<LibraryManifest[]> {
+  const modules = (resolved as { modules?: { packageName?: string; projects?: { sourceDir?: string }[] }[] }).modules ?? [];
+  const found: LibraryManifest[] = [];
+  for (const module of modules) {
+    for (const project of module.projects ?? []) {
+      const file = project.sourceDir === undefined ? undefined : join(project.sourceDir, 'src', 'main', 'AndroidManifest.xml');
+      if (file !== undefined && existsSync(file)) {
+        found.push({ name: module.packageName ?? project.sourceDir!, manifest: await parseManifest(readFileSync(file, 'utf8')) });
+      }
+    }
+  }
+  return found;
+}
+
 function localClassifiers(project: string): string[] {
   const config = JSON.parse(readFileSync(join(project, 'modules', LOCAL_MODULE, 'expo-module.config.json'), 'utf8')) as {
     android?: { modules?: string[] };
@@ -78,7 +96,7 @@ async function main(): Promise<void> {
     }
     const main = join(project, 'android', 'app', 'src', 'main');
     const manifest = await parseManifest(readFileSync(join(main, 'AndroidManifest.xml'), 'utf8'));
-    findings.push(...checkManifest(manifest), checkLocaleConfigReference(manifest));
+    findings.push(...checkManifest(manifest), checkConfigChanges(manifest), checkLocaleConfigReference(manifest));
     const localeConfig = join(main, 'res', 'xml', `${LOCALE_CONFIG}.xml`);
     findings.push(await checkLocaleConfig(existsSync(localeConfig) ? readFileSync(localeConfig, 'utf8') : undefined));
     const expo = (JSON.parse(readFileSync(join(project, 'app.json'), 'utf8')) as {
@@ -100,6 +118,7 @@ async function main(): Promise<void> {
         classifiers: localClassifiers(project),
         packages: LOCAL_PACKAGES,
       }),
+      ...checkPermissionsAllowed(manifest, await libraryManifests(resolved)),
     );
   } finally {
     rmSync(project, { recursive: true, force: true });

@@ -12,13 +12,13 @@ function ownModuleFake() {
     usageAccess: true,
     events: [] as Array<UsageEvent & { package: string }>,
     canInstall: true,
-    launched: [] as Array<{ package: string; extras: Record<string, string> }>,
+    launched: [] as Array<{ package: string; extras: Record<string, string>; flags: number }>,
   };
   const module: CorvelloDeviceModule = {
     getPackageInfo: jest.fn(async (name: string) => state.packages.get(name) ?? NOT_INSTALLED),
-    launchPackage: jest.fn(async (name: string, extras: Record<string, string>) => {
+    launchPackage: jest.fn(async (name: string, extras: Record<string, string>, flags: number) => {
       if (!state.packages.get(name)?.installed) return false;
-      state.launched.push({ package: name, extras });
+      state.launched.push({ package: name, extras, flags });
       return true;
     }),
     hasUsageAccess: jest.fn(async () => state.usageAccess),
@@ -94,13 +94,23 @@ function intentLauncherFake() {
 }
 
 function imagePickerFake() {
-  const state = { next: { canceled: true, assets: null } as unknown, failure: null as Error | null };
+  const state = {
+    next: { canceled: true, assets: null } as unknown,
+    failure: null as Error | null,
+    /** What a picker that Android closed together with the app left behind; answered once. */
+    pending: null as unknown,
+  };
   return {
     __esModule: true,
     state,
     launchImageLibraryAsync: jest.fn(async () => {
       if (state.failure) throw state.failure;
       return state.next;
+    }),
+    getPendingResultAsync: jest.fn(async () => {
+      const pending = state.pending;
+      state.pending = null;
+      return pending;
     }),
   };
 }
@@ -128,11 +138,19 @@ function fileSystemFake() {
       this.uri = uriOf(parts);
     }
     create(): void {}
+    /** The files directly inside (the fake holds files only). */
+    list(): File[] {
+      const prefix = `${this.uri}/`;
+      return [...state.files.keys()].filter((uri) => uri.startsWith(prefix) && !uri.slice(prefix.length).includes('/')).map((uri) => new File(uri));
+    }
   }
   class File {
     readonly uri: string;
     constructor(...parts: unknown[]) {
       this.uri = uriOf(parts);
+    }
+    get name(): string {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
     }
     get exists(): boolean {
       return state.files.has(this.uri);

@@ -5,6 +5,19 @@ const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/c
 
 const USAGE_STATS = 'android.permission.PACKAGE_USAGE_STATS';
 const PERMISSIONS = [USAGE_STATS, 'android.permission.REQUEST_INSTALL_PACKAGES', 'android.permission.POST_NOTIFICATIONS'];
+// Asked for by the template or by other modules' plugins and library manifests, used by nothing
+// here; `tools:node="remove"` takes them out of the merged manifest, whatever asks for them.
+const BLOCKED_PERMISSIONS = [
+  // "Display over other apps": the template's, for React Native's development overlay.
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  // expo-file-system's and expo-image-picker's, for shared storage: the app writes only its own
+  // cache, and the system photo picker hands over a copy without any storage permission.
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+// The app's locale is set while it starts (CorvelloDevicePackage); a locale change must not recreate
+// the main activity, and with it the app, while that happens.
+const CONFIG_CHANGES = ['locale', 'layoutDirection'];
 const MAIN = 'android.intent.action.MAIN';
 const LAUNCHER = 'android.intent.category.LAUNCHER';
 
@@ -29,10 +42,24 @@ const LOCALE_CONFIG_XML = `<?xml version="1.0" encoding="utf-8"?>
 </locale-config>
 `;
 
+// Any request of a blocked permission, with its attributes, gives way to one removing entry.
+function blockPermissions(manifest) {
+  const kept = (manifest['uses-permission'] || []).filter((entry) => !BLOCKED_PERMISSIONS.includes(entry.$['android:name']));
+  const removed = BLOCKED_PERMISSIONS.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } }));
+  manifest['uses-permission'] = [...kept, ...removed];
+}
+
+function addConfigChanges(activity) {
+  const handled = (activity.$['android:configChanges'] || '').split('|').filter(Boolean);
+  activity.$['android:configChanges'] = [...handled, ...CONFIG_CHANGES.filter((change) => !handled.includes(change))].join('|');
+}
+
 function withCorvelloDeviceManifest(androidManifest) {
   AndroidConfig.Manifest.ensureToolsAvailable(androidManifest);
   AndroidConfig.Permissions.ensurePermissions(androidManifest, PERMISSIONS);
   const manifest = androidManifest.manifest;
+  blockPermissions(manifest);
+  addConfigChanges(AndroidConfig.Manifest.getMainActivityOrThrow(androidManifest));
   // The user grants usage access in the system settings; lint flags the permission as one that
   // only system apps hold.
   for (const permission of manifest['uses-permission']) {

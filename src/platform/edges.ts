@@ -35,9 +35,20 @@ function platformBridge(): DeviceBridge {
   }
 }
 
+/** The store's edges are made once, at start: the moment to recover what Android's stop of the app left pending. */
+function recoverAtStart(storage: AppStoreEdges['storage']): void {
+  if (Platform.OS !== 'web') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { recoverPendingScreenshot } = require('./android/screenshots') as typeof import('./android/screenshots');
+    void recoverPendingScreenshot(storage);
+  }
+}
+
 export function platformEdges(): AppStoreEdges {
+  const storage = platformSecureStore();
+  recoverAtStart(storage);
   return {
-    storage: platformSecureStore(),
+    storage,
     bridge: withDeviceTimeLimits(platformBridge()),
     fetch: platformFetch(),
   };

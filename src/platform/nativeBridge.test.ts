@@ -1,16 +1,12 @@
 // The Android side of every device-channel method, with each Expo module and the own module
 // faked at its package boundary.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { fakes, ownModulePresent, resetFakes } from '../../test/expoFakes';
 import { fakeFetch, routes, TEST_BASE, type FakeFetch } from '../../test/fakeFetch';
 import { APP_PACKAGE } from '../settings';
 import { COLLECTION_INTERVAL_MINUTES, COLLECTION_TASK, defineCollectionTask } from './android/collectionTask';
 import { collectionKeys } from './android/collection';
-import { HASH_PIECE_BYTES } from './android/updates';
 import { BridgeError, DeviceRefusal, type DeviceMethod } from './deviceBridge';
 import { nativeBridge } from './nativeBridge';
-import { subscribeUpdateProgress, type UpdateProgress } from './updateProgress';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a mock's factory runs before the imports and can only require */
 jest.mock('expo', () => ({
@@ -40,6 +36,8 @@ const bridge = nativeBridge();
 const call = (method: DeviceMethod, args?: unknown) => bridge.invoke(method, args as never);
 const TESTED = 'com.lumen.notes';
 const DIGEST = 'ab'.repeat(32);
+// Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_CLEAR_TOP
+const OPEN_FLAGS = 0x14000000;
 
 beforeEach(() => {
   resetFakes();
@@ -244,14 +242,25 @@ describe('openPackage', () => {
   test('launches the tested app with the pairing code as an extra', async () => {
     installed(TESTED, 3);
     await expect(call('openPackage', { package: TESTED, certificates: [DIGEST], pairing_code: 'AB12CD' })).resolves.toBeNull();
-    expect(fakes.ownModule.state.launched).toEqual([{ package: TESTED, extras: { pairing_code: 'AB12CD' } }]);
+    expect(fakes.ownModule.state.launched).toEqual([{ package: TESTED, extras: { pairing_code: 'AB12CD' }, flags: OPEN_FLAGS }]);
+  });
+
+  // A tested app already running must receive the new intent, not just come to the front as it was:
+  // its task is cleared to the launcher activity, which then starts again with the code.
+  test.each<[string, object, object]>([
+    ['with a pairing code', { pairing_code: 'AB12CD' }, { pairing_code: 'AB12CD' }],
+    ['without one', {}, {}],
+  ])('opens %s in its own task cleared to its launcher activity', async (_, code, extras) => {
+    installed(TESTED, 3);
+    await call('openPackage', { package: TESTED, certificates: [], ...code });
+    expect(fakes.ownModule.launchPackage).toHaveBeenCalledWith(TESTED, extras, 0x10000000 | 0x04000000);
   });
 
   test('certificates match whatever their case and colons', async () => {
     installed(TESTED, 3);
     const colons = DIGEST.toUpperCase().match(/../g)!.join(':');
     await call('openPackage', { package: TESTED, certificates: ['cd'.repeat(32), colons] });
-    expect(fakes.ownModule.state.launched).toEqual([{ package: TESTED, extras: {} }]);
+    expect(fakes.ownModule.state.launched).toEqual([{ package: TESTED, extras: {}, flags: OPEN_FLAGS }]);
   });
 
   test('without certificates any installed package opens', async () => {
@@ -430,80 +439,5 @@ describe('the background task', () => {
     fakes.secureStore.getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
     await expect(task({ data: null, error: null, executionInfo: {} })).resolves.toBe(fakes.backgroundTask.BackgroundTaskResult.Failed);
     expect(fakes.backgroundTask.registered.has(COLLECTION_TASK)).toBe(true);
-  });
-});
-
-describe('validateUpdate and downloadVerifiedUpdate', () => {
-  const BODY = Uint8Array.from({ length: 700_000 }, (_, i) => (i * 7) % 256);
-  const RECORD = { available: true, package_name: APP_PACKAGE, version_code: 8, version_name: '1.8.0', url: 'https://downloads.test/corvello15-8.apk', sha256: bytesToHex(sha256(BODY)), size: BODY.length };
-  const APK = 'file:///cache/updates/corvello15-update.apk';
-  let phases: UpdateProgress['phase'][];
-  let stop: () => void;
-
-  beforeEach(() => {
-    installed(APP_PACKAGE, 7);
-    fakes.fileSystem.state.download = { body: BODY, announced: BODY.length, pieceBytes: 100_000 };
-    phases = [];
-    stop = subscribeUpdateProgress((progress) => {
-      if (phases[phases.length - 1] !== progress.phase) phases.push(progress.phase);
-    });
-  });
-  afterEach(() => stop());
-
-  test.each<[string, boolean, object, number]>([
-    ['a newer build of this app', true, RECORD, 7],
-    ['the installed build', false, RECORD, 8],
-    ['another package', false, { ...RECORD, package_name: TESTED }, 7],
-    ['a bad hash', false, { ...RECORD, sha256: 'abc' }, 7],
-  ])('validateUpdate: %s → %p', async (_, valid, record, installedCode) => {
-    installed(APP_PACKAGE, installedCode);
-    await expect(call('validateUpdate', record)).resolves.toBe(valid);
-  });
-
-  test('downloads, hashes piece by piece and hands the file to the package installer', async () => {
-    await expect(call('downloadVerifiedUpdate', RECORD)).resolves.toBeNull();
-    expect(fakes.fileSystem.File.downloadFileAsync).toHaveBeenCalledWith(RECORD.url, expect.objectContaining({ uri: APK }), expect.objectContaining({ idempotent: true }));
-    expect(fakes.fileSystem.state.largestRead).toBeLessThanOrEqual(HASH_PIECE_BYTES);
-    expect(fakes.intentLauncher.startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
-      data: 'content://com.mardene.corvello15.FileSystemFileProvider/cached_expo_files/updates/corvello15-update.apk',
-      type: 'application/vnd.android.package-archive',
-      flags: 1,
-    });
-    expect(phases).toEqual(['downloading', 'verifying', 'installer', 'idle']);
-  });
-
-  test('without the right to install packages, the settings open for this app; allowed there, the installer follows', async () => {
-    fakes.ownModule.state.canInstall = false;
-    fakes.intentLauncher.state.whileOpen = (action) => {
-      if (action === 'android.settings.MANAGE_UNKNOWN_APP_SOURCES') fakes.ownModule.state.canInstall = true;
-    };
-    await call('downloadVerifiedUpdate', RECORD);
-    expect((fakes.intentLauncher.startActivity as jest.Mock).mock.calls).toEqual([
-      ['android.settings.MANAGE_UNKNOWN_APP_SOURCES', { data: `package:${APP_PACKAGE}` }],
-      ['android.intent.action.VIEW', expect.objectContaining({ type: 'application/vnd.android.package-archive' })],
-    ]);
-    expect(phases).toEqual(['downloading', 'verifying', 'allow_installs', 'installer', 'idle']);
-  });
-
-  test.each<[string, string, string, object, () => void]>([
-    ['a file whose hash differs', 'hash_mismatch', 'update_hash_mismatch', { ...RECORD, sha256: 'f'.repeat(64) }, () => undefined],
-    ['a connection that breaks', 'download_failed', 'update_download_failed', RECORD, () => (fakes.fileSystem.state.download.cutAt = 300_000)],
-    ['a body shorter than announced', 'incomplete', 'update_download_cut', { ...RECORD, size: undefined }, () => (fakes.fileSystem.state.download = { body: BODY.slice(0, 400_000), announced: BODY.length, pieceBytes: 100_000 })],
-    ['a body longer than the record says', 'size_mismatch', 'update_download_cut', { ...RECORD, size: 500_000 }, () => undefined],
-    ['installs still not allowed after the settings', 'install_not_allowed', 'update_install_blocked', RECORD, () => (fakes.ownModule.state.canInstall = false)],
-  ])('%s is refused (%s), the file deleted and nothing installed', async (_, code, message, record, arrange) => {
-    arrange();
-    const failure = await refusal(call('downloadVerifiedUpdate', record));
-    expect(failure).toBeInstanceOf(DeviceRefusal);
-    expect([failure.code, failure.message]).toEqual([code, message]);
-    expect(fakes.fileSystem.state.files.has(APK)).toBe(false);
-    expect(fakes.intentLauncher.startActivity).not.toHaveBeenCalledWith('android.intent.action.VIEW', expect.anything());
-    expect(phases[phases.length - 1]).toBe('idle');
-  });
-
-  test('a record that fails the checks downloads nothing', async () => {
-    const failure = await refusal(call('downloadVerifiedUpdate', { ...RECORD, url: 'http://downloads.test/a.apk' }));
-    expect([failure.code, failure.message]).toEqual(['invalid_update', 'invalid_update']);
-    expect(fakes.fileSystem.File.downloadFileAsync).not.toHaveBeenCalled();
   });
 });

@@ -25,6 +25,7 @@ import { notice } from '../ui/blocks';
 import { useScreenContext } from '../ui/overlay';
 import { ReportForm } from './support/ReportForm';
 import { ReportHistory } from './support/ReportHistory';
+import { useSupportDraft } from './support/useSupportDraft';
 import { useSupportHistory } from './support/useSupportHistory';
 
 const TABS = ['new_report', 'support_history'] as const;
@@ -52,6 +53,16 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
   // The list loads with the screen; only a later visit to its tab loads it again.
   const historySeen = useRef(false);
 
+  // What was being written when the screen was last left, or when Android stopped the app.
+  const draft = useSupportDraft(store, { category, enrollmentId, text: reportText, attach, screenshot }, (kept, keptScreenshot) => {
+    if ((SUPPORT_CATEGORIES as readonly string[]).includes(kept.category)) setCategory(kept.category);
+    setEnrollmentId(kept.enrollmentId);
+    setReportText(kept.text);
+    // A box ticked for a screenshot that never came back is unticked, as after a cancelled picker.
+    setAttach(kept.attach && keptScreenshot !== null);
+    setScreenshot(keptScreenshot);
+  });
+
   const { load } = history;
   useEffect(() => {
     void load();
@@ -71,10 +82,15 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
     const mine = pick.current.generation;
     pick.current.open = true;
     setChoosing(true);
+    // Kept before the picker opens (without waiting, so the picker still opens inside the gesture):
+    // Android may stop the app while the picker is shown, and the next start recovers the image
+    // into this draft.
+    draft.keepNow(true);
     let chosen: Uint8Array | null | undefined;
     await notice(context, async () => {
       chosen = await pickScreenshot(store.bridge);
     });
+    draft.keepNow(false);
     // A picker that answers after the box was unticked answers nothing that is still wanted.
     if (!context.isShown() || mine !== pick.current.generation) return undefined;
     pick.current.open = false;
@@ -130,6 +146,8 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
       const reply = await sendOnce(store, 'support-report', fingerprint, (idempotency) =>
         store.api.call(paths.feedback, { method: 'POST', body, idempotency }),
       );
+      // Sent: the draft goes, also when the screen is gone by now.
+      draft.clear();
       if (!context.isShown()) return;
       // Only what was sent is cleared: anything typed while it was sent stays in the field.
       setReportText((now) => (now === typed ? '' : now));

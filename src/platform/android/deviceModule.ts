@@ -20,8 +20,11 @@ export interface UsageEvent {
 
 export interface CorvelloDeviceModule {
   getPackageInfo(packageName: string): Promise<PackageInfo>;
-  /** False when the package has no launcher activity. */
-  launchPackage(packageName: string, extras: { [key: string]: string }): Promise<boolean>;
+  /**
+   * Starts the package's launcher activity with the extras and the Intent.FLAG_ACTIVITY_* flags
+   * (FLAG_ACTIVITY_NEW_TASK among them); false when the package has no launcher activity.
+   */
+  launchPackage(packageName: string, extras: { [key: string]: string }, flags: number): Promise<boolean>;
   hasUsageAccess(): Promise<boolean>;
   queryUsageEvents(packageName: string, beginTimeMs: number, endTimeMs: number): Promise<UsageEvent[]>;
   canRequestPackageInstalls(): Promise<boolean>;

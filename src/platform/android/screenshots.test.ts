@@ -2,7 +2,9 @@
 // The web build's picker: expo-image-picker's file chooser, which a browser opens only inside
 // the user's gesture.
 import { fakes, resetFakes } from '../../../test/expoFakes';
-import { chooserMayOpen, pickScreenshot } from './screenshots';
+import { memoryStore } from '../../../test/memoryStore';
+import { SUPPORT_DRAFT_KEY, SUPPORT_DRAFT_SCREENSHOT_KEY } from '../../core/supportDraft';
+import { chooserMayOpen, pickScreenshot, recoverPendingScreenshot } from './screenshots';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a mock's factory runs before the imports and can only require */
 jest.mock('expo-image-picker', () => require('../../../test/expoFakes').fakes.imagePicker);
@@ -48,4 +50,33 @@ test('inside the gesture the chosen file\'s bytes are read from the browser\'s f
 test('a cancelled chooser answers null', async () => {
   activation(true);
   await expect(pickScreenshot(undefined, true)).resolves.toBeNull();
+});
+
+describe('a picker that Android closed together with the app', () => {
+  const PNG = Uint8Array.from([137, 80, 78, 71]);
+  const WAITING = JSON.stringify({ user: '7', category: 'bug', enrollmentId: null, text: 'Se cierra sola', attach: true, picking: true });
+
+  test('its image goes at start to the support draft that waited on it, once', async () => {
+    fakes.fileSystem.state.files.set('file:///cache/ImagePicker/shot.png', PNG);
+    fakes.imagePicker.state.pending = { canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/shot.png', width: 1, height: 1 }] };
+    const storage = memoryStore({ [SUPPORT_DRAFT_KEY]: WAITING });
+    await expect(recoverPendingScreenshot(storage)).resolves.toBe(true);
+    expect(storage.values.get(SUPPORT_DRAFT_SCREENSHOT_KEY)).toBe('iVBORw==');
+    expect(JSON.parse(storage.values.get(SUPPORT_DRAFT_KEY)!)).toMatchObject({ text: 'Se cierra sola', attach: true, picking: false });
+    await expect(recoverPendingScreenshot(storage)).resolves.toBe(false);
+  });
+
+  test.each<[string, unknown, () => void]>([
+    ['nothing pending', null, () => undefined],
+    ['a cancelled pick', { canceled: true, assets: null }, () => undefined],
+    ['an error result', { code: 'ERR_FAILED', message: 'boom' }, () => undefined],
+    ['an image that cannot be read', { canceled: false, assets: [{ uri: 'file:///gone.png' }] }, () => undefined],
+    ['a module that fails', null, () => fakes.imagePicker.getPendingResultAsync.mockRejectedValueOnce(new Error('no activity'))],
+  ])('%s changes nothing', async (_, pending, arrange) => {
+    fakes.imagePicker.state.pending = pending;
+    arrange();
+    const storage = memoryStore({ [SUPPORT_DRAFT_KEY]: WAITING });
+    await expect(recoverPendingScreenshot(storage)).resolves.toBe(false);
+    expect([...storage.values.keys()]).toEqual([SUPPORT_DRAFT_KEY]);
+  });
 });

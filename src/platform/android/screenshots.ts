@@ -2,6 +2,8 @@
 // the bytes read with expo-file-system on the phone and from the chosen file on the web.
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
+import type { AppStoreEdges } from '../../core/api/store';
+import { recoverDraftScreenshot } from '../../core/supportDraft';
 import { BridgeError, failureMessage } from '../deviceBridge';
 import { noArguments } from './args';
 
@@ -34,5 +36,22 @@ export async function pickScreenshot(args: unknown, web: boolean = false): Promi
     return await assetBytes(result.assets[0]);
   } catch (failure) {
     throw new BridgeError('read_failed', failureMessage(failure));
+  }
+}
+
+/**
+ * At start on Android: when Android stopped the app while the photo picker was open, the image
+ * chosen there waits in expo-image-picker (once, for this run of the app). It goes to the support
+ * draft that was waiting on the picker. Answers whether an image was recovered into it.
+ */
+export async function recoverPendingScreenshot(storage: AppStoreEdges['storage']): Promise<boolean> {
+  try {
+    const result = await ImagePicker.getPendingResultAsync();
+    // An error result carries a code instead of assets; a cancelled one has none.
+    if (result === null || !('assets' in result) || result.canceled || result.assets.length === 0) return false;
+    return await recoverDraftScreenshot(storage, await assetBytes(result.assets[0]));
+  } catch {
+    // Nothing to recover is the same as nothing chosen: the draft keeps its text.
+    return false;
   }
 }

@@ -2,7 +2,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { APP_PACKAGE } from '../../settings';
-import { checkOffer, DownloadCheck, type VerifiedOffer } from './updateRules';
+import { checkOffer, DownloadCheck, keptUpdateName, keptUpdateSpent, keptUpdateVersion, type VerifiedOffer } from './updateRules';
 
 const BYTES = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
 const HASH = bytesToHex(sha256(BYTES));
@@ -47,4 +47,23 @@ test.each<[string, Uint8Array[], Partial<VerifiedOffer>, number | null, string |
   ['other bytes of the same length', [BYTES.map((b) => b ^ 1)], {}, 1000, 'hash_mismatch'],
 ])('%s → %p', (_, pieces, offer, announced, problem) => {
   expect(checked(pieces, offer, announced)).toBe(problem);
+});
+
+test.each<[string, number | null, number | null, boolean]>([
+  [`corvello15-8-${HASH}.apk`, 8, 7, false],
+  [`corvello15-8-${HASH}.apk`, 8, 8, true],
+  [`corvello15-8-${HASH}.apk`, 8, 9, true],
+  [`corvello15-8-${HASH}.apk`, 8, null, false],
+  // The single file of earlier versions of the app, and anything else found in the folder.
+  ['corvello15-update.apk', null, 7, true],
+  [`corvello15-8-${HASH.toUpperCase()}.apk`, null, 7, true],
+  [`corvello15-8-${HASH}.apk.part`, null, 7, true],
+])('kept file %s: version %p; with %p installed, spent %p', (name, version, installedCode, spent) => {
+  expect(keptUpdateVersion(name)).toBe(version);
+  expect(keptUpdateSpent(name, installedCode)).toBe(spent);
+});
+
+test('an offer\'s kept file is named by its version and hash', () => {
+  expect(keptUpdateName({ versionCode: 8, sha256: HASH })).toBe(`corvello15-8-${HASH}.apk`);
+  expect(keptUpdateVersion(keptUpdateName({ versionCode: 8, sha256: HASH }))).toBe(8);
 });

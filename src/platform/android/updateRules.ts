@@ -73,3 +73,26 @@ export class DownloadCheck {
     return digest === this.offer.sha256 ? null : 'hash_mismatch';
   }
 }
+
+const KEPT_UPDATE = /^corvello15-(\d+)-([0-9a-f]{64})\.apk$/;
+
+/**
+ * The name of an offer's downloaded file. A verified download is kept under it until it is
+ * installed or a newer offer replaces it: named by version and SHA-256, it is never taken for
+ * another offer's file.
+ */
+export function keptUpdateName(offer: Pick<VerifiedOffer, 'versionCode' | 'sha256'>): string {
+  return `corvello15-${offer.versionCode}-${offer.sha256}.apk`;
+}
+
+/** The version code of a kept file's name, or null for a name this app did not give. */
+export function keptUpdateVersion(name: string): number | null {
+  const match = KEPT_UPDATE.exec(name);
+  return match === null ? null : Number(match[1]);
+}
+
+/** Whether a kept file is of no more use: the installed version has reached it, or it is not a kept update at all. */
+export function keptUpdateSpent(name: string, installedVersionCode: number | null): boolean {
+  const version = keptUpdateVersion(name);
+  return version === null || (installedVersionCode !== null && version <= installedVersionCode);
+}

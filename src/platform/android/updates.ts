@@ -1,5 +1,6 @@
-// "validateUpdate" and "downloadVerifiedUpdate" on Android: download with expo-file-system,
-// hash the file piece by piece, and hand it to the package installer.
+// "validateUpdate" and "downloadVerifiedUpdate" on Android: make sure installs are allowed,
+// download with expo-file-system, hash the file piece by piece, and hand it to the package
+// installer. A verified file is kept until the update is installed, so none is downloaded twice.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { Words } from '../../core/strings';
 import { APP_PACKAGE } from '../../settings';
@@ -8,7 +9,7 @@ import { clearUpdateProgress, reportUpdateProgress } from '../updateProgress';
 import { argumentMap } from './args';
 import { deviceModule } from './deviceModule';
 import { ACTION_VIEW, MANAGE_UNKNOWN_APP_SOURCES, startActivity } from './intents';
-import { acceptedOffer, DownloadCheck, type VerifiedOffer } from './updateRules';
+import { acceptedOffer, DownloadCheck, keptUpdateName, keptUpdateSpent, type VerifiedOffer } from './updateRules';
 
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 export const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
@@ -25,10 +26,14 @@ export async function validateUpdate(args: unknown): Promise<boolean> {
   return (await checkedOffer('validateUpdate', args)) !== null;
 }
 
-function updateFile(): File {
+function updatesFolder(): Directory {
   const folder = new Directory(Paths.cache, 'updates');
   folder.create({ intermediates: true, idempotent: true });
-  return new File(folder, 'corvello15-update.apk');
+  return folder;
+}
+
+function keptFiles(folder: Directory): File[] {
+  return folder.list().filter((entry): entry is File => entry instanceof File);
 }
 
 function deleteQuietly(file: File): void {
@@ -99,20 +104,55 @@ async function installsAllowed(): Promise<boolean> {
   return module.canRequestPackageInstalls();
 }
 
+/**
+ * The offer's package, verified: the file kept from an earlier attempt when it still passes every
+ * check, else a new download. Files of other offers go; a download that fails its checks goes too.
+ */
+async function verifiedFile(offer: VerifiedOffer): Promise<File> {
+  const folder = updatesFolder();
+  const name = keptUpdateName(offer);
+  for (const other of keptFiles(folder)) if (other.name !== name) deleteQuietly(other);
+  const file = new File(folder, name);
+  if (file.exists) {
+    try {
+      await verifyFile(file, offer, null);
+      return file;
+    } catch {
+      // Cut when the app was stopped during its download, or changed since: fetched again.
+      deleteQuietly(file);
+    }
+  }
+  try {
+    await download(offer, file);
+  } catch (failure) {
+    deleteQuietly(file);
+    throw failure;
+  }
+  return file;
+}
+
+/** Deletes the kept files that the installed version has reached. Called with the app's own version at every update check. */
+export function forgetInstalledUpdates(installedVersionCode: number | null): void {
+  try {
+    for (const file of keptFiles(updatesFolder())) if (keptUpdateSpent(file.name, installedVersionCode)) deleteQuietly(file);
+  } catch {
+    // The cache folder is the system's to clear as well.
+  }
+}
+
 export async function downloadVerifiedUpdate(args: unknown): Promise<null> {
   const offer = await checkedOffer('downloadVerifiedUpdate', args);
   if (offer === null) throw new DeviceRefusal('invalid_update', Words.get('invalid_update'));
-  const file = updateFile();
-  deleteQuietly(file);
   try {
-    await download(offer, file);
+    // Asked before anything is downloaded: on Android 11 granting it stops the app, and a no on any
+    // version must not have cost a download. A file kept from before stays for the next attempt.
     if (!(await installsAllowed())) throw new DeviceRefusal('install_not_allowed', Words.get('update_install_blocked'));
+    const file = await verifiedFile(offer);
     reportUpdateProgress({ phase: 'installer' });
-    // Answers when the participant leaves the installer; after an install Android restarts the app.
+    // Answers when the participant leaves the installer; after an install Android restarts the app,
+    // whose next update check deletes the file. Left without installing, the file stays verified.
     await startActivity(ACTION_VIEW, { data: file.contentUri, type: APK_MIME_TYPE, flags: FLAG_GRANT_READ_URI_PERMISSION });
   } catch (failure) {
-    // Nothing that failed its checks, or was cut, stays behind.
-    deleteQuietly(file);
     throw failure instanceof BridgeError ? failure : new DeviceRefusal('install_failed', Words.get('update_install_failed'));
   } finally {
     clearUpdateProgress();

@@ -1,5 +1,6 @@
 package com.mardene.corvello15.device
 
+import android.Manifest
 import android.app.AppOpsManager
 import android.app.usage.UsageEvents
 import android.app.usage.UsageStatsManager
@@ -39,13 +40,16 @@ class CorvelloDeviceModule : Module() {
       )
     }
 
-    // Starts the package's launcher activity in its own task with every extra as a string extra;
-    // false when the package has none (not installed, or not launchable).
-    AsyncFunction("launchPackage") { packageName: String, extras: Map<String, String> ->
+    // Starts the package's launcher activity with every extra as a string extra and the launch flags
+    // the caller chose (Intent.FLAG_ACTIVITY_* values); false when the package has none (not
+    // installed, or not launchable).
+    AsyncFunction("launchPackage") { packageName: String, extras: Map<String, String>, flags: Int ->
       val target = requirePackageName(packageName)
       if (extras.keys.any { it.isBlank() }) throw DeviceException(INVALID_ARGUMENT, "An extra's name is empty")
+      // Started from outside an activity's task it needs a task of its own, whatever the caller asked.
+      if ((flags and Intent.FLAG_ACTIVITY_NEW_TASK) == 0) throw DeviceException(INVALID_ARGUMENT, "The launch needs FLAG_ACTIVITY_NEW_TASK")
       val intent = context.packageManager.getLaunchIntentForPackage(target) ?: return@AsyncFunction false
-      intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+      intent.addFlags(flags)
       extras.forEach { (name, value) -> intent.putExtra(name, value) }
       try {
         (appContext.currentActivity ?: context).startActivity(intent)
@@ -125,6 +129,9 @@ class CorvelloDeviceModule : Module() {
     return signatures?.toList() ?: emptyList()
   }
 
+  // The usage-access switch is an app op. MODE_DEFAULT means the op leaves the decision to the
+  // permission itself (granted by adb or a device policy on some phones), so that mode falls back to
+  // the permission check, as the platform's own callers of this op do.
   @Suppress("DEPRECATION") // checkOpNoThrow below API 29; unsafeCheckOpNoThrow is deprecated from API 36
   private fun hasUsageAccess(): Boolean {
     val appOps = context.getSystemService(AppOpsManager::class.java) ?: return false
@@ -133,7 +140,12 @@ class CorvelloDeviceModule : Module() {
     } else {
       appOps.checkOpNoThrow(AppOpsManager.OPSTR_GET_USAGE_STATS, Process.myUid(), context.packageName)
     }
-    return mode == AppOpsManager.MODE_ALLOWED
+    return when (mode) {
+      AppOpsManager.MODE_ALLOWED -> true
+      AppOpsManager.MODE_DEFAULT ->
+        context.checkCallingOrSelfPermission(Manifest.permission.PACKAGE_USAGE_STATS) == PackageManager.PERMISSION_GRANTED
+      else -> false
+    }
   }
 
   private fun requirePackageName(packageName: String): String {

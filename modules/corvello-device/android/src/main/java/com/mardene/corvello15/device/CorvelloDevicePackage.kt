@@ -18,9 +18,11 @@ class CorvelloDevicePackage : Package {
 }
 
 // Every text of the app is Spanish, so the app's own locale is Spanish whatever the phone's language:
-// what the app declares to the system (and to TalkBack) then matches what it shows. It is set again at
-// every start, so a "system default" picked in the app's language settings cannot leave a Spanish app
-// declared as English.
+// what the app declares to the system (and to TalkBack) then matches what it shows. It is checked again
+// at every start, so a "system default" picked in the app's language settings cannot leave a Spanish app
+// declared as English. The change reaches the process as a configuration change, which may come while
+// the main activity starts: the config plugin lists locale|layoutDirection among that activity's
+// configChanges, so it is not recreated (and the app not started twice) for it.
 private class SpanishAppLocale : ApplicationLifecycleListener {
   override fun onCreate(application: Application) {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
@@ -33,8 +35,11 @@ private class SpanishAppLocale : ApplicationLifecycleListener {
       }
     } else {
       // Before Android 13 AppCompat applies the locale to each activity created after this call. Set
-      // before any activity at every start, it needs no storing (no autoStoreLocales).
-      AppCompatDelegate.setApplicationLocales(LocaleListCompat.forLanguageTags(LANGUAGE_TAG))
+      // before any activity at every start, it needs no storing (no autoStoreLocales); set only when it
+      // differs, as above, so that nothing is reapplied to an activity that already has it.
+      if (AppCompatDelegate.getApplicationLocales().toLanguageTags() != LANGUAGE_TAG) {
+        AppCompatDelegate.setApplicationLocales(LocaleListCompat.forLanguageTags(LANGUAGE_TAG))
+      }
     }
   }
 
