@@ -7,7 +7,8 @@
 //   isLight/isDark, which react-navigation uses for its Badge, its Button and header-item badges,
 //   none of which the app draws;
 // - release Android bundles get Fabric's lookups in place of the legacy renderer, which the
-//   new architecture never draws with (see scripts/fabricRenderer.js).
+//   new architecture never draws with (see scripts/fabricRenderer.js); a build made with
+//   CORVELLO_LEGACY_RENDERER=1 keeps React Native's own, should the stand-in ever fail a phone.
 const { dirname } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { writeSubsetMap } = require('./scripts/iconGlyphs');
@@ -18,6 +19,7 @@ const GLYPH_MAP = /@expo[\\/]vector-icons[\\/].*glyphmaps[\\/]MaterialCommunityI
 const PAPER = dirname(require.resolve('react-native-paper/package.json'));
 const LEGACY_RENDERER = require.resolve('react-native/Libraries/Renderer/shims/ReactNative.js');
 const FABRIC_RENDERER = require.resolve('./scripts/fabricRenderer.js');
+const KEEP_LEGACY_RENDERER = process.env.CORVELLO_LEGACY_RENDERER === '1';
 
 // Written before Metro looks at the files, so that it knows the modules it will be sent to.
 const subsetMap = writeSubsetMap();
@@ -32,7 +34,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (context.dev || resolved.type !== 'sourceFile') return resolved;
   if (GLYPH_MAP.test(resolved.filePath)) return { type: 'sourceFile', filePath: subsetMap };
   if (PALETTE_FILES.includes(resolved.filePath)) return { type: 'sourceFile', filePath: subsetPalette };
-  if (resolved.filePath === LEGACY_RENDERER) return { type: 'sourceFile', filePath: FABRIC_RENDERER };
+  if (resolved.filePath === LEGACY_RENDERER && !KEEP_LEGACY_RENDERER) return { type: 'sourceFile', filePath: FABRIC_RENDERER };
   return resolved;
 };
 

@@ -201,12 +201,26 @@ describe('reminders', () => {
 });
 
 describe('usageSettings', () => {
-  test('opens the usage-access settings and answers when the participant is back', async () => {
+  const OWN_SWITCH = { data: `package:${APP_PACKAGE}` };
+
+  test.each<[string, number, Array<Record<string, unknown>>]>([
+    ['from Android 10, this app\'s own switch', 34, [OWN_SWITCH]],
+    ['before it, the list of apps', 28, [{}]],
+  ])('opens %s and answers when the participant is back', async (_, level, opened) => {
+    fakes.device.platformApiLevel = level;
     await expect(call('usageSettings')).resolves.toBeNull();
-    expect(fakes.intentLauncher.startActivity).toHaveBeenCalledWith('android.settings.USAGE_ACCESS_SETTINGS', {});
+    expect(fakes.intentLauncher.startActivity.mock.calls).toEqual(opened.map((params) => ['android.settings.USAGE_ACCESS_SETTINGS', params]));
   });
 
-  test('a phone without that screen fails with a bridge error', async () => {
+  test('a Settings app that does not take the package opens the list', async () => {
+    fakes.intentLauncher.startActivity.mockImplementationOnce(async () => {
+      throw Object.assign(new Error('No Activity found'), { code: 'ERR_UNEXPECTED' });
+    });
+    await expect(call('usageSettings')).resolves.toBeNull();
+    expect(fakes.intentLauncher.startActivity.mock.calls.map(([, params]) => params)).toEqual([OWN_SWITCH, {}]);
+  });
+
+  test('a phone without that screen at all fails with a bridge error', async () => {
     fakes.intentLauncher.state.failure = Object.assign(new Error('No Activity found'), { code: 'ERR_UNEXPECTED' });
     await expect(call('usageSettings')).rejects.toMatchObject({ name: 'BridgeError', code: 'ERR_UNEXPECTED' });
   });

@@ -88,7 +88,8 @@ describe('the actions beside today', () => {
     fireEvent.press(screen.getByRole('button', { name: table.sync_usage }));
     await act(settle);
     expect(app.fetch.calls()).toContain('POST /enrollments/5/usage-evidence');
-    expect(loads(app)).toBe(2);
+    // The first load, the sync's own read of what still takes evidence, and the reload.
+    expect(loads(app)).toBe(3);
   });
 
   test('with nothing late the sync button stays further down', async () => {

@@ -2,6 +2,8 @@
 // expo-intent-launcher opens the usage-access settings.
 import type { JsonObject } from '../../core/json';
 import { noArguments, usageArgs } from './args';
+import { APP_PACKAGE } from '../../settings';
+import { apiLevel } from './deviceInfo';
 import { deviceModule } from './deviceModule';
 import { startActivity, USAGE_ACCESS_SETTINGS } from './intents';
 import { evidenceAnswer, usageRange } from './usageEvidence';
@@ -21,9 +23,21 @@ export async function usageEvents(args: unknown, now: () => number = Date.now): 
   return readUsage(request.package, begin, end, at);
 }
 
+/** From Android 10 the settings take a package and open that app's own switch. */
+const ANDROID_10 = 29;
+
 export async function usageSettings(args: unknown): Promise<null> {
   noArguments('usageSettings', args);
-  // Answers once the participant comes back from the settings screen.
+  // Answers once the participant comes back from the settings screen. A Settings app that
+  // does not take the package (some vendors') refuses to start: then the list opens.
+  if ((apiLevel() ?? 0) >= ANDROID_10) {
+    try {
+      await startActivity(USAGE_ACCESS_SETTINGS, { data: `package:${APP_PACKAGE}` });
+      return null;
+    } catch {
+      // The list below.
+    }
+  }
   await startActivity(USAGE_ACCESS_SETTINGS);
   return null;
 }
