@@ -114,7 +114,7 @@ export type RangeResult =
  */
 export interface RefusalLedger {
   refusedUntil(key: string): Promise<number | null>;
-  refused(key: string, lastUsedAt: number): Promise<void>;
+  refused(key: string, lastUsedAt: number, message: string): Promise<void>;
 }
 
 export const noLedger: RefusalLedger = { refusedUntil: async () => null, refused: async () => undefined };
@@ -188,7 +188,7 @@ export async function collectParticipation(enrollment: Enrollment, edges: PassEd
         const again = evidenceRanges(progress, edges.now(), api.serviceClockOffsetMs).find((other) => other.window === range.window);
         if (again !== undefined) return sendRange(again, true);
       }
-      if (Number.isFinite(lastUsedAt)) await ledger.refused(key, lastUsedAt);
+      if (Number.isFinite(lastUsedAt)) await ledger.refused(key, lastUsedAt, failure.message);
       results.push({ kind: 'refused', message: failure.message });
     }
   };

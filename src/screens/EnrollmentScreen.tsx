@@ -20,7 +20,7 @@ import { objectMap, parseServerTime } from '../core/format';
 import { textOrEmpty, type JsonObject } from '../core/json';
 import { progressStateName } from '../core/participation';
 import { Stopwatch } from '../core/stopwatch';
-import { Words } from '../core/strings';
+import { fillPhrase, Words } from '../core/strings';
 import { todayOfProgress } from '../core/todayStanding';
 import { currentLifecycleState, isResumed, onLifecycleChange } from '../platform/lifecycle';
 import { useAppStore } from '../ui/appProvider';
@@ -42,6 +42,7 @@ import {
 import { attemptsSection, conditionsSection, helpSection, periodHeading, testOptionsSection, windowsSection } from './enrollment/EnrollmentSections';
 import { cancelParticipation, changeParticipationEmail } from './enrollment/ParticipationDialogs';
 import { todayActionButton, todayLines } from './enrollment/TodayLines';
+import { useCollectionRefusal } from './enrollment/useCollectionRefusal';
 import { Hint } from '../ui/Hint';
 
 interface ServerClock {
@@ -121,6 +122,8 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
     return () => clearInterval(timer);
   }, [context]);
 
+  const refusal = useCollectionRefusal(store, id, progress);
+
   if (progress === null) {
     return loading(loadError, () => void load(), 'enrollment-loading', running);
   }
@@ -154,6 +157,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
         <Text variant="titleMedium" {...cardHeading()}>{Words.get('what_next')}</Text>,
         ...todayLines(today),
         todayActionButton(today, controls, { syncUsage: runSync, openApp: runOpen, restart: runRestart }),
+        refusal !== null ? <Text testID="collection-refusal">{fillPhrase(Words.get('collection_refused'), { message: refusal })}</Text> : null,
         info(Words.get('credited'), creditedText(view)),
         view.completionEligible ? <Text>{Words.get('review_ready')}</Text> : null,
       )}

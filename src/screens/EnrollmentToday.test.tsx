@@ -4,6 +4,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { loads, open, progress, service, shown } from '../../test/enrollmentScreen';
 import { recordingBridge } from '../../test/fakeBridge';
+import { memoryStore } from '../../test/memoryStore';
 import { advance, settle } from '../../test/timers';
 import { withPhrases } from '../../test/screenSetup';
 
@@ -127,5 +128,20 @@ describe('today follows the screen\'s clock', () => {
     await act(() => advance(22 * HOUR));
     expect(shown('Día 4 de 15')).toBe(true);
     expect(shown('Usa Lumen Notes antes de las 06:00 · quedan 1 d 0 h')).toBe(true);
+  });
+});
+
+describe('what the service refused of this phone\'s own sends', () => {
+  const refused = JSON.stringify([['5:1:3', Date.parse('2025-03-10T11:00:00Z'), 'El uso observado no cae en ningún día que aún se pueda acreditar.']]);
+
+  test.each<[string, string, boolean]>([
+    ['shown while that day still takes evidence', 'open', true],
+    ['gone once the day is credited', 'credited', false],
+  ])('%s', async (_, status, visible) => {
+    const windows = progress().windows.map((window) => (window.number === 3 ? { ...window, status } : window));
+    await open(service({ json: progress({}, { windows }) }), { storage: memoryStore({ session: 'tok', collection_refusals: refused }) });
+    await act(settle);
+    expect(screen.queryByTestId('collection-refusal') !== null).toBe(visible);
+    if (visible) expect(screen.getByTestId('collection-refusal')).toHaveTextContent(/no cae en ningún día/);
   });
 });
