@@ -60,6 +60,11 @@ describe('per-user quotas', () => {
     const token = await client.newUser('screens.burst@gmail.com');
     const reports: number[] = [];
     for (let i = 0; i < LIMITS.reportsPerUser.limit; i++) reports.push((await report(token)).json<{ id: number }>().id);
+    // Uploads that fail give their turn back.
+    const gif = multipart('image', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]), 'captura.gif');
+    for (let i = 0; i < LIMITS.screenshotsPerUser.limit; i++) {
+      expect((await client.api('POST', `/feedback/${reports[0]}/attachments`, { token, rawBody: gif.body, headers: { 'content-type': gif.contentType } })).json().message).toMatch(/JPEG, PNG o WebP/);
+    }
     const form = multipart('image', PNG, 'captura.png');
     const sent = { token, rawBody: form.body, headers: { 'content-type': form.contentType } };
     const replies = (await Promise.all(reports.map((id) => client.apiAtOnce('POST', `/feedback/${id}/attachments`, [sent, sent, sent, sent])))).flat();
