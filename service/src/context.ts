@@ -1,18 +1,21 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyTypeProviderDefault } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server } from 'node:https';
+import type { Addresses } from './addresses';
 import type { Clock } from './clock';
 import type { Db } from './db/db';
 import type { Limiter, Limits } from './limits';
 
 export type App = FastifyInstance<Server, IncomingMessage, ServerResponse, FastifyBaseLogger, FastifyTypeProviderDefault>;
 
-/** What every route module needs: the database, the service clock, the limits and the public address. */
+/** What every route module needs: the database, the service clock, the limits, the address rules and the public address. */
 export interface Ctx {
   db: Db;
   clock: Clock;
   limits: Limits;
   limiter: Limiter;
+  /** How addresses are cleaned and which mailbox each reaches. */
+  addresses: Addresses;
   /** https://localhost:PORT once listening; used for absolute links such as icon addresses. */
   origin(): string;
 }

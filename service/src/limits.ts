@@ -114,16 +114,31 @@ export class Limiter {
     if (wait > 0) throw invalidField(field, message(rule.limit, waitText(wait)));
   }
 
-  count(bucket: string, rule: Rule): void {
+  /** Counts one event; answers its row, which `reserveQuota` gives back when asked. */
+  count(bucket: string, rule: Rule): number {
     const now = this.clock.nowMs();
     // Events that left the window count for nothing any more.
     this.db.prepare('DELETE FROM limit_hits WHERE bucket = ? AND at <= ?').run(bucket, now - rule.windowMs);
-    this.db.prepare('INSERT INTO limit_hits (bucket, at) VALUES (?, ?)').run(bucket, now);
+    const event = Number(this.db.prepare('INSERT INTO limit_hits (bucket, at) VALUES (?, ?)').run(bucket, now).lastInsertRowid);
     // Buckets that are never counted again (a client seen once) are swept now and then.
     if (Math.abs(now - this.prunedAt) >= HOUR) {
       this.prunedAt = now;
       this.db.prepare('DELETE FROM limit_hits WHERE at <= ?').run(now - this.longestWindowMs);
     }
+    return event;
+  }
+
+  /**
+   * A per-user quota taken before the work it pays for (reading an upload): checked and counted at
+   * once, so that requests under way at the same time cannot all pass the check. Answers the way
+   * to give the event back when the work fails.
+   */
+  reserveQuota(bucket: string, rule: Rule, field: string, message: (limit: number, wait: string) => string): () => void {
+    this.checkQuota(bucket, rule, field, message);
+    const event = this.count(bucket, rule);
+    return () => {
+      this.db.prepare('DELETE FROM limit_hits WHERE rowid = ?').run(event);
+    };
   }
 
   /** Checks, then counts the event. */
@@ -132,8 +147,9 @@ export class Limiter {
     this.count(bucket, rule);
   }
 
-  forget(bucket: string): void {
-    this.db.prepare('DELETE FROM limit_hits WHERE bucket = ?').run(bucket);
+  forget(...buckets: string[]): void {
+    const remove = this.db.prepare('DELETE FROM limit_hits WHERE bucket = ?');
+    for (const bucket of buckets) remove.run(bucket);
   }
 
   /** Clears every counter; the sandbox's control interface uses it between flows. */

@@ -2,7 +2,7 @@ import { DAY, HOUR, isoTime } from './clock';
 import type { Ctx } from './context';
 import { getSetting, setSetting } from './db/db';
 import type { CampaignRow } from './db/rows';
-import { addNotice, markEmailVerified } from './domain/users';
+import { addNotice, insertUser, markEmailVerified } from './domain/users';
 import { iconPng, receiptPng } from './png';
 import { hashPassword, sha256Hex } from './secrets';
 
@@ -150,14 +150,7 @@ const range = (from: number, to: number): number[] => Array.from({ length: to - 
 
 function seedDemoAccount(ctx: Ctx, secret: { hash: string; salt: string }, now: number): void {
   const at = isoTime(now - 40 * DAY);
-  const userId = Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO users (email, name, password_hash, password_salt, email_verified_at, adult_confirmed_at, terms_accepted_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(DEMO_EMAIL, 'Demo Corvello', secret.hash, secret.salt, at, at, at, at, at).lastInsertRowid,
-  );
+  const userId = insertUser(ctx, { email: DEMO_EMAIL, name: 'Demo Corvello', secret, verifiedAt: at, at });
   markEmailVerified(ctx, userId, DEMO_EMAIL);
   markEmailVerified(ctx, userId, DEMO_SECOND_EMAIL);
   ctx.db.prepare('INSERT INTO consent_events (user_id, kind, action, created_at) VALUES (?, ?, ?, ?)').run(userId, 'terms', 'accepted', at);

@@ -3,6 +3,7 @@ import fastify, { type FastifyError } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Addresses } from './addresses';
 import { Clock } from './clock';
 import { registerCompression } from './compression';
 import { API_PREFIX, type App, type Ctx } from './context';
@@ -41,6 +42,9 @@ export interface SandboxOptions {
   host?: string;
   /** Attempt limits, session lifetimes and quotas; each one left out keeps its default (limits.ts). */
   limits?: Partial<Limits>;
+  /** The Gmail domains, compared by mailbox (dots and "+tag" ignored); accounts and participation addresses
+   * must use the first. Default gmail.com and googlemail.com. */
+  gmailDomains?: readonly string[];
 }
 
 export interface Sandbox {
@@ -103,11 +107,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'corvello-sandbox-'));
   mkdirSync(dataDir, { recursive: true });
   const certificate = await ensureCertificate(dataDir);
-  const db = openDatabase(join(dataDir, 'sandbox.db'));
+  const addresses = new Addresses(options.gmailDomains);
+  const db = openDatabase(join(dataDir, 'sandbox.db'), addresses);
   let origin = '';
   const clock = new Clock();
   const limits = limitsWith(options.limits);
-  const ctx: Ctx = { db, clock, limits, limiter: new Limiter(db, clock, longestWindow(limits)), origin: () => origin };
+  const ctx: Ctx = { db, clock, limits, limiter: new Limiter(db, clock, longestWindow(limits)), addresses, origin: () => origin };
   const faults = new Faults();
 
   const app: App = fastify({

@@ -1,5 +1,5 @@
-import { request } from 'node:https';
-import type { IncomingHttpHeaders } from 'node:http';
+import { request, type RequestOptions } from 'node:https';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../src/server';
 
 export const API = '/corvello15/api/v1';
@@ -22,36 +22,91 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
+function collect(res: IncomingMessage, resolve: (reply: Reply) => void, reject: (error: Error) => void): void {
+  const chunks: Buffer[] = [];
+  res.on('data', (chunk: Buffer) => chunks.push(chunk));
+  res.on('error', reject);
+  res.on('end', () => {
+    const raw = Buffer.concat(chunks);
+    const text = raw.toString('utf8');
+    resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, text, json: <T>() => JSON.parse(text) as T });
+  });
+}
+
 /** A client over real HTTPS that trusts only the sandbox's own certificate. */
 export class Client {
   constructor(readonly sandbox: Sandbox) {}
 
-  call(method: string, path: string, options: CallOptions = {}): Promise<Reply> {
-    const payload = options.rawBody ?? (options.body === undefined ? Buffer.alloc(0) : Buffer.from(JSON.stringify(options.body)));
-    const headers: Record<string, string> = {
+  private headersFor(options: CallOptions, payload: Buffer): Record<string, string> {
+    return {
       accept: 'application/json',
       'content-type': 'application/json; charset=utf-8',
       'content-length': String(payload.length),
       ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
       ...options.headers,
     };
+  }
+
+  private target(path: string, method: string): RequestOptions {
+    return { host: '127.0.0.1', servername: 'localhost', port: this.sandbox.port, path, method, ca: this.sandbox.certificate };
+  }
+
+  call(method: string, path: string, options: CallOptions = {}): Promise<Reply> {
+    const payload = options.rawBody ?? (options.body === undefined ? Buffer.alloc(0) : Buffer.from(JSON.stringify(options.body)));
     return new Promise((resolve, reject) => {
-      const req = request(
-        { host: '127.0.0.1', servername: 'localhost', port: this.sandbox.port, path, method, headers, ca: this.sandbox.certificate },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('error', reject);
-          res.on('end', () => {
-            const raw = Buffer.concat(chunks);
-            const text = raw.toString('utf8');
-            resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, text, json: <T>() => JSON.parse(text) as T });
-          });
-        },
-      );
+      const req = request({ ...this.target(path, method), headers: this.headersFor(options, payload) }, (res) => collect(res, resolve, reject));
       req.on('error', reject);
       req.end(payload);
     });
+  }
+
+  /**
+   * Sends every request's headers, waits until the service has taken each one up (its "100 Continue", or a reply
+   * given before the body), and only then sends the bodies: every request is under way at once, as on a busy
+   * service, however fast each one would have been read alone.
+   */
+  apiAtOnce(method: string, path: string, each: CallOptions[]): Promise<Reply[]> {
+    let started = 0;
+    let allStarted: () => void = () => undefined;
+    const everyoneStarted = new Promise<void>((resolve) => (allStarted = resolve));
+    const begin = (): void => {
+      started += 1;
+      if (started === each.length) allStarted();
+    };
+    const replies = each.map(
+      (options) =>
+        new Promise<Reply>((resolve, reject) => {
+          const payload = options.rawBody ?? Buffer.from(JSON.stringify(options.body ?? {}));
+          const headers = { ...this.headersFor(options, payload), expect: '100-continue' };
+          let continued = false;
+          let sent = false;
+          let answered = false;
+          const req = request({ ...this.target(`${API}${path}`, method), headers }, (res) => {
+            answered = true;
+            if (!continued) begin();
+            collect(
+              res,
+              (reply) => {
+                // Answered before its body was asked for: the body is never sent.
+                if (!sent) req.destroy();
+                resolve(reply);
+              },
+              reject,
+            );
+          });
+          req.on('continue', () => {
+            continued = true;
+            begin();
+          });
+          req.on('error', (error) => (answered ? undefined : reject(error)));
+          void everyoneStarted.then(() => {
+            if (answered) return;
+            sent = true;
+            req.end(payload);
+          });
+        }),
+    );
+    return Promise.all(replies);
   }
 
   api(method: string, path: string, options: CallOptions = {}): Promise<Reply> {

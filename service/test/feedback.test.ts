@@ -139,3 +139,29 @@ describe('another user', () => {
     expect((await client.api('GET', `/attachments/${attachment}`)).status).toBe(401);
   });
 });
+
+describe('screenshots sent all at once', () => {
+  test('never pass 5 on one report: the others are refused and nothing of theirs is kept', async () => {
+    const as = await client.newUser('burst@gmail.com');
+    const id = (await client.api('POST', '/feedback', { token: as, body: { category: 'bug', body: 'Muchas capturas a la vez.' } })).json<{ id: number }>().id;
+    const big = Buffer.concat([PNG, Buffer.alloc(64 * 1024, 7)]);
+    const form = multipart('image', big);
+    const sent = { token: as, rawBody: form.body, headers: { 'content-type': form.contentType } };
+    const replies = await client.apiAtOnce('POST', `/feedback/${id}/attachments`, Array.from({ length: 20 }, () => sent));
+    expect(replies.filter((reply) => reply.status === 201)).toHaveLength(5);
+    for (const reply of replies.filter((one) => one.status !== 201)) {
+      expect(reply.status).toBe(422);
+      expect(reply.json().message).toMatch(/como máximo 5 capturas/);
+    }
+    const [report] = (await client.api('GET', '/feedback?page=1', { token: as })).json<{ data: { attachments: unknown[] }[] }>().data;
+    expect(report?.attachments).toHaveLength(5);
+  });
+
+  test('an upload that fails gives its turn back', async () => {
+    const as = await client.newUser('retry.upload@gmail.com');
+    const id = (await client.api('POST', '/feedback', { token: as, body: { category: 'bug', body: 'Capturas que fallan.' } })).json<{ id: number }>().id;
+    for (let i = 0; i < 6; i++) expect((await upload(id, GIF, 'image', as)).status).toBe(422);
+    for (let i = 0; i < 5; i++) expect((await upload(id, PNG, 'image', as)).status).toBe(201);
+    expect((await upload(id, PNG, 'image', as)).status).toBe(422);
+  });
+});

@@ -56,6 +56,24 @@ describe('per-user quotas', () => {
     expect((await upload(token, second)).status).toBe(201);
   });
 
+  test('screenshots sent all at once never pass the daily number, across reports', async () => {
+    const token = await client.newUser('screens.burst@gmail.com');
+    const reports: number[] = [];
+    for (let i = 0; i < LIMITS.reportsPerUser.limit; i++) reports.push((await report(token)).json<{ id: number }>().id);
+    // Uploads that fail give their turn back.
+    const gif = multipart('image', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]), 'captura.gif');
+    for (let i = 0; i < LIMITS.screenshotsPerUser.limit; i++) {
+      expect((await client.api('POST', `/feedback/${reports[0]}/attachments`, { token, rawBody: gif.body, headers: { 'content-type': gif.contentType } })).json().message).toMatch(/JPEG, PNG o WebP/);
+    }
+    const form = multipart('image', PNG, 'captura.png');
+    const sent = { token, rawBody: form.body, headers: { 'content-type': form.contentType } };
+    const replies = (await Promise.all(reports.map((id) => client.apiAtOnce('POST', `/feedback/${id}/attachments`, [sent, sent, sent, sent])))).flat();
+    expect(replies.filter((reply) => reply.status === 201)).toHaveLength(LIMITS.screenshotsPerUser.limit);
+    for (const reply of replies.filter((one) => one.status !== 201)) expectQuota(reply, 'image');
+    const stored = (await client.api('GET', '/feedback?page=1', { token })).json<{ data: { attachments: unknown[] }[] }>().data;
+    expect(stored.flatMap((row) => row.attachments)).toHaveLength(LIMITS.screenshotsPerUser.limit);
+  });
+
   test('usage evidence: past the daily number a clear 422 and nothing credited', async () => {
     const token = await client.newUser('syncer@gmail.com');
     const campaigns = (await client.api('GET', '/campaigns?per_page=100', { token })).json<{ data: { id: number; status: string; verification_mode: string; opens_at?: string; closes_at?: string }[] }>().data;

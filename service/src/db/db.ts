@@ -1,18 +1,27 @@
 import Database from 'better-sqlite3';
+import type { Addresses } from '../addresses';
 import { migrations } from './migrations';
 
 export type Db = Database.Database;
 
 /** Opens (or creates) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, addresses: Addresses): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  // What is deleted is overwritten, not left readable in free pages of the file.
+  db.pragma('secure_delete = ON');
+  migrate(db, addresses);
   return db;
 }
 
-function migrate(db: Db): void {
+/** Writes every change into the database file and empties the write-ahead log, so that nothing
+ * deleted stays readable in the log either. */
+export function flushDeleted(db: Db): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+function migrate(db: Db, addresses: Addresses): void {
   const current = Number(db.pragma('user_version', { simple: true }));
   if (current > migrations.length) {
     throw new Error(`sandbox.db has schema version ${current}, newer than this build knows (${migrations.length}); run with --reset`);
@@ -20,7 +29,8 @@ function migrate(db: Db): void {
   for (let version = current; version < migrations.length; version++) {
     const step = migrations[version] ?? '';
     db.transaction(() => {
-      db.exec(step);
+      if (typeof step === 'string') db.exec(step);
+      else step(db, addresses);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

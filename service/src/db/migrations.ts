@@ -1,7 +1,13 @@
+import type Database from 'better-sqlite3';
+import type { Addresses } from '../addresses';
+
+/** SQL, or a function for a step that needs the service's own rules (such as the mailbox of an address). */
+export type MigrationStep = string | ((db: Database.Database, addresses: Addresses) => void);
+
 /** The schema, as a numbered list of steps run in order. PRAGMA user_version records how many
  * have run, so a data folder made by an older build is brought up to date on start. Never edit a
  * step that has shipped; add a new one. */
-export const migrations: readonly string[] = [
+export const migrations: readonly MigrationStep[] = [
   // 1: accounts, sessions and the e-mail outbox
   `
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -224,4 +230,43 @@ export const migrations: readonly string[] = [
   CREATE TABLE limit_hits (bucket TEXT NOT NULL, at INTEGER NOT NULL);
   CREATE INDEX limit_hits_by_bucket ON limit_hits (bucket, at);
   `,
+  // 5: the mailbox of every address (one Gmail mailbox, one person), and no codes left by deleted accounts
+  mailboxes,
 ];
+
+/**
+ * Fills the mailbox columns of a data folder made before they existed. Two accounts (or two addresses
+ * of one account) that an older build let reach one mailbox both stay usable: the oldest gets the
+ * mailbox, the others a key of their own that no lookup by mailbox finds, so they are reached only
+ * by their exact address.
+ */
+function mailboxes(db: Database.Database, addresses: Addresses): void {
+  db.exec(`
+    ALTER TABLE users ADD COLUMN mailbox TEXT;
+    ALTER TABLE user_emails ADD COLUMN mailbox TEXT;
+    ALTER TABLE email_codes ADD COLUMN mailbox TEXT;
+    DELETE FROM email_codes WHERE user_id IS NULL;
+  `);
+  const fill = (table: string, scope: (row: { id: number; email: string; user_id?: number }) => string): void => {
+    const rows = db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as { id: number; email: string; user_id?: number }[];
+    const seen = new Set<string>();
+    const update = db.prepare(`UPDATE ${table} SET mailbox = ? WHERE id = ?`);
+    for (const row of rows) {
+      const mailbox = addresses.mailbox(row.email);
+      const key = `${scope(row)} ${mailbox}`;
+      update.run(seen.has(key) ? `${row.email}#${row.id}` : mailbox, row.id);
+      seen.add(key);
+    }
+  };
+  fill('users', () => '');
+  fill('user_emails', (row) => String(row.user_id));
+  const code = db.prepare('UPDATE email_codes SET mailbox = ? WHERE id = ?');
+  for (const row of db.prepare('SELECT id, email FROM email_codes').all() as { id: number; email: string }[]) code.run(addresses.mailbox(row.email), row.id);
+  db.exec(`
+    CREATE UNIQUE INDEX users_by_mailbox ON users (mailbox);
+    CREATE UNIQUE INDEX user_emails_by_mailbox ON user_emails (user_id, mailbox);
+    CREATE INDEX user_emails_of_mailbox ON user_emails (mailbox, verified_at);
+    CREATE INDEX email_codes_by_mailbox ON email_codes (mailbox, purpose, id);
+    CREATE INDEX email_codes_by_user ON email_codes (user_id);
+  `);
+}

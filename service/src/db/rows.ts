@@ -1,7 +1,10 @@
 /** Row shapes of the tables, as better-sqlite3 returns them. */
 export interface UserRow {
   id: number;
+  /** As typed (cleaned); mail goes here and it is what is shown. */
   email: string;
+  /** The mailbox it reaches, unique: what identifies the account. */
+  mailbox: string;
   name: string;
   password_hash: string;
   password_salt: string;
@@ -20,6 +23,7 @@ export interface UserEmailRow {
   id: number;
   user_id: number;
   email: string;
+  mailbox: string;
   verified_at: string | null;
   created_at: string;
 }
@@ -27,6 +31,7 @@ export interface UserEmailRow {
 export interface EmailCodeRow {
   id: number;
   email: string;
+  mailbox: string;
   user_id: number | null;
   purpose: string;
   code: string;

@@ -12,11 +12,19 @@ export function countClientAttempt(ctx: Ctx, clientAddress: string): void {
   ctx.limiter.take(`auth-client:${clientAddress}`, ctx.limits.clientAttempts, (wait) => `Demasiados intentos desde esta conexión. Espera ${wait} e inténtalo de nuevo.`);
 }
 
-const accountBucket = (action: AccountAction, email: string): string => `auth-${action}:${email}`;
+const ACTIONS: readonly AccountAction[] = ['signin', 'register'];
+const mailboxBucket = (action: AccountAction, mailbox: string): string => `auth-${action}:${mailbox}`;
+/** Counted per mailbox, so that other spellings of an address buy no further attempts. */
+const accountBucket = (ctx: Ctx, action: AccountAction, email: string): string => mailboxBucket(action, ctx.addresses.mailbox(email));
+
+/** Every attempt counter kept for a mailbox. */
+export function attemptBuckets(mailbox: string): string[] {
+  return ACTIONS.map((action) => mailboxBucket(action, mailbox));
+}
 
 /** Refuses with 429 while the address has had too many refused attempts of this kind, even when this one would succeed. */
 export function checkAccountAttempts(ctx: Ctx, action: AccountAction, email: string): void {
-  ctx.limiter.check(accountBucket(action, email), ctx.limits.accountFailures, (wait) => `Demasiados intentos fallidos con este correo. Espera ${wait} e inténtalo de nuevo.`);
+  ctx.limiter.check(accountBucket(ctx, action, email), ctx.limits.accountFailures, (wait) => `Demasiados intentos fallidos con este correo. Espera ${wait} e inténtalo de nuevo.`);
 }
 
 /**
@@ -30,9 +38,9 @@ export function takeAccountAttempt(ctx: Ctx, action: AccountAction, email: strin
 
 /** Counted whether or not the address has an account, so the limit itself reveals none. */
 export function accountAttemptFailed(ctx: Ctx, action: AccountAction, email: string): void {
-  ctx.limiter.count(accountBucket(action, email), ctx.limits.accountFailures);
+  ctx.limiter.count(accountBucket(ctx, action, email), ctx.limits.accountFailures);
 }
 
 export function accountAttemptSucceeded(ctx: Ctx, action: AccountAction, email: string): void {
-  ctx.limiter.forget(accountBucket(action, email));
+  ctx.limiter.forget(accountBucket(ctx, action, email));
 }

@@ -1,3 +1,4 @@
+import type { Addresses } from '../addresses';
 import { ApiFailure, type FieldErrors } from './errors';
 
 export type JsonObject = Record<string, unknown>;
@@ -11,17 +12,6 @@ export function bodyOf(body: unknown): JsonObject {
   if (body === undefined || body === null) return {};
   if (!isObject(body)) throw new ApiFailure(422, 'El cuerpo de la solicitud debe ser un objeto JSON.', { body: ['Debe ser un objeto JSON.'] });
   return body;
-}
-
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function normalizeEmail(text: string): string {
-  return text.trim().toLowerCase();
-}
-
-/** Only @gmail.com: the participation address must be a Google Play account, and the app refuses the alternative domain too. */
-export function isGmail(email: string): boolean {
-  return EMAIL_PATTERN.test(email) && email.endsWith('@gmail.com') && email.length > '@gmail.com'.length;
 }
 
 /** Collects every field error of one request, then refuses once with all of them. */
@@ -62,19 +52,20 @@ export class Fields {
     return value;
   }
 
-  email(field: string, options: { gmail?: boolean } = {}): string | undefined {
+  /** An address, cleaned by `addresses` (look-alikes refused); with `gmail`, only the Gmail domain itself. */
+  email(field: string, addresses: Addresses, options: { gmail?: boolean } = {}): string | undefined {
     const value = this.text(field, { max: 254 });
     if (value === undefined) return undefined;
-    const email = normalizeEmail(value);
-    if (!EMAIL_PATTERN.test(email)) {
-      this.add(field, 'El correo no es válido.');
+    const cleaned = addresses.clean(value);
+    if (!cleaned.ok) {
+      this.add(field, cleaned.message);
       return undefined;
     }
-    if (options.gmail && !isGmail(email)) {
-      this.add(field, 'Usa una dirección de Gmail (@gmail.com).');
+    if (options.gmail && !addresses.isGmail(cleaned.email)) {
+      this.add(field, `Usa una dirección de Gmail (@${addresses.gmailDomain}).`);
       return undefined;
     }
-    return email;
+    return cleaned.email;
   }
 
   /** A password as typed (never trimmed), at least 8 UTF-16 code units. */

@@ -3,7 +3,7 @@ import type { App, Ctx } from '../context';
 import type { SessionRow } from '../db/rows';
 import { accountAttemptFailed, accountAttemptSucceeded, checkAccountAttempts, countClientAttempt, takeAccountAttempt } from '../domain/attempts';
 import { consumeCode, sendCode } from '../domain/codes';
-import { findUserByEmail, markEmailVerified, userRecord } from '../domain/users';
+import { findUserByEmail, insertUser, markEmailVerified, userRecord } from '../domain/users';
 import { ApiFailure, invalidField, notFound, refused } from '../http/errors';
 import { bodyOf, Fields, pathId } from '../http/validate';
 import { hashPassword, newToken, sha256Hex, verifyPassword } from '../secrets';
@@ -29,28 +29,34 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
     countClientAttempt(ctx, req.ip);
     const body = bodyOf(req.body);
     const fields = new Fields(body);
-    const email = fields.email('email', { gmail: true });
+    const email = fields.email('email', ctx.addresses, { gmail: true });
     if (email) checkAccountAttempts(ctx, 'register', email);
     const name = fields.text('name', { max: 80 });
     const password = fields.password('password', 'password_confirmation');
     if (body.adult_confirmed !== true && body.is_adult !== true) fields.add('adult_confirmed', 'Debes confirmar que eres mayor de edad.');
     if (body.consent !== true && body.accept_terms !== true) fields.add('consent', 'Debes aceptar los términos y la política de privacidad.');
-    if (email && findUserByEmail(ctx, email)) {
-      accountAttemptFailed(ctx, 'register', email);
-      fields.add('email', 'Ya existe una cuenta con este correo. Inicia sesión o recupera tu contraseña.');
-    }
+    const refuseExisting = (): void => {
+      if (email && findUserByEmail(ctx, email)) {
+        accountAttemptFailed(ctx, 'register', email);
+        fields.add('email', 'Ya existe una cuenta con este correo. Inicia sesión o recupera tu contraseña.');
+      }
+    };
+    refuseExisting();
     fields.done();
     const secret = await hashPassword(password as string);
     const now = ctx.clock.iso();
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO users (email, name, password_hash, password_salt, adult_confirmed_at, terms_accepted_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(email, name, secret.hash, secret.salt, now, now, now, now);
-    const userId = Number(result.lastInsertRowid);
-    ctx.db.prepare('INSERT INTO consent_events (user_id, kind, action, created_at) VALUES (?, ?, ?, ?)').run(userId, 'terms', 'accepted', now);
-    sendCode(ctx, email as string, 'verify_account', userId);
+    // All or nothing, and checked again after the hashing: another registration of the mailbox may
+    // have finished meanwhile, and a code refused (429) must leave no account behind.
+    const created = ctx.db.transaction((): boolean => {
+      refuseExisting();
+      if (fields.has('email')) return false;
+      const userId = insertUser(ctx, { email: email as string, name: name as string, secret, verifiedAt: null, at: now });
+      ctx.db.prepare('INSERT INTO consent_events (user_id, kind, action, created_at) VALUES (?, ?, ?, ?)').run(userId, 'terms', 'accepted', now);
+      sendCode(ctx, email as string, 'verify_account', userId);
+      return true;
+    })();
+    // Outside the transaction, so that the refusal counted stays counted.
+    if (!created) fields.done();
     reply.code(201);
     return { message: 'Cuenta creada. Te enviamos un código de verificación.', email };
   });
@@ -59,7 +65,7 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
     countClientAttempt(ctx, req.ip);
     const body = bodyOf(req.body);
     const fields = new Fields(body);
-    const email = fields.email('email');
+    const email = fields.email('email', ctx.addresses);
     fields.done();
     const user = findUserByEmail(ctx, email as string);
     if (!user) throw invalidField('code', 'No hay un código vigente para este correo. Pide uno nuevo.');
@@ -75,7 +81,7 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
   app.post('/auth/resend-verification', async (req) => {
     countClientAttempt(ctx, req.ip);
     const fields = new Fields(bodyOf(req.body));
-    const email = fields.email('email');
+    const email = fields.email('email', ctx.addresses);
     fields.done();
     const user = findUserByEmail(ctx, email as string);
     // Unknown or already verified addresses get the same answer, so the reply reveals no accounts.
@@ -86,7 +92,7 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
   app.post('/auth/forgot-password', async (req) => {
     countClientAttempt(ctx, req.ip);
     const fields = new Fields(bodyOf(req.body));
-    const email = fields.email('email');
+    const email = fields.email('email', ctx.addresses);
     fields.done();
     const user = findUserByEmail(ctx, email as string);
     if (user) sendCode(ctx, user.email, 'reset_password', user.id);
@@ -97,7 +103,7 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
     countClientAttempt(ctx, req.ip);
     const body = bodyOf(req.body);
     const fields = new Fields(body);
-    const email = fields.email('email');
+    const email = fields.email('email', ctx.addresses);
     const password = fields.password('password', 'password_confirmation');
     if (typeof body.code !== 'string' || body.code.trim() === '') fields.add('code', 'Escribe el código que te enviamos.');
     fields.done();
@@ -121,7 +127,7 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
     countClientAttempt(ctx, req.ip);
     const body = bodyOf(req.body);
     const fields = new Fields(body);
-    const email = fields.email('email');
+    const email = fields.email('email', ctx.addresses);
     if (typeof body.password !== 'string' || body.password === '') fields.add('password', 'Este campo es obligatorio.');
     const deviceName = fields.text('device_name', { required: false, max: 120 }) ?? 'Dispositivo sin nombre';
     fields.done();

@@ -7,7 +7,7 @@ import { enrollmentRecord, FINAL_STATUSES, newAttempt, reloadEnrollment } from '
 import { headerKey, requestFingerprint, storedReply, storeReply } from '../domain/idempotency';
 import { addNotice, isVerifiedEmailOf } from '../domain/users';
 import { invalidField, refused } from '../http/errors';
-import { bodyOf, Fields, isGmail, normalizeEmail, pathId } from '../http/validate';
+import { bodyOf, Fields, pathId } from '../http/validate';
 
 const DEFAULT_PER_PAGE = 50;
 const MAX_PER_PAGE = 100;
@@ -49,10 +49,10 @@ export function registerCampaignRoutes(app: App, ctx: Ctx): void {
 
     const body = bodyOf(req.body);
     const fields = new Fields(body);
-    const email = fields.email('participation_email');
+    const email = fields.email('participation_email', ctx.addresses);
     fields.mustBeTrue('accepted_rules', 'Debes aceptar las reglas del programa.');
     fields.mustBeTrue('consent', 'Debes dar tu consentimiento para participar.');
-    if (email && (!isGmail(email) || !isVerifiedEmailOf(ctx, user.id, normalizeEmail(email)))) {
+    if (email && (!ctx.addresses.isGmail(email) || !isVerifiedEmailOf(ctx, user.id, email))) {
       fields.add('participation_email', 'Verifica primero esta dirección de Gmail para usarla en una campaña.');
     }
     fields.done();
@@ -88,7 +88,7 @@ export function registerCampaignRoutes(app: App, ctx: Ctx): void {
           campaign.id,
           hasPlace ? 'requested' : 'waitlisted',
           user.tracking_withdrawn_at ? 0 : 1,
-          normalizeEmail(email as string),
+          email,
           campaign.rules,
           campaign.instructions,
           campaign.reward_cents,

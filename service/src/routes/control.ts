@@ -34,11 +34,11 @@
 import type { App, Ctx } from '../context';
 import type { EmailCodeRow, EnrollmentRow, FeedbackRow, NoticeRow, PayoutRow, UserRow } from '../db/rows';
 import { creditDueWindows, currentAttempt, enrollmentRecord, releasePlace, startWindows, windowsOf } from '../domain/enrollments';
-import { addNotice, findUserByEmail, markEmailVerified, userRecord } from '../domain/users';
+import { addNotice, findUserByEmail, insertUser, markEmailVerified, userRecord } from '../domain/users';
 import { growCatalog } from '../seed';
 import type { Faults } from '../faults';
 import { ApiFailure, invalidField, notFound } from '../http/errors';
-import { bodyOf, Fields, isObject, normalizeEmail, pathId } from '../http/validate';
+import { bodyOf, Fields, isObject, pathId } from '../http/validate';
 import { receiptPng } from '../png';
 import { hashPassword, sha256Hex } from '../secrets';
 import { feedbackRecord } from './feedback';
@@ -68,28 +68,23 @@ function optionalText(body: Record<string, unknown>, field: string): string | un
 export function registerControlRoutes(app: App, ctx: Ctx, faults: Faults): void {
   app.get<{ Querystring: { email?: string } }>('/sandbox/outbox', async (req) => {
     const email = req.query.email;
+    // A mailbox receives what was sent to any spelling of it.
     const rows = (email
-      ? ctx.db.prepare('SELECT * FROM email_codes WHERE email = ? ORDER BY id').all(normalizeEmail(email))
+      ? ctx.db.prepare('SELECT * FROM email_codes WHERE mailbox = ? ORDER BY id').all(ctx.addresses.mailbox(ctx.addresses.tidy(email)))
       : ctx.db.prepare('SELECT * FROM email_codes ORDER BY id').all()) as EmailCodeRow[];
     return { data: rows.map((row) => ({ email: row.email, code: row.code, purpose: row.purpose, created_at: row.created_at })) };
   });
 
   app.post('/sandbox/users', async (req, reply) => {
     const fields = new Fields(bodyOf(req.body));
-    const email = fields.email('email');
+    const email = fields.email('email', ctx.addresses);
     const password = fields.password('password');
     const name = fields.text('name', { required: false, max: 80 }) ?? 'Participante';
     fields.done();
     if (findUserByEmail(ctx, email as string)) throw invalidField('email', 'an account with this e-mail exists');
     const secret = await hashPassword(password as string);
     const now = ctx.clock.iso();
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO users (email, name, password_hash, password_salt, email_verified_at, adult_confirmed_at, terms_accepted_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(email, name, secret.hash, secret.salt, now, now, now, now, now);
-    const id = Number(result.lastInsertRowid);
+    const id = insertUser(ctx, { email: email as string, name, secret, verifiedAt: now, at: now });
     markEmailVerified(ctx, id, email as string);
     reply.code(201);
     return { user: userRecord(ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow) };
@@ -146,7 +141,7 @@ export function registerControlRoutes(app: App, ctx: Ctx, faults: Faults): void 
     const body = bodyOf(req.body);
     const user =
       typeof body.email === 'string'
-        ? findUserByEmail(ctx, normalizeEmail(body.email))
+        ? findUserByEmail(ctx, ctx.addresses.tidy(body.email))
         : typeof body.user_id === 'number'
           ? (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(body.user_id) as UserRow | undefined)
           : undefined;

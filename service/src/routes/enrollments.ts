@@ -20,7 +20,7 @@ import {
 import { creditObservedUse, observedUse } from '../domain/evidence';
 import { isVerifiedEmailOf } from '../domain/users';
 import { invalidField } from '../http/errors';
-import { bodyOf, Fields, isGmail, normalizeEmail, pathId } from '../http/validate';
+import { bodyOf, Fields, pathId } from '../http/validate';
 import { pairingCode } from '../secrets';
 
 export const PAIRING_LIFETIME_MS = 10 * MINUTE;
@@ -153,10 +153,11 @@ export function registerEnrollmentRoutes(app: App, ctx: Ctx): void {
     const caller = requireCaller(ctx, req.headers);
     const enrollment = ownEnrollment(ctx, caller, req.params.id);
     const fields = new Fields(bodyOf(req.body));
-    const email = fields.email('email', { gmail: true });
+    const email = fields.email('email', ctx.addresses, { gmail: true });
     const reason = reasonOf(fields, 3000);
-    if (email && email === normalizeEmail(enrollment.email_snapshot)) fields.add('email', 'Elige una dirección distinta de la actual.');
-    else if (email && (!isGmail(email) || !isVerifiedEmailOf(ctx, caller.user.id, email))) fields.add('email', 'Verifica primero esta dirección de Gmail.');
+    const mailbox = (address: string): string => ctx.addresses.mailbox(ctx.addresses.tidy(address));
+    if (email && mailbox(email) === mailbox(enrollment.email_snapshot)) fields.add('email', 'Elige una dirección distinta de la actual.');
+    else if (email && !isVerifiedEmailOf(ctx, caller.user.id, email)) fields.add('email', 'Verifica primero esta dirección de Gmail.');
     fields.done();
     if ([...FINAL_STATUSES, 'completed_pending_review'].includes(enrollment.status)) {
       throw invalidField('status', 'Esta participación ya no admite cambiar la dirección.');

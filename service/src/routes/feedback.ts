@@ -1,4 +1,5 @@
 import { requireCaller } from '../auth';
+import type { FastifyRequest } from 'fastify';
 import type { App, Ctx } from '../context';
 import type { AttachmentRow, FeedbackRow } from '../db/rows';
 import { ApiFailure, invalidField, notFound } from '../http/errors';
@@ -41,8 +42,34 @@ function tooLarge(): ApiFailure {
   return invalidField('image', 'La imagen supera el máximo de 2 MB.');
 }
 
+/** The one file of the "image" field, read whole, within the size limit. */
+async function readImage(req: FastifyRequest): Promise<Buffer> {
+  let image: Buffer | undefined;
+  try {
+    for await (const part of req.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4 } })) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'image') {
+        part.file.resume();
+        continue;
+      }
+      const chunks: Buffer[] = [];
+      for await (const chunk of part.file) chunks.push(chunk as Buffer);
+      if (part.file.truncated) throw tooLarge();
+      image = Buffer.concat(chunks);
+    }
+  } catch (error) {
+    throw multipartFailure(error);
+  }
+  if (!image || image.length === 0) throw invalidField('image', 'Falta la captura en el campo "image".');
+  if (image.length > MAX_IMAGE_BYTES) throw tooLarge();
+  return image;
+}
+
 /** Support reports, their screenshots, and the screenshots served back to their owner. */
 export function registerFeedbackRoutes(app: App, ctx: Ctx): void {
+  /** Uploads of each report whose bodies are still being read. */
+  const uploading = new Map<number, number>();
+
   app.get<{ Querystring: { page?: string } }>('/feedback', async (req) => {
     const { user } = requireCaller(ctx, req.headers);
     const page = pageParam(req.query.page);
@@ -95,39 +122,36 @@ export function registerFeedbackRoutes(app: App, ctx: Ctx): void {
     const report = id === null ? undefined : (ctx.db.prepare('SELECT * FROM feedback WHERE id = ? AND user_id = ?').get(id, user.id) as FeedbackRow | undefined);
     if (!report) throw notFound();
     if (!req.isMultipart()) throw invalidField('image', 'Envía la captura como formulario multipart en el campo "image".');
-    const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM attachments WHERE feedback_id = ?').get(report.id) as { n: number }).n;
-    if (count >= MAX_ATTACHMENTS) throw invalidField('image', `Un reporte admite como máximo ${MAX_ATTACHMENTS} capturas.`);
-    ctx.limiter.checkQuota(`screenshots:${user.id}`, ctx.limits.screenshotsPerUser, 'image', (limit, wait) => `Subiste el máximo de ${limit} capturas por día. Podrás subir otra en ${wait}.`);
-
-    let image: Buffer | undefined;
+    // Both caps are taken before the body is read and given back if the upload fails, so uploads
+    // sent at the same time cannot all pass them while their bodies arrive.
+    const stored = (ctx.db.prepare('SELECT COUNT(*) AS n FROM attachments WHERE feedback_id = ?').get(report.id) as { n: number }).n;
+    const arriving = uploading.get(report.id) ?? 0;
+    if (stored + arriving >= MAX_ATTACHMENTS) throw invalidField('image', `Un reporte admite como máximo ${MAX_ATTACHMENTS} capturas.`);
+    const giveBack = ctx.limiter.reserveQuota(`screenshots:${user.id}`, ctx.limits.screenshotsPerUser, 'image', (limit, wait) => `Subiste el máximo de ${limit} capturas por día. Podrás subir otra en ${wait}.`);
+    uploading.set(report.id, arriving + 1);
+    let kept = false;
     try {
-      for await (const part of req.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4 } })) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'image') {
-          part.file.resume();
-          continue;
-        }
-        const chunks: Buffer[] = [];
-        for await (const chunk of part.file) chunks.push(chunk as Buffer);
-        if (part.file.truncated) throw tooLarge();
-        image = Buffer.concat(chunks);
-      }
-    } catch (error) {
-      throw multipartFailure(error);
+      const image = await readImage(req);
+      const type = imageType(image);
+      if (!type) throw invalidField('image', 'La captura debe ser una imagen JPEG, PNG o WebP.');
+      const now = ctx.clock.iso();
+      const result = ctx.db.transaction(() => {
+        const inserted = ctx.db
+          .prepare('INSERT INTO attachments (feedback_id, content_type, size, sha256, data, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(report.id, type, image.length, sha256Hex(image), image, now);
+        ctx.db.prepare('UPDATE feedback SET updated_at = ? WHERE id = ?').run(now, report.id);
+        return inserted;
+      })();
+      kept = true;
+      const attachmentId = Number(result.lastInsertRowid);
+      reply.code(201);
+      return { message: 'Captura adjuntada.', data: { id: attachmentId, content_type: type, size: image.length, path: `/attachments/${attachmentId}` } };
+    } finally {
+      const left = (uploading.get(report.id) ?? 1) - 1;
+      if (left > 0) uploading.set(report.id, left);
+      else uploading.delete(report.id);
+      if (!kept) giveBack();
     }
-    if (!image || image.length === 0) throw invalidField('image', 'Falta la captura en el campo "image".');
-    if (image.length > MAX_IMAGE_BYTES) throw tooLarge();
-    const type = imageType(image);
-    if (!type) throw invalidField('image', 'La captura debe ser una imagen JPEG, PNG o WebP.');
-    const now = ctx.clock.iso();
-    const result = ctx.db
-      .prepare('INSERT INTO attachments (feedback_id, content_type, size, sha256, data, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(report.id, type, image.length, sha256Hex(image), image, now);
-    ctx.db.prepare('UPDATE feedback SET updated_at = ? WHERE id = ?').run(now, report.id);
-    ctx.limiter.count(`screenshots:${user.id}`, ctx.limits.screenshotsPerUser);
-    const attachmentId = Number(result.lastInsertRowid);
-    reply.code(201);
-    return { message: 'Captura adjuntada.', data: { id: attachmentId, content_type: type, size: image.length, path: `/attachments/${attachmentId}` } };
   });
 
   app.get<{ Params: { id: string } }>('/attachments/:id', async (req, reply) => {

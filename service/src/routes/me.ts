@@ -2,8 +2,19 @@ import { requireCaller } from '../auth';
 import type { App, Ctx } from '../context';
 import type { EnrollmentRow, FeedbackRow, NoticeRow, PayoutRow, SessionRow } from '../db/rows';
 import { consumeCode, sendCode } from '../domain/codes';
+import { deleteAccount } from '../domain/deletion';
 import { viewEnrollment } from '../domain/enrollments';
-import { addNotice, isVerifiedEmailOf, markEmailVerified, notificationPreferences, userRecord, verifiedEmails } from '../domain/users';
+import {
+  addNotice,
+  addPendingEmail,
+  isVerifiedElsewhere,
+  isVerifiedEmailOf,
+  markEmailVerified,
+  notificationPreferences,
+  pendingEmailOf,
+  userRecord,
+  verifiedEmails,
+} from '../domain/users';
 import { invalidField } from '../http/errors';
 import { bodyOf, Fields } from '../http/validate';
 import { verifyPassword } from '../secrets';
@@ -24,8 +35,7 @@ export function registerMeRoutes(app: App, ctx: Ctx): void {
     const body = bodyOf(req.body);
     if (typeof body.password !== 'string' || body.password === '') throw invalidField('password', 'Escribe tu contraseña para eliminar la cuenta.');
     if (!(await verifyPassword(body.password, user.password_hash, user.password_salt))) throw invalidField('password', 'La contraseña no es correcta.');
-    // Every table that belongs to the user cascades from users.
-    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    deleteAccount(ctx, user);
     return { message: 'Tu cuenta y sus datos fueron eliminados.' };
   });
 
@@ -69,14 +79,15 @@ export function registerMeRoutes(app: App, ctx: Ctx): void {
   app.post('/me/emails', async (req, reply) => {
     const { user } = requireCaller(ctx, req.headers);
     const fields = new Fields(bodyOf(req.body));
-    const email = fields.email('email', { gmail: true });
+    const email = fields.email('email', ctx.addresses, { gmail: true });
     fields.done();
     const address = email as string;
     if (isVerifiedEmailOf(ctx, user.id, address)) throw invalidField('email', 'Esta dirección ya está verificada en tu cuenta.');
-    const takenElsewhere = ctx.db.prepare('SELECT 1 FROM user_emails WHERE email = ? AND user_id <> ? AND verified_at IS NOT NULL').get(address, user.id);
-    if (takenElsewhere) throw invalidField('email', 'Esta dirección ya está verificada en otra cuenta.');
-    sendCode(ctx, address, 'verify_email', user.id);
-    ctx.db.prepare('INSERT INTO user_emails (user_id, email, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, email) DO NOTHING').run(user.id, address, ctx.clock.iso());
+    if (isVerifiedElsewhere(ctx, user.id, address)) throw invalidField('email', 'Esta dirección ya está verificada en otra cuenta.');
+    ctx.db.transaction(() => {
+      sendCode(ctx, address, 'verify_email', user.id);
+      addPendingEmail(ctx, user.id, address);
+    })();
     reply.code(202);
     return { message: 'Te enviamos un código a esa dirección.', email: address };
   });
@@ -85,14 +96,14 @@ export function registerMeRoutes(app: App, ctx: Ctx): void {
     const { user } = requireCaller(ctx, req.headers);
     const body = bodyOf(req.body);
     const fields = new Fields(body);
-    const email = fields.email('email', { gmail: true });
+    const email = fields.email('email', ctx.addresses, { gmail: true });
     fields.done();
-    const address = email as string;
-    const pending = ctx.db.prepare('SELECT verified_at FROM user_emails WHERE user_id = ? AND email = ?').get(user.id, address) as { verified_at: string | null } | undefined;
+    const pending = pendingEmailOf(ctx, user.id, email as string);
     if (!pending) throw invalidField('email', 'Primero pide un código para esta dirección.');
     if (pending.verified_at) return { message: 'Esta dirección ya estaba verificada.', verified_emails: verifiedEmails(ctx, user) };
-    const takenElsewhere = ctx.db.prepare('SELECT 1 FROM user_emails WHERE email = ? AND user_id <> ? AND verified_at IS NOT NULL').get(address, user.id);
-    if (takenElsewhere) throw invalidField('email', 'Esta dirección ya está verificada en otra cuenta.');
+    if (isVerifiedElsewhere(ctx, user.id, pending.email)) throw invalidField('email', 'Esta dirección ya está verificada en otra cuenta.');
+    // The address kept is the one the code was sent to, as typed then.
+    const address = pending.email;
     consumeCode(ctx, address, 'verify_email', body.code);
     markEmailVerified(ctx, user.id, address);
     return { message: 'Dirección verificada.', verified_emails: verifiedEmails(ctx, user) };
