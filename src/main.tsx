@@ -57,6 +57,12 @@ export function Gate(): ReactElement {
     // A gate initialises once per creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const signedIn = store.ready && store.api.token !== null;
+  useEffect(() => {
+    // The refreshes so far loaded the account for the page over the gate: the home screen
+    // drawn when the participant comes back loads it afresh.
+    if (signedIn && !seen.current) store.pageOpened();
+  }, [signedIn, store]);
   if (!store.ready) return <Spinner testID="gate-spinner" />;
   if (store.api.token === null) return <WelcomeScreen />;
   if (!seen.current) return <View style={styles.centred} testID="gate-covered" />;
