@@ -4,6 +4,7 @@ import {
   DarkTheme as NavDark,
   DefaultTheme as NavLight,
   useIsFocused,
+  useNavigationState,
   useRoute,
   type Theme as NavTheme,
 } from '@react-navigation/native';
@@ -57,6 +58,16 @@ export function Gate(): ReactElement {
     // A gate initialises once per creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const signedIn = store.ready && store.api.token !== null;
+  const front = useNavigationState((state) => state.routes[state.routes.length - 1]?.name);
+  useEffect(() => {
+    // The refreshes so far loaded the account for the page over the gate: the home screen
+    // drawn when the participant comes back loads it afresh. The home page itself (a reload
+    // of /home) is the screen they loaded it for.
+    if (signedIn && !seen.current && front !== 'Home') store.pageOpened();
+    // Once, when the page over the gate is known to be signed in.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [signedIn, store]);
   if (!store.ready) return <Spinner testID="gate-spinner" />;
   if (store.api.token === null) return <WelcomeScreen />;
   if (!seen.current) return <View style={styles.centred} testID="gate-covered" />;

@@ -135,6 +135,8 @@ export interface PassEdges {
   read: UsageRead;
   now(): number;
   ledger?: RefusalLedger;
+  /** Asked right before each send; false stops the pass there, nothing more is sent. */
+  maySend?(): Promise<boolean>;
 }
 
 async function progressOf(api: Api, id: unknown): Promise<Progress> {
@@ -147,6 +149,9 @@ function creditedBy(reply: unknown): RangeResult {
   const credited = isJsonObject(reply) && Array.isArray(reply.credited_windows) ? reply.credited_windows.filter((n): n is number => typeof n === 'number') : [];
   return credited.length > 0 ? { kind: 'credited', windows: credited } : { kind: 'already_credited' };
 }
+
+/** The pass was told to send nothing more (consent withdrawn, session ended). */
+export class PassStopped extends Error {}
 
 const isRefusal = (failure: unknown): failure is ApiError =>
   failure instanceof ApiError && failure.statusCode >= 400 && failure.statusCode < 500 && failure.statusCode !== 401;
@@ -174,6 +179,7 @@ export async function collectParticipation(enrollment: Enrollment, edges: PassEd
     const lastUsedAt = Date.parse(textOrEmpty(answer.last_used_at));
     const refusedUntil = await ledger.refusedUntil(key);
     if (refusedUntil !== null && !(lastUsedAt > refusedUntil)) return;
+    if (edges.maySend !== undefined && !(await edges.maySend())) throw new PassStopped();
     try {
       const reply = await api.call(paths.enrollmentAction(enrollment.id, 'usage-evidence'), {
         method: 'POST',

@@ -61,3 +61,20 @@ export function changeEmailBody(selectedEmail: string, reason: string): JsonObje
 export function cancelBody(reason: string): JsonObject {
   return { reason: reason.trim(), confirmed: true };
 }
+
+/** The participation `id` as the store's list holds it, if it is there. */
+function listed(enrollments: readonly Enrollment[], id: string): Enrollment | undefined {
+  return enrollments.find((enrollment) => enrollment.id !== undefined && enrollment.id !== null && String(enrollment.id) === id);
+}
+
+/**
+ * Whether the account as last read already shows the change made: the participation uses
+ * that address now, or it is cancelled. A refusal of a change that is already made (after a
+ * first try whose reply never came) is no failure.
+ */
+export function changeMade(enrollments: readonly Enrollment[], id: string, change: { email: string } | 'cancel'): boolean {
+  const shown = listed(enrollments, id);
+  if (shown === undefined) return false;
+  if (change === 'cancel') return shown.status === 'cancelled';
+  return normalizeEmail(textOrEmpty(shown.email_snapshot)) === normalizeEmail(change.email);
+}

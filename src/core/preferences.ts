@@ -1,12 +1,12 @@
 // The notification preferences: the record that the service keeps (e-mail notices and the
 // quiet hours), the device's own reminders switch, and how the dialog opens and saves them.
 import type { RemindersScheduleArgs } from '../platform/deviceBridge';
-import { paths } from './api/paths';
-import type { Enrollment, User } from './api/records';
-import { deleteIfStill, isRunning, NO_USER, taggedText } from './api/refresh';
+import type { Enrollment } from './api/records';
+import { deliverPending, NO_USER, taggedText } from './api/choices';
+import { isRunning } from './api/deviceSetup';
 import { storageKeys, type AppStore } from './api/store';
 import { objectMap } from './format';
-import { copyObject, isJsonObject, type JsonObject } from './json';
+import { isJsonObject, type JsonObject } from './json';
 
 export const DEFAULT_QUIET_START = 22;
 export const DEFAULT_QUIET_END = 8;
@@ -156,6 +156,8 @@ export async function savePreferences(store: AppStore, state: PreferencesState):
   const holds = store.sessionCheck();
   const id = userKey(store);
   const record = preferencesRecord(state.choice);
+  // The choice counts from the press: whatever configures the reminders from now on uses it.
+  store.choices.save(store.sessionGeneration, record, state.reminders);
   const reply = await store.bridge.invoke(
     'reminders',
     remindersArgs({
@@ -167,7 +169,7 @@ export async function savePreferences(store: AppStore, state: PreferencesState):
     }),
   );
   // Saved before the user is loaded, the record carries the session's tag: the refresh that
-  // loads the user makes it the user's own and delivers it (see refresh.ts).
+  // loads the user makes it the user's own (see refresh.ts).
   const text = id === NO_USER ? taggedText(record, store.api.token) : preferencesText(record);
   await store.storage.setItem(storageKeys.localReminders(id), state.reminders ? 'true' : 'false');
   await store.storage.setItem(storageKeys.preferences(id), text);
@@ -179,30 +181,12 @@ export async function savePreferences(store: AppStore, state: PreferencesState):
   // refresh instead of reaching another account.
   if (!holds()) return { delivered, message: saveMessage(delivered, state.reminders, reply) };
   try {
-    await store.api.call(paths.notificationPreferences, { method: 'PUT', body: record });
+    // Sent after any send still on its way, and only what is newest by then: this record,
+    // or a later save's. Nothing left pending means an earlier send delivered it.
+    await deliverPending(store, id, holds);
     delivered = true;
   } catch {
     // Any failure, 401 included: the record stays pending for the next refresh.
   }
-  if (delivered) {
-    // A newer save may have taken the key meanwhile: it is still to be delivered.
-    const current = await removePending(store, id, text);
-    // In memory only; the store's watchers learn of it with the next refresh.
-    if (current && store.user !== null && store.userId() === id) {
-      const user: JsonObject = copyObject(store.user);
-      user.notification_preferences = { ...record };
-      store.user = user as User;
-    }
-  }
   return { delivered, message: saveMessage(delivered, state.reminders, reply) };
-}
-
-/** Deletes the pending record if it is still the one sent; answers whether it was. */
-async function removePending(store: AppStore, id: string, sent: string): Promise<boolean> {
-  try {
-    return await deleteIfStill(store, storageKeys.pendingPreferences(id), sent);
-  } catch {
-    // The service has the record; a refresh resends the same record harmlessly.
-    return true;
-  }
 }

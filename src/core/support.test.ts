@@ -172,6 +172,17 @@ describe('the history paging', () => {
     expect(third.hasMore).toBe(false);
   });
 
+  test.each<[string, number[]]>([
+    ['one report filed meanwhile', [30, 31]],
+    ['three filed meanwhile', [28, 29, 30, 31]],
+    ['a page wholly read before', [29, 30]],
+  ])('a further page read after %s shows each report once, in order', (_, ids) => {
+    const page = ids.map((id) => reports(1, id)[0]);
+    const next = historyLoaded(historyLoading(loaded(30)), 2, page, true);
+    const shown = next.reports.map((r) => r.id);
+    expect(shown).toEqual([...new Set([...reports(30).map((r) => r.id), ...ids])]);
+  });
+
   test('the first page replaces the rows and the paging', () => {
     const twoPages = historyLoaded(loaded(30), 2, reports(30, 31), true);
     expect(pageToLoad(twoPages, false)).toBe(1);

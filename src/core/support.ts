@@ -128,9 +128,15 @@ export function historyLoading(state: HistoryState): HistoryState {
 }
 
 /** A further page goes after the rows so far; the first page replaces them. */
+function sameReport(a: SupportReport, b: SupportReport): boolean {
+  return a.id !== undefined && a.id !== null && textForm(a.id) === textForm(b.id);
+}
+
 export function historyLoaded(state: HistoryState, page: number, rows: readonly SupportReport[], more: boolean): HistoryState {
   return {
-    reports: more ? [...state.reports, ...rows] : [...rows],
+    // Pages are read by number: a report filed between two reads moves older ones onto the
+    // next page, so a further page may repeat what the list holds already.
+    reports: more ? [...state.reports, ...rows.filter((row) => !state.reports.some((shown) => sameReport(shown, row)))] : [...rows],
     page,
     hasMore: rows.length >= HISTORY_PAGE_SIZE,
     loading: false,

@@ -146,6 +146,18 @@ describe('catchUpUsage', () => {
     expect(refreshes).toHaveLength(1);
   });
 
+  test('a withdrawal pressed during the pass stops it before the next send', async () => {
+    let sent = 0;
+    const { store, fetch } = signedIn(() => {
+      sent += 1;
+      // Pressed while the first day's evidence is on its way.
+      if (sent === 1) void store.withdrawTracking().catch(() => undefined);
+      return { json: { credited_windows: [1] } };
+    });
+    await catchUpUsage(store);
+    expect(fetch.calls().filter((c) => c.endsWith('/usage-evidence'))).toHaveLength(1);
+  });
+
   test('after the participant withdrew consent nothing is read or sent', async () => {
     const made = fixture({ revoked: 'pending' });
     made.store.api.token = 'tok';

@@ -5,8 +5,9 @@
 // withdrawn consent to tracking.
 import { ApiError } from './api/api';
 import type { Enrollment } from './api/records';
-import { storageKeys, type AppStore } from './api/store';
-import { collectParticipation, collectsUsage, creditedWindows, type RangeResult, type UsageRead } from './collectionPass';
+import { trackingWithdrawn } from './api/choices';
+import type { AppStore } from './api/store';
+import { collectParticipation, collectsUsage, creditedWindows, PassStopped, type RangeResult, type UsageRead } from './collectionPass';
 import { isJsonObject, textOrEmpty } from './json';
 import { collectionStopped } from './participation';
 import { storedRefusals } from './refusalLedger';
@@ -51,10 +52,12 @@ export function syncMessage(results: readonly RangeResult[]): string {
   throw new ApiError(0, Words.get('cannot_verify'));
 }
 
-/** Whether the participant withdrew consent to tracking; without a known user, as if they had. */
-async function trackingWithdrawn(store: AppStore): Promise<boolean> {
-  const userId = store.userId();
-  return userId === null || (await store.storage.getItem(storageKeys.trackingRevoked(userId))) !== null;
+/**
+ * Whether the participant withdrew consent to tracking, as of the moment it answers; without
+ * a known user, as if they had.
+ */
+async function withdrawn(store: AppStore): Promise<boolean> {
+  return store.userId() === null || (await trackingWithdrawn(store));
 }
 
 /**
@@ -64,7 +67,7 @@ async function trackingWithdrawn(store: AppStore): Promise<boolean> {
  */
 export async function sendUsageEvidence(store: AppStore, id: string, enrollment: Enrollment): Promise<string> {
   if (collectionStopped(enrollment)) throw stopped();
-  if (await trackingWithdrawn(store)) throw stopped();
+  if (await withdrawn(store)) throw stopped();
   const pass = await collectParticipation({ ...enrollment, id, package_name: textOrEmpty(enrollment.package_name) }, {
     api: store.api,
     read: bridgeUsageRead(store.bridge),
@@ -92,16 +95,19 @@ export function catchUpUsage(store: AppStore): Promise<void> {
 async function runCatchUp(store: AppStore): Promise<void> {
   if (store.api.token === null || store.disposed) return;
   const stillSession = store.sessionCheck();
-  if (await trackingWithdrawn(store)) return;
+  // Asked again right before every send: a withdrawal pressed during the pass stops it there.
+  const maySend = async () => stillSession() && !(await withdrawn(store));
+  if (!(await maySend())) return;
   const ledger = storedRefusals(store.storage);
   let credited = false;
   let refused = false;
   for (const enrollment of store.enrollments.filter(collectsUsage)) {
     if (!stillSession()) return;
     try {
-      const pass = await collectParticipation(enrollment, { api: store.api, read: bridgeUsageRead(store.bridge), now: Date.now, ledger });
+      const pass = await collectParticipation(enrollment, { api: store.api, read: bridgeUsageRead(store.bridge), now: Date.now, ledger, maySend });
       credited ||= creditedWindows(pass.results).length > 0;
     } catch (failure) {
+      if (failure instanceof PassStopped) return;
       refused ||= failure instanceof ApiError && failure.statusCode === 401;
       if (refused) break;
     }

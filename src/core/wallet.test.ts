@@ -1,17 +1,20 @@
 /** @jest-environment node */
 import type { PayoutMethod, Rewards } from './api/records';
+import type { JsonObject } from './json';
 import {
   AMOUNT_WORDS,
   amountOf,
   chosenMethod,
   destinationGiven,
   feesNote,
+  followPayout,
   methodIdValue,
   minimumPayoutCents,
   payoutAllowed,
   payoutBody,
   payoutFingerprint,
   payoutMethods,
+  payoutStanding,
   sentAmountCents,
 } from './wallet';
 
@@ -130,5 +133,18 @@ describe('the fingerprint of a payout request', () => {
     ['another amount', payoutFingerprint('7', body, 2600)],
   ])('%s is another request', (_, other) => {
     expect(other).not.toBe(first);
+  });
+});
+
+describe('a payout followed by the account', () => {
+  const accepted = followPayout({ amountCents: 700, methodName: 'PayPal' }, { approved_cents: 0, held_cents: 900, paid_cents: 100 });
+  test.each<[string, JsonObject, string]>([
+    ['still held', { approved_cents: 0, held_cents: 900, paid_cents: 100 }, 'on_its_way'],
+    ['held with another incident too', { approved_cents: 0, held_cents: 1400, paid_cents: 100 }, 'on_its_way'],
+    ['paid', { approved_cents: 0, held_cents: 200, paid_cents: 800 }, 'paid'],
+    ['refused, the amount back', { approved_cents: 700, held_cents: 200, paid_cents: 100 }, 'refused'],
+    ['amounts the service left out', {}, 'on_its_way'],
+  ])('%s: %s', (_, rewards, standing) => {
+    expect(payoutStanding(accepted, rewards)).toBe(standing);
   });
 });

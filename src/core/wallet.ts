@@ -119,3 +119,26 @@ export function payoutFingerprint(userId: string | null, body: Omit<PayoutBody, 
 }
 
 export { fillPhrase } from './strings';
+
+/** A payout accepted from this home screen, with the account's amounts as they stood once it was. */
+export interface PayoutFollowed extends PayoutSent {
+  heldCents: number;
+  paidCents: number;
+}
+
+export function followPayout(sent: PayoutSent, rewards: Rewards): PayoutFollowed {
+  return { ...sent, heldCents: wholeCents((rewards as JsonObject).held_cents, 0), paidCents: wholeCents((rewards as JsonObject).paid_cents, 0) };
+}
+
+/**
+ * What the account says of that payout now. A payout in progress is part of the held
+ * amount; once paid it moves to the paid amount; refused, it leaves the held amount without
+ * reaching the paid one, and its amount is back among the approved.
+ */
+export function payoutStanding(followed: PayoutFollowed, rewards: Rewards): 'on_its_way' | 'paid' | 'refused' {
+  const held = wholeCents((rewards as JsonObject).held_cents, followed.heldCents);
+  const paid = wholeCents((rewards as JsonObject).paid_cents, followed.paidCents);
+  if (paid >= followed.paidCents + followed.amountCents) return 'paid';
+  if (held <= followed.heldCents - followed.amountCents) return 'refused';
+  return 'on_its_way';
+}

@@ -134,6 +134,11 @@ export interface CallOptions {
   method?: string;
   body?: JsonValue;
   idempotency?: string;
+  /**
+   * False for a change that a refresh makes itself (a resend): its later reads follow it, so
+   * it is no reason for another refresh not to join that one.
+   */
+  counted?: boolean;
 }
 
 export class Api {
@@ -146,9 +151,10 @@ export class Api {
    */
   serviceClockOffsetMs = 0;
   /**
-   * Requests sent that may change the account (anything but GET). A full refresh started
-   * before one of them may hold data older than the change, so a later refresh must not
-   * join it.
+   * Requests that may change the account (anything but GET) whose outcome is known: counted
+   * when the reply comes (or the request fails or times out), not when sent. A refresh
+   * started while one was on its way may have read before the service applied it, so a
+   * refresh asked for after the answer must not join it.
    */
   changes = 0;
 
@@ -174,7 +180,7 @@ export class Api {
   }
 
   /** As `call`, also answering the reply's text, which tells an unchanged reply cheaply. */
-  async callWithText(path: string, { method = 'GET', body, idempotency }: CallOptions = {}): Promise<{ value: JsonValue; text: string }> {
+  async callWithText(path: string, { method = 'GET', body, idempotency, counted = true }: CallOptions = {}): Promise<{ value: JsonValue; text: string }> {
     const url = httpsUrl(this.base + path);
     // Read the token now: a request under way keeps the session it was built with.
     const headers: Record<string, string> = {
@@ -184,8 +190,17 @@ export class Api {
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     if (idempotency !== undefined) headers['Idempotency-Key'] = idempotency;
     const encoded = body === undefined ? undefined : JSON.stringify(body);
-    if (method !== 'GET') this.changes += 1;
+    if (method !== 'GET' && counted) {
+      try {
+        return await this.exchange(url, { method, headers, body: encoded });
+      } finally {
+        this.changes += 1;
+      }
+    }
+    return this.exchange(url, { method, headers, body: encoded });
+  }
 
+  private async exchange(url: string, { method, headers, body: encoded }: { method: string; headers: Record<string, string>; body?: string }): Promise<{ value: JsonValue; text: string }> {
     const response = await withTimeLimit(
       // Redirects stay unfollowed: a captive portal or a moved service is no answer of ours.
       (signal) => this.client(url, { method, headers, body: encoded, signal, redirect: 'manual' }),

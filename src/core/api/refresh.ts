@@ -1,33 +1,39 @@
 // The full account refresh and the withdrawal of consent to usage tracking.
-import { collectsUsage } from '../collectionPass';
 import { Words } from '../strings';
-import { copyObject, isJsonObject, objectFromText, type JsonObject } from '../json';
+import { copyObject, isJsonObject, type JsonObject } from '../json';
 import { ApiError, rows } from './api';
 import { catalogPages, firstPageAhead } from './catalog';
+import { deliverPending, NO_USER, serviceSaysWithdrawn, taggedText, untagged, withNewerChoices } from './choices';
+import { configureDevice } from './deviceSetup';
 import { paths } from './paths';
 import type { Enrollment, Notice, User, VerifiedEmail } from './records';
 import { sessionTag } from './sessionTag';
-import { storageKeys, type AppStore } from './store';
+import { storageKeys } from './storageKeys';
+import type { AppStore } from './store';
+
+export { deleteIfStill, NO_USER, taggedText, validPreferences } from './choices';
+export { isRunning } from './deviceSetup';
 
 export const OFFLINE_MESSAGE = 'No hay conexión. El progreso guardado es provisional.';
 const NOTICES_INCOMPLETE = 'No se pudo cargar toda la bandeja de avisos. Intenta de nuevo.';
 const NOTICE_PAGE_SIZE = 30;
 const MAX_NOTICE_PAGES = 1000;
-const RUNNING = new Set(['ready_to_start', 'ready', 'active', 'sync_pending']);
 
 /** Thrown to leave the refresh when the session it started with is gone. */
 class SessionChanged extends Error {}
 
 /**
  * One full refresh under way. A refresh asked for while it runs, for the same session and
- * with no change sent to the service since it began, joins it instead of loading everything
- * a second time; any other starts a new one, which supersedes it.
+ * with no change answered by the service since it began, joins it instead of loading
+ * everything a second time; any other starts a new one, which supersedes it.
  */
 export interface RefreshTask {
   session: number;
   token: string;
-  /** `Api.changes` as far as this refresh has seen (its own resends included). */
+  /** `Api.changes` when it began: changes answered since may be missing from what it read. */
   changes: number;
+  /** Its place among the refreshes of this store's life, counted from 1. */
+  serial: number;
   done: Promise<void>;
   /** Set once every step has run: the data is the service's as of this refresh. */
   complete: boolean;
@@ -35,50 +41,62 @@ export interface RefreshTask {
   taken: boolean;
 }
 
-/** The per-user keys of data saved while no user was loaded end in this text. */
-export const NO_USER = 'null';
-
-export function isRunning(enrollment: Enrollment): boolean {
-  return typeof enrollment.status === 'string' && RUNNING.has(enrollment.status);
+/** The store's refreshes: the one under way, the last one that ended, and how many began. */
+export class RefreshLedger {
+  running: RefreshTask | null = null;
+  last: RefreshTask | null = null;
+  started = 0;
+  /** Refreshes up to this one began before a page that opened at its own address. */
+  beforePage = 0;
 }
 
-function isHour(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 23;
+/** Whether a refresh read the account as it stands: same session, no change answered since. */
+function current(store: AppStore, task: RefreshTask): boolean {
+  return task.session === store.sessionGeneration && task.token === store.api.token && task.changes === store.api.changes;
 }
 
-/** Preferences saved on the device are sent only when they are exactly of the agreed shape. */
-export function validPreferences(text: string): JsonObject | null {
-  const decoded = objectFromText(text);
-  if (decoded === null) return null;
-  if (typeof decoded.email !== 'boolean' || !isHour(decoded.quiet_start) || !isHour(decoded.quiet_end)) return null;
-  return copyObject(decoded);
-}
-
-async function ignoreFailure(call: () => Promise<unknown>): Promise<void> {
-  try {
-    await call();
-  } catch {
-    // The device side is advisory: the account data stays valid without it.
-  }
-}
-
-export function refreshAccount(store: AppStore): Promise<void> {
+export function refreshAccount(store: AppStore, { join = true }: { join?: boolean } = {}): Promise<void> {
   const token = store.api.token;
   // Signed out: there is no account to load, and a call without a token would only earn
   // a 401 that signs out a session that does not exist.
   if (token === null || store.disposed) return Promise.resolve();
-  const running = store.refreshTask;
-  if (running !== null && running.session === store.sessionGeneration && running.token === token && running.changes === store.api.changes) {
-    return running.done;
-  }
-  const task: RefreshTask = { session: store.sessionGeneration, token, changes: store.api.changes, done: Promise.resolve(), complete: false, taken: false };
-  store.refreshTask = task;
+  const ledger = store.refreshes;
+  const running = ledger.running;
+  if (join && running !== null && current(store, running)) return running.done;
+  ledger.started += 1;
+  const task: RefreshTask = {
+    session: store.sessionGeneration,
+    token,
+    changes: store.api.changes,
+    serial: ledger.started,
+    done: Promise.resolve(),
+    complete: false,
+    taken: false,
+  };
+  ledger.running = task;
   task.done = runRefresh(store, task).finally(() => {
-    if (store.refreshTask !== task) return;
-    store.refreshTask = null;
-    store.lastRefresh = task;
+    if (ledger.running !== task) return;
+    ledger.running = null;
+    ledger.last = task;
   });
   return task.done;
+}
+
+/**
+ * Noted when a page opened at its own address covers the start (a link, a reload): the
+ * refreshes begun so far loaded the account for that page, and a home screen that appears
+ * later, when the participant goes back, must not take them as its own.
+ */
+export function notePageOpened(store: AppStore): void {
+  store.refreshes.beforePage = store.refreshes.started;
+}
+
+/** Refreshes when a change was answered since the newest refresh began (or none ran yet). */
+export function refreshIfStale(store: AppStore): Promise<void> {
+  const { running, last } = store.refreshes;
+  const newest = running ?? last;
+  if (newest !== null && current(store, newest) && (running !== null || newest.complete)) return running?.done ?? Promise.resolve();
+  return refreshAccount(store);
 }
 
 /**
@@ -88,16 +106,11 @@ export function refreshAccount(store: AppStore): Promise<void> {
  * and no other home screen took it already. Any other opening refreshes.
  */
 export function openingRefresh(store: AppStore): Promise<void> {
-  const last = store.lastRefresh;
-  const fresh =
-    store.refreshTask === null &&
-    last !== null &&
-    last.complete &&
-    !last.taken &&
-    last.session === store.sessionGeneration &&
-    last.token === store.api.token &&
-    last.changes === store.api.changes;
-  if (last !== null && fresh) {
+  const { running, last, beforePage } = store.refreshes;
+  // Only a refresh that began after any page opened at its own address led to this screen.
+  const led = (task: RefreshTask) => task.serial > beforePage && current(store, task);
+  if (running !== null) return led(running) ? running.done : refreshAccount(store, { join: false });
+  if (last !== null && last.complete && !last.taken && led(last)) {
     last.taken = true;
     return Promise.resolve();
   }
@@ -107,7 +120,7 @@ export function openingRefresh(store: AppStore): Promise<void> {
 async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
   const { session, token } = task;
   // A newer refresh has the newer data: this one stops writing as soon as it starts.
-  const holds = () => !store.disposed && store.sessionGeneration === session && store.api.token === token && store.refreshTask === task;
+  const holds = () => !store.disposed && store.sessionGeneration === session && store.api.token === token && store.refreshes.running === task;
   const check = () => {
     if (!holds()) throw new SessionChanged();
   };
@@ -118,6 +131,7 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
   store.notify();
 
   try {
+    const readMoment = store.choices.moment;
     const account = store.api.call(paths.me);
     // The catalogue does not depend on the account: its first page is asked for at once,
     // and taken only where the steps below reach the catalogue.
@@ -126,46 +140,33 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
     check();
     const userRecord = isJsonObject(me) && me.user !== undefined && me.user !== null ? me.user : me;
     if (!isJsonObject(userRecord)) throw new TypeError('The account reply holds no user');
-    const user = copyObject(userRecord) as JsonObject;
+    const user = withNewerChoices(store, copyObject(userRecord), readMoment);
     store.user = user as User;
     store.verifiedEmails = rows(isJsonObject(me) ? me.verified_emails : null) as VerifiedEmail[];
     const userId = store.userId() ?? NO_USER;
-    if (userId !== NO_USER) await adoptSavedBeforeLoad(store, userId, token, check);
+    if (userId !== NO_USER) {
+      await adoptSavedBeforeLoad(store, userId, token, check);
+      await honourServiceWithdrawal(store, user, userId, check);
+    }
 
-    // Preferences saved on this device that the service has not accepted yet.
-    const pendingKey = storageKeys.pendingPreferences(userId);
-    const pendingText = await store.storage.getItem(pendingKey);
-    check();
-    let reminderPreferences: JsonObject | null = null;
-    if (pendingText !== null) {
-      const pending = validPreferences(pendingText);
-      if (pending !== null) {
-        reminderPreferences = pending;
-        try {
-          await store.api.call(paths.notificationPreferences, { method: 'PUT', body: pending });
-          task.changes = store.api.changes;
-          check();
-          user.notification_preferences = copyObject(pending);
-          await deleteIfStill(store, pendingKey, pendingText);
-        } catch (failure) {
-          if (failure instanceof SessionChanged) throw failure;
-          if (failure instanceof ApiError && failure.statusCode === 401) throw failure;
-          // Kept for the next refresh; the local copy still drives the reminders.
-        }
-      }
+    // Preferences saved on this device that the service has not accepted yet: the newest
+    // of them, sent after any send still on its way (see choices.ts).
+    try {
+      await deliverPending(store, userId, holds, { counted: false });
+    } catch (failure) {
+      if (failure instanceof ApiError && failure.statusCode === 401) throw failure;
+      // Kept for the next refresh; the pending record still drives the reminders.
     }
 
     check();
     const revokedKey = storageKeys.trackingRevoked(userId);
     const revoked = await store.storage.getItem(revokedKey);
     check();
-    const withdrawn = revoked !== null;
-    if (withdrawn) {
+    if (revoked !== null) {
       await ignoreFailure(() => store.bridge.invoke('stopCollection'));
       check();
       if (revoked === 'pending') {
-        await store.api.call(paths.consentsWithdraw, { method: 'POST', body: { reason: 'pending_local_withdrawal' } });
-        task.changes = store.api.changes;
+        await store.api.call(paths.consentsWithdraw, { method: 'POST', body: { reason: 'pending_local_withdrawal' }, counted: false });
         check();
         await store.storage.setItem(revokedKey, 'confirmed');
       }
@@ -212,35 +213,9 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
     }
     store.offline = false;
 
-    const collected = store.enrollments.filter(collectsUsage);
-    if (collected.length > 0 && !withdrawn) {
-      await ignoreFailure(() =>
-        store.bridge.invoke('configureCollection', {
-          api: store.api.base,
-          token,
-          enrollments: collected.map((e) => ({ id: e.id ?? null, package_name: e.package_name ?? null })),
-        }),
-      );
-    } else {
-      await ignoreFailure(() => store.bridge.invoke('stopCollection'));
-    }
-    check();
-
-    const preferences = reminderPreferences ?? (isJsonObject(user.notification_preferences) ? user.notification_preferences : null);
-    const localReminders = await store.storage.getItem(storageKeys.localReminders(userId));
-    if (holds()) {
-      await ignoreFailure(() =>
-        store.bridge.invoke('reminders', {
-          enabled: localReminders === 'true',
-          session_active: store.api.token !== null,
-          has_active_tests: !withdrawn && store.enrollments.some(isRunning),
-          quiet_start: preferences && preferences.quiet_start !== undefined ? preferences.quiet_start : 22,
-          quiet_end: preferences && preferences.quiet_end !== undefined ? preferences.quiet_end : 8,
-          request_permission: false,
-        }),
-      );
-      task.complete = true;
-    }
+    // Collection and reminders follow the choices as they stand when they are written.
+    if (!(await configureDevice(store, holds))) throw new SessionChanged();
+    task.complete = true;
   } catch (failure) {
     if (!(failure instanceof SessionChanged) && holds()) {
       if (failure instanceof ApiError) {
@@ -255,36 +230,52 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
   }
 
   // A superseded refresh leaves `busy` to the one that replaced it.
-  if (!store.disposed && store.sessionGeneration === session && (store.refreshTask === task || store.refreshTask === null)) {
+  if (!store.disposed && store.sessionGeneration === session && (store.refreshes.running === task || store.refreshes.running === null)) {
     store.busy = false;
     store.notify();
   }
 }
 
-/** Deletes a key only while it still holds `text`: a newer save must stay pending. Answers whether it did. */
-export async function deleteIfStill(store: AppStore, key: string, text: string): Promise<boolean> {
-  if ((await store.storage.getItem(key)) !== text) return false;
-  await store.storage.deleteItem(key);
-  return true;
+async function ignoreFailure(call: () => Promise<unknown>): Promise<void> {
+  try {
+    await call();
+  } catch {
+    // The device side is advisory: the account data stays valid without it.
+  }
+}
+
+/**
+ * The service's own record of a withdrawal (made on another device, or confirmed under an
+ * earlier session) stands for this device's mark: collection stays stopped for this user.
+ */
+async function honourServiceWithdrawal(store: AppStore, user: JsonObject, userId: string, check: () => void): Promise<void> {
+  if (!serviceSaysWithdrawn(user)) return;
+  const key = storageKeys.trackingRevoked(userId);
+  const mark = await store.storage.getItem(key);
+  check();
+  if (mark !== 'confirmed') await store.storage.setItem(key, 'confirmed');
+  check();
 }
 
 /**
  * What this session saved on the device before its user was loaded (a restart without a
  * connection right after signing in) was kept under the "null" keys with the session's tag.
  * Once the user is known it becomes the user's own, so that the refresh delivers it; a copy
- * of another session is dropped.
+ * of another session is dropped. The preferences and the reminders switch are taken even when
+ * the service already accepted them, so that the device keeps what was chosen.
  */
 async function adoptSavedBeforeLoad(store: AppStore, userId: string, token: string, check: () => void): Promise<void> {
   const tag = sessionTag(token);
+  const savedNull = await store.storage.getItem(storageKeys.preferences(NO_USER));
   const pendingNull = await store.storage.getItem(storageKeys.pendingPreferences(NO_USER));
   check();
-  if (pendingNull !== null) {
-    const saved = untagged(pendingNull, tag);
-    if (saved !== null) {
-      const text = JSON.stringify(saved);
-      await store.storage.setItem(storageKeys.pendingPreferences(userId), text);
-      await store.storage.setItem(storageKeys.preferences(userId), text);
+  if (savedNull !== null || pendingNull !== null) {
+    const saved = savedNull === null ? null : untagged(savedNull, tag);
+    const pending = pendingNull === null ? null : untagged(pendingNull, tag);
+    if (saved !== null || pending !== null) {
       const reminders = await store.storage.getItem(storageKeys.localReminders(NO_USER));
+      if (pending !== null) await store.storage.setItem(storageKeys.pendingPreferences(userId), JSON.stringify(pending));
+      await store.storage.setItem(storageKeys.preferences(userId), JSON.stringify(saved ?? pending));
       if (reminders !== null) await store.storage.setItem(storageKeys.localReminders(userId), reminders);
       check();
     }
@@ -309,29 +300,19 @@ async function adoptSavedBeforeLoad(store: AppStore, userId: string, token: stri
   }
 }
 
-/** The members of a text saved with a session's tag, without the tag; null for another session's. */
-function untagged(text: string, tag: string): JsonObject | null {
-  const decoded = objectFromText(text);
-  if (decoded === null || decoded.session_tag !== tag) return null;
-  const { session_tag: _tag, ...rest } = decoded;
-  return rest;
-}
-
-/** The text kept under a "null" key: the record with the tag of the session that saved it. */
-export function taggedText(record: JsonObject, token: string | null): string {
-  return JSON.stringify({ ...record, session_tag: token === null ? '' : sessionTag(token) });
-}
-
 /**
- * Withdraws consent to usage tracking. Each step goes on only while the session it began
- * under holds, so a mark and a request never belong to two sessions. Before the user is
- * loaded the mark is kept under the "null" key with the session's tag, and the refresh that
- * loads the user makes it the user's own; until then it keeps collection stopped.
+ * Withdraws consent to usage tracking. The press counts from its very moment: anything that
+ * configures the device from then on finds it (see choices.ts), even before the mark is
+ * written. Each step goes on only while the session it began under holds, so a mark and a
+ * request never belong to two sessions. Before the user is loaded the mark is kept under the
+ * "null" key with the session's tag, and the refresh that loads the user makes it the user's
+ * own; until then it keeps collection stopped.
  */
 export async function withdrawTracking(store: AppStore): Promise<void> {
   const holds = store.sessionCheck();
   const token = store.api.token;
   const userId = store.userId();
+  store.choices.withdraw(store.sessionGeneration, userId);
   const mark = (state: 'pending' | 'confirmed') =>
     userId !== null
       ? store.storage.setItem(storageKeys.trackingRevoked(userId), state)

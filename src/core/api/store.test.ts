@@ -664,4 +664,41 @@ describe('the refresh of a home screen as it opens', () => {
     expect(accountLoads(fixture)).toBe(2);
     expect(fixture.store.offline).toBe(false);
   });
+
+  test.each<[string, (fixture: StoreFixture) => Promise<unknown>, number]>([
+    ['the start-up refresh, once ended', async ({ store }) => store.refresh(), 2],
+    ['the start-up refresh, still running', async ({ store }) => void store.refresh(), 2],
+  ])('after a page opened at its own address, a home screen does not take %s', async (_, startUp, loads) => {
+    const fixture = await signedIn();
+    await startUp(fixture);
+    fixture.store.pageOpened();
+    await fixture.store.refreshOnOpen();
+    await settle();
+    expect(accountLoads(fixture)).toBe(loads);
+  });
+
+  test('after a page opened at its own address, a home screen takes a refresh begun since', async () => {
+    const fixture = await signedIn();
+    await fixture.store.refresh();
+    fixture.store.pageOpened();
+    await fixture.store.refresh();
+    await fixture.store.refreshOnOpen();
+    expect(accountLoads(fixture)).toBe(2);
+  });
+});
+
+describe('a screen that shows the account again', () => {
+  const accountLoads = ({ fetch }: StoreFixture) => fetch.calls().filter((c) => c === 'GET /me').length;
+
+  test.each<[string, (fixture: StoreFixture) => Promise<unknown>, number]>([
+    ['nothing changed since the last read', async () => undefined, 1],
+    ['a change answered since', ({ store }) => store.api.call('/enrollments/5/usage-evidence', { method: 'POST', body: {} }), 2],
+    ['a change refused since', ({ store }) => store.api.call('/payouts', { method: 'POST', body: {} }).catch(() => undefined), 2],
+  ])('with %s loads the account %d time(s) in all', async (_, since, loads) => {
+    const fixture = await signedIn(service({ 'POST /enrollments/5/usage-evidence': { json: { credited_windows: [1] } } }));
+    await fixture.store.refresh();
+    await since(fixture);
+    await fixture.store.refreshIfStale();
+    expect(accountLoads(fixture)).toBe(loads);
+  });
 });

@@ -2,35 +2,21 @@
 import type { DeviceBridge } from '../../platform/deviceBridge';
 import type { SecureStore } from '../../platform/secureStore';
 import { copyObject, isJsonObject, objectFromText, type JsonObject } from '../json';
-import { Api, ApiError, baseAddress, FALLBACK_MESSAGE, rows, type HttpClient } from './api';
+import { Api, ApiError, baseAddress, rows, type HttpClient } from './api';
 import { catalogPages, refreshCatalog, type CatalogTask } from './catalog';
 import { paths } from './paths';
 import type { Campaign, Enrollment, Notice, Rewards, User, VerifiedEmail } from './records';
-import { openingRefresh, refreshAccount, withdrawTracking, type RefreshTask } from './refresh';
+import { LatestChoices } from './choices';
+import { notePageOpened, openingRefresh, RefreshLedger, refreshAccount, refreshIfStale, withdrawTracking } from './refresh';
 import { sessionTag } from './sessionTag';
+import { LOGOUT_NOT_CONFIRMED, SERVER_LOGOUT_WAIT_MS, SESSION_EXPIRED, sessionEndedMessage, withinTime } from './signOut';
+import { storageKeys } from './storageKeys';
+
+export { storageKeys };
 
 export const DEVICE_NAME = 'Corvello 15 Android';
-export const SERVER_LOGOUT_WAIT_MS = 5_000;
-export const LOGOUT_NOT_CONFIRMED =
-  'Sesión cerrada en este dispositivo. No se pudo confirmar la revocación en el servidor; puedes revocarla desde otro dispositivo conectado.';
 const INVALID_SESSION = 'El servidor no devolvió una sesión válida.';
-export const SESSION_EXPIRED = 'Tu sesión ha caducado. Inicia sesión de nuevo.';
-
-/** Why a 401 ended the session: the service's own words, or that it expired. */
-function sessionEndedMessage(failure: ApiError): string {
-  const message = failure.message.trim();
-  return message === '' || message === FALLBACK_MESSAGE ? SESSION_EXPIRED : failure.message;
-}
-
-/** The keys of the secure store. Per-user keys end in the text form of the user's id. */
-export const storageKeys = {
-  session: 'session',
-  snapshot: 'snapshot',
-  pendingPreferences: (userId: string) => `notification_preferences_pending_${userId}`,
-  preferences: (userId: string) => `notification_preferences_${userId}`,
-  localReminders: (userId: string) => `local_reminders_${userId}`,
-  trackingRevoked: (userId: string) => `tracking_revoked_${userId}`,
-} as const;
+export { LOGOUT_NOT_CONFIRMED, SERVER_LOGOUT_WAIT_MS, SESSION_EXPIRED };
 
 export interface AppStoreEdges {
   storage: SecureStore;
@@ -64,10 +50,10 @@ export class AppStore {
   catalogTaskSession: number | null = null;
   catalogTaskGeneration: number | null = null;
   disposed = false;
-  /** The full refresh under way, which a refresh asked for meanwhile joins (see refresh.ts). */
-  refreshTask: RefreshTask | null = null;
-  /** The last full refresh that ran to its end (see `refreshOnOpen`). */
-  lastRefresh: RefreshTask | null = null;
+  /** The full refresh under way, which a refresh asked for meanwhile joins, and the last one (see refresh.ts). */
+  readonly refreshes = new RefreshLedger();
+  /** The participant's latest choices, from the moment of each press (see choices.ts). */
+  readonly choices = new LatestChoices();
   /** Whether a gate has already restored the session from the device in this store's life. */
   restored = false;
   /** Keys whose delete the secure store refused; tried again until they go. */
@@ -366,6 +352,16 @@ export class AppStore {
     return openingRefresh(this);
   }
 
+  /** For a screen that shows the account again: refreshes when a change was answered since the last read. */
+  refreshIfStale(): Promise<void> {
+    return refreshIfStale(this);
+  }
+
+  /** A page opened at its own address covers the start: see `refreshOnOpen`. */
+  pageOpened(): void {
+    notePageOpened(this);
+  }
+
   withdrawTracking(): Promise<void> {
     return withdrawTracking(this);
   }
@@ -386,15 +382,3 @@ export class AppStore {
     this.listeners.clear();
   }
 }
-
-/** Answers the outcome, or false when it has not come within `ms`. */
-function withinTime(outcome: Promise<boolean>, ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    void outcome.then((value) => {
-      clearTimeout(timer);
-      resolve(value);
-    });
-  });
-}
-

@@ -6,7 +6,7 @@ import { useAppStoreInstance } from '../../ui/appProvider';
 import { useScreenContext } from '../../ui/overlay';
 import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { renderWithStore } from '../../../test/renderApp';
-import { settle } from '../../../test/timers';
+import { advance, settle } from '../../../test/timers';
 import { cancelParticipation, changeParticipationEmail } from './ParticipationDialogs';
 import { withPhrases, withFakeClock } from '../../../test/screenSetup';
 
@@ -264,13 +264,6 @@ describe('change of participation e-mail', () => {
     test.each<[string, FakeReply | (() => never), string]>([
       ['a refusal', { status: 422, json: { message: 'Elige una dirección distinta de la actual.' } }, 'Elige una dirección distinta de la actual.'],
       ['an ended participation', { status: 409, json: { message: 'Esta participación ya no admite cambiar la dirección.' } }, 'Esta participación ya no admite cambiar la dirección.'],
-      [
-        'no connection',
-        () => {
-          throw new TypeError('Network request failed');
-        },
-        'Sin conexión',
-      ],
     ])('%s', async (_, reply, shown) => {
       const app = await openWith(service({ 'POST /enrollments/12/change-email': reply }));
       await tap('change-email-choice');
@@ -399,13 +392,6 @@ describe('cancellation', () => {
 
   test.each<[string, FakeReply | (() => never), string]>([
     ['a refusal shows the service message', { status: 422, json: { message: 'Esta participación ya terminó.' } }, 'Esta participación ya terminó.'],
-    [
-      'no connection shows the connection phrase',
-      () => {
-        throw new TypeError('Network request failed');
-      },
-      'Sin conexión',
-    ],
   ])('%s and does not reload', async (_, reply, shown) => {
     const app = await openCancel(service({ 'POST /enrollments/12/cancel': reply }));
     fireEvent.changeText(screen.getByTestId('cancel-reason'), 'Ya no tengo tiempo');
@@ -425,4 +411,69 @@ describe('cancellation', () => {
     expect(app.fetch.requests).toHaveLength(0);
     expect(app.reloads).toHaveLength(0);
   });
+});
+
+describe('a change whose reply never came', () => {
+  const lost: [string, () => Promise<FakeReply> | never, number][] = [
+    ['comes after the time limit', () => new Promise<FakeReply>(() => undefined), 25_000],
+    [
+      'is lost with the connection',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      0,
+    ],
+  ];
+  const changes = [
+    {
+      name: 'the e-mail change',
+      button: 'open change',
+      route: 'POST /enrollments/12/change-email',
+      fill: () => fillChange(),
+      confirm: 'change-email-confirm',
+      dialog: 'change-email-dialog',
+      made: { id: 12, status: 'pending_access', email_snapshot: 'luis@gmail.com' },
+      refusal: 'Elige una dirección distinta de la actual.',
+    },
+    {
+      name: 'the cancellation',
+      button: 'open cancel',
+      route: 'POST /enrollments/12/cancel',
+      fill: async () => fireEvent.changeText(screen.getByTestId('cancel-reason'), 'Ya no tengo tiempo'),
+      confirm: 'cancel-confirm',
+      dialog: 'cancel-participation-dialog',
+      made: { id: 12, status: 'cancelled', email_snapshot: 'ana@gmail.com' },
+      refusal: 'Esta participación ya terminó.',
+    },
+  ];
+
+  test.each(changes.flatMap((change) => lost.map(([how, reply, wait]) => [change.name, how, change, reply, wait] as const)))(
+    '%s that %s: the screen and the account reload before the failure is shown; the refusal of the made change is shown as done',
+    async (_, __, change, reply, wait) => {
+      let tries = 0;
+      const app = await openWith(
+        service({
+          'GET /enrollments': { json: { data: [change.made] } },
+          [change.route]: () => (++tries === 1 ? reply() : { status: 422, json: { message: change.refusal } }),
+        }),
+        { button: change.button },
+      );
+      await change.fill();
+      await tap(change.confirm);
+      await act(() => advance(wait));
+
+      // The service made the change: the reload shows it before anything is offered again.
+      expect(app.reloads).toHaveLength(1);
+      expect(app.reloads[0]).toContain('GET /enrollments');
+      expect(app.store.enrollments).toEqual([change.made]);
+      expect(message('Sin conexión')).toBeTruthy();
+      expect(screen.getByTestId(change.dialog)).toBeTruthy();
+
+      await tap(change.confirm);
+      expect(tries).toBe(2);
+      expect(message(change.refusal)).toBeNull();
+      expect(screen.queryByTestId(change.dialog)).toBeNull();
+      expect(app.done).toHaveBeenCalledTimes(1);
+    },
+  );
 });

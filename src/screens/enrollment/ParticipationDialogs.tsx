@@ -5,6 +5,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 import { AppDialog } from '../../ui/AppDialog';
+import { ApiError } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
 import type { Enrollment } from '../../core/api/records';
 import type { AppStore } from '../../core/api/store';
@@ -14,6 +15,7 @@ import {
   cancelBody,
   canConfirmChange,
   changeEmailBody,
+  changeMade,
   changeTarget,
   emailCandidates,
   reasonAccepted,
@@ -93,7 +95,17 @@ function ChangeEmailDialog({ context, store, target, candidates, reload, close }
   const [reasonRefused, setReasonRefused] = useState(false);
   const [restartConfirmed, setRestartConfirmed] = useState(false);
   const [samePlayGmail, setSamePlayGmail] = useState(false);
-  const { saving, closeOnce, send } = useDialogRequest(context, close);
+  const { saving, closeOnce, send } = useDialogRequest(context, close, {
+    // The screen and the account are both reloaded, as after a change that was answered.
+    reloadAll: async () => {
+      await store.refresh();
+      await reload();
+    },
+    made: () => changeMade(store.enrollments, target, { email: selectedEmail }),
+    done: () => {
+      if (context.isShown()) context.showMessage(Words.get('participation_email_changed'));
+    },
+  });
 
   const confirm = () => {
     // The field's check, run only here; the message stays until the next confirmation.
@@ -190,7 +202,14 @@ interface CancelProps {
 function CancelDialog({ context, store, id, reload, close }: CancelProps): ReactElement {
   const [reason, setReason] = useState('');
   const [reasonRefused, setReasonRefused] = useState(false);
-  const { saving, closeOnce, send } = useDialogRequest(context, close);
+  const { saving, closeOnce, send } = useDialogRequest(context, close, {
+    reloadAll: async () => {
+      await store.refresh();
+      if (context.isShown()) await reload();
+    },
+    made: () => changeMade(store.enrollments, id, 'cancel'),
+    done: () => undefined,
+  });
 
   const confirm = () => {
     const accepted = reasonAccepted(reason);
@@ -250,11 +269,23 @@ const styles = StyleSheet.create({
   actions: { flexWrap: 'wrap' },
 });
 
+interface Outcome {
+  /** Reloads what the service holds now, the account and the screen. */
+  reloadAll(): Promise<void>;
+  /** Whether the account as last loaded shows the change made. */
+  made(): boolean;
+  /** Says that the change is made, once the dialog has closed. */
+  done(): void;
+}
+
 /**
  * One request at a time from an open dialog: it closes once, when the request says so; a
- * failure is shown while the dialog stays open with everything typed in it.
+ * failure is shown while the dialog stays open with everything typed in it. A request whose
+ * reply never came (a time-out, a lost connection) may still have been carried out: the
+ * screen is reloaded before the failure is shown, so that what it offers again is what the
+ * service holds. A refusal of a change that the reloaded account shows made is no failure.
  */
-function useDialogRequest(context: ScreenContext, close: () => void) {
+function useDialogRequest(context: ScreenContext, close: () => void, outcome: Outcome) {
   const [saving, setSaving] = useState(false);
   // Read synchronously: a second press lands before the disabled button is drawn.
   const savingNow = useRef(false);
@@ -274,6 +305,14 @@ function useDialogRequest(context: ScreenContext, close: () => void) {
       await request();
     } catch (failure) {
       if (!open.current) return;
+      if (!(failure instanceof ApiError)) await outcome.reloadAll().catch(() => undefined);
+      if (!open.current) return;
+      if (failure instanceof ApiError && failure.statusCode >= 400 && failure.statusCode < 500 && outcome.made()) {
+        await outcome.reloadAll().catch(() => undefined);
+        closeOnce();
+        outcome.done();
+        return;
+      }
       savingNow.current = false;
       setSaving(false);
       if (context.isShown()) context.showMessage(serviceFailureText(failure));

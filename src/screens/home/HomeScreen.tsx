@@ -6,7 +6,7 @@ import { Appbar, Banner, BottomNavigation, Icon, ProgressBar, Text, useTheme } f
 import type { AppStore } from '../../core/api/store';
 import { unreadCount, unreadTabName } from '../../core/notices';
 import { Words } from '../../core/strings';
-import type { PayoutSent } from '../../core/wallet';
+import { followPayout, type PayoutFollowed } from '../../core/wallet';
 import { useAppStore } from '../../ui/appProvider';
 import { pageTitle, panel } from '../../ui/blocks';
 import { Hint } from '../../ui/Hint';
@@ -83,18 +83,19 @@ function usePageOnTop(): boolean {
  * The payout flow belongs to the home screen, not to the wallet tab: it goes on, and reports
  * here, when the participant moves to another tab, and one runs at a time per home screen.
  */
-function usePayoutFlow(store: AppStore): { requestPayout(): void; onItsWay: PayoutSent | null } {
+function usePayoutFlow(store: AppStore): { requestPayout(): void; onItsWay: PayoutFollowed | null } {
   const context = useScreenContext();
   // The running flow's check: a flow of an ended session no longer holds the place.
   const running = useRef<(() => boolean) | null>(null);
-  const [onItsWay, setOnItsWay] = useState<PayoutSent | null>(null);
+  const [onItsWay, setOnItsWay] = useState<PayoutFollowed | null>(null);
   const requestPayout = () => {
     if (running.current?.() === true) return;
     const flow = context;
     running.current = flow.isShown;
     void payout(flow, store).then((sent) => {
       if (running.current === flow.isShown) running.current = null;
-      if (sent !== null && flow.isShown()) setOnItsWay(sent);
+      // Followed from the account as it stands after the payout: the note says what it says of it.
+      if (sent !== null && flow.isShown()) setOnItsWay(followPayout(sent, store.rewards));
     });
   };
   return { requestPayout, onItsWay };
@@ -230,7 +231,7 @@ function tabContent(
   frame: ReactElement,
   filters: CatalogFilters,
   onFilters: (change: Partial<CatalogFilters>) => void,
-  payouts: { requestPayout(): void; onItsWay: PayoutSent | null },
+  payouts: { requestPayout(): void; onItsWay: PayoutFollowed | null },
 ): ReactElement {
   switch (tab) {
     case 0:

@@ -38,8 +38,8 @@ export function payoutRequestedText(sent: PayoutSent): string {
 }
 
 /** What the wallet says of a payout on its way. */
-export function payoutOnItsWayText(sent: PayoutSent): string {
-  return fillPhrase(Words.get('payout_on_its_way'), { amount: money(sent.amountCents), method: sent.methodName });
+export function payoutOnItsWayText(sent: PayoutSent, phrase: 'payout_on_its_way' | 'payout_refused' = 'payout_on_its_way'): string {
+  return fillPhrase(Words.get(phrase), { amount: money(sent.amountCents), method: sent.methodName });
 }
 
 /**

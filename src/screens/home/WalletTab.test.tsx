@@ -34,6 +34,7 @@ const PHRASES = {
   payout_amount: 'Monto a pagar',
   payout_requested: 'Pediste el pago de {amount} por {method}.',
   payout_on_its_way: 'Tu pago de {amount} por {method} va en camino.',
+  payout_refused: 'Tu pago de {amount} por {method} fue rechazado; el importe volvió a tu saldo aprobado.',
   profile: 'Perfil',
 };
 
@@ -255,6 +256,33 @@ describe('the payout flow of the home screen', () => {
     expect(screen.queryByTestId('payout-dialog')).toBeNull();
     expect(message('Pediste el pago de US$15.00 por Tarjeta.')).not.toBeNull();
     expect(screen.getByTestId('wallet-on-its-way')).toHaveTextContent('Tu pago de US$15.00 por Tarjeta va en camino.');
+  });
+
+  test.each<[string, Rewards, string | null, string | null]>([
+    ['still held', { approved_cents: 0, held_cents: 1500 }, 'Tu pago de US$15.00 por Tarjeta va en camino.', null],
+    ['refused by the service', { approved_cents: 1500, held_cents: 0 }, null, 'Tu pago de US$15.00 por Tarjeta fue rechazado; el importe volvió a tu saldo aprobado.'],
+    ['paid', { approved_cents: 0, held_cents: 0, paid_cents: 1500 }, null, null],
+  ])('after a later sync finds the payout %s, the note says what the account says', async (_, later, onItsWay, refused) => {
+    let rewards: Rewards = { approved_cents: 1500, held_cents: 0, paid_cents: 0 };
+    const app = await wallet(
+      service(
+        {},
+        {
+          'GET /rewards': () => ({ json: rewards }),
+          'POST /payouts': () => {
+            rewards = { approved_cents: 0, held_cents: 1500, paid_cents: 0 };
+            return { status: 201, json: { data: { id: 3, amount_cents: 1500 } } };
+          },
+        },
+      ),
+    );
+    await openDialog();
+    await confirmWith('4111');
+    expect(screen.getByTestId('wallet-on-its-way')).toBeTruthy();
+    rewards = { paid_cents: 0, ...later };
+    await act(() => app.store.refresh());
+    expect(screen.queryByTestId('wallet-on-its-way')?.props.children ?? null).toBe(onItsWay);
+    expect(screen.queryByTestId('wallet-payout-refused')?.props.children ?? null).toBe(refused);
   });
 
   test.each<[string, FakeReply | Handler, string]>([

@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import type { AppStore } from '../../core/api/store';
 import { money } from '../../core/format';
 import { Words } from '../../core/strings';
-import { AMOUNT_WORDS, amountOf, minimumPayoutCents, payoutAllowed, type PayoutSent } from '../../core/wallet';
+import { AMOUNT_WORDS, amountOf, minimumPayoutCents, payoutAllowed, payoutStanding, type PayoutFollowed } from '../../core/wallet';
 import { useAppStore } from '../../ui/appProvider';
 import { info, panel } from '../../ui/blocks';
 import { appNavigatorKey, pushRoute } from '../../ui/navigation';
@@ -36,7 +36,7 @@ interface WalletTabProps {
   /** Starts the home screen's payout flow, which outlives this tab. */
   requestPayout(): void;
   /** The last payout that the service accepted from this home screen. */
-  onItsWay: PayoutSent | null;
+  onItsWay: PayoutFollowed | null;
 }
 
 export function WalletTab({ frame, requestPayout, onItsWay }: WalletTabProps): ReactElement {
@@ -48,7 +48,7 @@ export function WalletTab({ frame, requestPayout, onItsWay }: WalletTabProps): R
       {panel(
         ...AMOUNT_WORDS.map((word) => info(Words.get(word), money(amountOf(rewards, word)))),
         <Text>{Words.get('wallet_note')}</Text>,
-        onItsWay !== null ? <Text testID="wallet-on-its-way">{payoutOnItsWayText(onItsWay)}</Text> : null,
+        payoutNote(onItsWay, rewards),
       )}
       <View style={styles.actions}>
         <Button mode="contained" disabled={!payoutAllowed(rewards)} onPress={requestPayout} testID="wallet-request-payout">
@@ -71,6 +71,15 @@ export function WalletTab({ frame, requestPayout, onItsWay }: WalletTabProps): R
       }
     />
   );
+}
+
+/** The note on the last payout, as the account now tells it: on its way, or refused with its amount back. */
+function payoutNote(followed: PayoutFollowed | null, rewards: AppStore['rewards']): ReactElement | null {
+  if (followed === null) return null;
+  const standing = payoutStanding(followed, rewards);
+  if (standing === 'paid') return null;
+  if (standing === 'refused') return <Text testID="wallet-payout-refused">{payoutOnItsWayText(followed, 'payout_refused')}</Text>;
+  return <Text testID="wallet-on-its-way">{payoutOnItsWayText(followed)}</Text>;
 }
 
 const styles = StyleSheet.create({

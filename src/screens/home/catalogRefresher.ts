@@ -102,8 +102,12 @@ export function useCatalogRefresh(store: AppStore, view: CatalogView): void {
 
   // After every rebuild, with what the rebuild showed.
   useEffect(() => {
+    // Back on top after a page over it (a participation, say) that changed the account: the
+    // tabs show what the service says now, not what they loaded before that page.
+    const back = !refresher.view.onTop && view.onTop;
     refresher.view = view;
     refresher._reconcileCatalog();
+    if (back && refresher.initialRefreshDone) void store.refreshIfStale();
   });
 
   useEffect(() => {

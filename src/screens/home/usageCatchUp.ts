@@ -9,7 +9,7 @@ import { currentLifecycleState, isResumed, onLifecycleChange } from '../../platf
 
 async function afterRefresh(store: AppStore): Promise<void> {
   // The pass reads the participations that the refresh loads.
-  await (store.refreshTask?.done ?? Promise.resolve()).catch(() => undefined);
+  await (store.refreshes.running?.done ?? Promise.resolve()).catch(() => undefined);
   await catchUpUsage(store).catch(() => undefined);
 }
 

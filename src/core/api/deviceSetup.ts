@@ -1,0 +1,71 @@
+// The one place where the device's usage collection and reminders are worked out. Each is
+// computed from the participant's latest choices and the account as the store holds it at
+// the moment of the write, so no step that read the account earlier can undo a choice
+// made since (a withdrawal, new quiet hours, the reminders switch).
+import { collectsUsage } from '../collectionPass';
+import type { Enrollment } from './records';
+import { reminderChoice, trackingWithdrawn, NO_USER } from './choices';
+import { storageKeys } from './storageKeys';
+import type { AppStore } from './store';
+
+const RUNNING = new Set(['ready_to_start', 'ready', 'active', 'sync_pending']);
+
+export function isRunning(enrollment: Enrollment): boolean {
+  return typeof enrollment.status === 'string' && RUNNING.has(enrollment.status);
+}
+
+export const DEFAULT_QUIET_START = 22;
+export const DEFAULT_QUIET_END = 8;
+
+async function ignoreFailure(call: () => Promise<unknown>): Promise<void> {
+  try {
+    await call();
+  } catch {
+    // The device side is advisory: the account data stays valid without it.
+  }
+}
+
+/**
+ * Tells the device which participations to collect usage for, then sets up the reminders.
+ * `holds` says whether the work that asks is still entitled to write; each write goes on
+ * only while it holds. Answers whether both writes were made.
+ */
+export async function configureDevice(store: AppStore, holds: () => boolean): Promise<boolean> {
+  // Read right before the write, with no wait between the answer and the call.
+  if (!(await trackingWithdrawn(store)) && holds()) {
+    const token = store.api.token;
+    const collected = store.enrollments.filter(collectsUsage);
+    if (collected.length > 0) {
+      await ignoreFailure(() =>
+        store.bridge.invoke('configureCollection', {
+          api: store.api.base,
+          token: token ?? '',
+          enrollments: collected.map((e) => ({ id: e.id ?? null, package_name: e.package_name ?? null })),
+        }),
+      );
+    } else {
+      await ignoreFailure(() => store.bridge.invoke('stopCollection'));
+    }
+  } else if (holds()) {
+    await ignoreFailure(() => store.bridge.invoke('stopCollection'));
+  }
+  if (!holds()) return false;
+
+  const id = store.userId() ?? NO_USER;
+  const pendingText = await store.storage.getItem(storageKeys.pendingPreferences(id));
+  const reminders = await store.storage.getItem(storageKeys.localReminders(id));
+  const withdrawn = await trackingWithdrawn(store);
+  if (!holds()) return false;
+  const { preferences, enabled } = reminderChoice(store, { pendingText, reminders });
+  await ignoreFailure(() =>
+    store.bridge.invoke('reminders', {
+      enabled,
+      session_active: store.api.token !== null,
+      has_active_tests: !withdrawn && store.enrollments.some(isRunning),
+      quiet_start: preferences?.quiet_start !== undefined ? preferences.quiet_start : DEFAULT_QUIET_START,
+      quiet_end: preferences?.quiet_end !== undefined ? preferences.quiet_end : DEFAULT_QUIET_END,
+      request_permission: false,
+    }),
+  );
+  return true;
+}
