@@ -6,7 +6,7 @@ import { codeBuckets } from './codes';
 import { FINAL_STATUSES, releasePlace } from './enrollments';
 
 /** The per-user quotas, by user id. */
-const userBuckets = (userId: number): string[] => ['reports', 'screenshots', 'evidence'].map((name) => `${name}:${userId}`);
+const userBuckets = (userId: number): string[] => ['reports', 'screenshots', 'evidence', 'places'].map((name) => `${name}:${userId}`);
 
 /**
  * Deletes an account and everything that names it. Each place it held goes back as a cancellation

@@ -108,7 +108,13 @@ export function registerControlRoutes(app: App, ctx: Ctx, faults: Faults): void 
         if ((status === 'active' || status === 'sync_pending') && windowsOf(ctx, attempt.id).length === 0) startWindows(ctx, enrollment, attempt);
         const impliedAttempt: Record<string, string> = { interrupted: 'interrupted', completed_pending_review: 'completed', approved: 'completed', cancelled: 'cancelled' };
         const state = attemptState ?? impliedAttempt[status];
-        if (state) ctx.db.prepare('UPDATE attempts SET state = ?, reason = COALESCE(?, reason), ends_at = COALESCE(ends_at, ?) WHERE id = ?').run(state, attemptReason ?? (state === 'interrupted' ? 'Interrumpida por el equipo.' : null), now, attempt.id);
+        // An attempt that staff end ends now: the end planned for its last window is in the future, and a
+        // restart counts the next attempt's use from the end of this one.
+        if (state) {
+          ctx.db
+            .prepare('UPDATE attempts SET state = ?, reason = COALESCE(?, reason), ends_at = CASE WHEN ends_at IS NULL OR ends_at > ? THEN ? ELSE ends_at END WHERE id = ?')
+            .run(state, attemptReason ?? (state === 'interrupted' ? 'Interrumpida por el equipo.' : null), now, now, attempt.id);
+        }
         if (status === 'cancelled' && enrollment.status !== 'cancelled' && enrollment.access_status !== 'waitlisted') releasePlace(ctx, enrollment.campaign_id);
       } else if (attemptState !== undefined) {
         ctx.db.prepare('UPDATE attempts SET state = ?, reason = COALESCE(?, reason) WHERE id = ?').run(attemptState, attemptReason ?? null, attempt.id);
