@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import fastify, { type FastifyError } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Addresses } from './addresses';
@@ -14,6 +14,7 @@ import { ApiFailure } from './http/errors';
 import { nestsDeeperThan } from './http/jsonDepth';
 import { pathId } from './http/validate';
 import { Limiter, limitsWith, longestWindow, type Limits } from './limits';
+import { Outbox } from './outbox';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCampaignRoutes } from './routes/campaigns';
 import { registerControlRoutes } from './routes/control';
@@ -105,14 +106,16 @@ function installJsonParser(app: App, maxDepth: number): void {
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const temporary = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'corvello-sandbox-'));
-  mkdirSync(dataDir, { recursive: true });
+  // The folder holds accounts, reports and the TLS key: the owner's alone, also when an older build made it.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const certificate = await ensureCertificate(dataDir);
   const addresses = new Addresses(options.gmailDomains);
   const db = openDatabase(join(dataDir, 'sandbox.db'), addresses);
   let origin = '';
   const clock = new Clock();
   const limits = limitsWith(options.limits);
-  const ctx: Ctx = { db, clock, limits, limiter: new Limiter(db, clock, longestWindow(limits)), addresses, origin: () => origin };
+  const ctx: Ctx = { db, clock, limits, limiter: new Limiter(db, clock, longestWindow(limits)), addresses, outbox: new Outbox(options.sandbox === true), origin: () => origin };
   const faults = new Faults();
 
   const app: App = fastify({

@@ -32,5 +32,6 @@ export function deleteAccount(ctx: Ctx, user: UserRow): void {
     for (const row of held) releasePlace(ctx, row.campaign_id);
     ctx.limiter.forget(...userBuckets(user.id), ...[...mailboxes].flatMap((mailbox) => [...attemptBuckets(mailbox), ...codeBuckets(mailbox)]));
   })();
+  ctx.outbox.forgetUser(user.id);
   flushDeleted(ctx.db);
 }

@@ -32,7 +32,7 @@
  *                                          codes are left as they are (move the clock to end those)
  */
 import type { App, Ctx } from '../context';
-import type { EmailCodeRow, EnrollmentRow, FeedbackRow, NoticeRow, PayoutRow, UserRow } from '../db/rows';
+import type { EnrollmentRow, FeedbackRow, NoticeRow, PayoutRow, UserRow } from '../db/rows';
 import { creditDueWindows, currentAttempt, enrollmentRecord, releasePlace, startWindows, windowsOf } from '../domain/enrollments';
 import { addNotice, findUserByEmail, insertUser, markEmailVerified, userRecord } from '../domain/users';
 import { growCatalog } from '../seed';
@@ -69,9 +69,7 @@ export function registerControlRoutes(app: App, ctx: Ctx, faults: Faults): void 
   app.get<{ Querystring: { email?: string } }>('/sandbox/outbox', async (req) => {
     const email = req.query.email;
     // A mailbox receives what was sent to any spelling of it.
-    const rows = (email
-      ? ctx.db.prepare('SELECT * FROM email_codes WHERE mailbox = ? ORDER BY id').all(ctx.addresses.mailbox(ctx.addresses.tidy(email)))
-      : ctx.db.prepare('SELECT * FROM email_codes ORDER BY id').all()) as EmailCodeRow[];
+    const rows = ctx.outbox.list(email ? ctx.addresses.mailbox(ctx.addresses.tidy(email)) : undefined);
     return { data: rows.map((row) => ({ email: row.email, code: row.code, purpose: row.purpose, created_at: row.created_at })) };
   });
 
