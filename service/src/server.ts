@@ -93,7 +93,7 @@ function isFastifyError(error: unknown): error is FastifyError {
 }
 
 function installErrorHandling(app: App): void {
-  app.setErrorHandler((error, _req, reply) => {
+  app.setErrorHandler((error, req, reply) => {
     if (error instanceof ApiFailure) {
       const retryAfter = error.extra?.retry_after;
       if (error.status === 429 && typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
@@ -103,6 +103,9 @@ function installErrorHandling(app: App): void {
       const message = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'Tipo de contenido no admitido.' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'La solicitud es demasiado grande.' : 'Solicitud no válida.';
       return reply.code(error.statusCode).send({ message });
     }
+    // A request cut off while its body arrived (a client that gave up, or the request timeout) is no fault of
+    // the service, and its reply has nowhere to go.
+    if (req.raw.destroyed || req.raw.socket.destroyed) return reply.code(400).send({ message: 'Solicitud interrumpida.' });
     // Only the error itself is logged: never the body, the headers or the token.
     console.error(`sandbox: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return reply.code(500).send({ message: 'Error interno del servicio.' });

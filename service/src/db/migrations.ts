@@ -243,6 +243,7 @@ export const migrations: readonly MigrationStep[] = [
   CREATE INDEX enrollments_by_user_campaign ON enrollments (user_id, campaign_id);
   CREATE INDEX evidence_by_enrollment ON evidence (enrollment_id);
   CREATE INDEX pairing_codes_by_enrollment ON pairing_codes (enrollment_id);
+  CREATE INDEX pairing_codes_by_expiry ON pairing_codes (expires_at);
   CREATE INDEX email_changes_by_enrollment ON email_changes (enrollment_id);
   CREATE INDEX payouts_by_user ON payouts (user_id, id);
   CREATE INDEX feedback_by_user ON feedback (user_id, id);
