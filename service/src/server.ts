@@ -105,7 +105,7 @@ function installErrorHandling(app: App): void {
     }
     // A request cut off while its body arrived (a client that gave up, or the request timeout) is no fault of
     // the service, and its reply has nowhere to go.
-    if (req.raw.destroyed || req.raw.socket.destroyed) return reply.code(400).send({ message: 'Solicitud interrumpida.' });
+    if (req.raw.socket.destroyed) return reply.code(400).send({ message: 'Solicitud interrumpida.' });
     // Only the error itself is logged: never the body, the headers or the token.
     console.error(`sandbox: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return reply.code(500).send({ message: 'Error interno del servicio.' });
