@@ -1,7 +1,8 @@
 // npm start: builds the web export when needed, then serves it with the sandbox service.
 // npm run sandbox:reset: the same, starting from a fresh database (and so a fresh seed).
 // Settings: SANDBOX_PORT (8443), SANDBOX_DATA (.sandbox/ in the repository), SANDBOX_DEMO_PASSWORD ("corvello-demo"),
-// SANDBOX_SESSION_IDLE_HOURS (720) and SANDBOX_SESSION_MAX_HOURS (2160): the session lifetimes.
+// SANDBOX_SESSION_IDLE_HOURS (720) and SANDBOX_SESSION_MAX_HOURS (2160): the session lifetimes;
+// SANDBOX_CONTROL ("on"; "off" turns the control interface /sandbox off).
 import { rmSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { DEFAULT_LIMITS, type Limits } from '../service/src/limits';
@@ -14,6 +15,13 @@ function portSetting(text: string | undefined): number {
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`SANDBOX_PORT must be a port number, not "${text}"`);
   return port;
+}
+
+/** The control interface needs no token: anyone on this machine can use it, so it can be turned off. */
+function controlSetting(text: string | undefined): boolean {
+  if (text === undefined || text === '' || text === 'on') return true;
+  if (text === 'off') return false;
+  throw new Error(`SANDBOX_CONTROL must be "on" or "off", not "${text}"`);
 }
 
 const HOUR_MS = 3_600_000;
@@ -39,19 +47,26 @@ async function main(): Promise<void> {
   const dataDir = data ? (isAbsolute(data) ? data : join(ROOT, data)) : join(ROOT, '.sandbox');
   const demoPassword = process.env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const limits = sessionLimits();
+  const control = controlSetting(process.env.SANDBOX_CONTROL);
 
   if (process.argv.includes('--reset')) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(join(dataDir, `sandbox.db${suffix}`), { force: true });
     console.log(`Deleted the sandbox database in ${dataDir}; it is seeded afresh.`);
   }
   ensureWebExport();
-  const sandbox = await startSandbox({ port, dataDir, webRoot: WEB_ROOT, sandbox: true, demoPassword, limits });
+  const sandbox = await startSandbox({ port, dataDir, webRoot: WEB_ROOT, sandbox: control, demoPassword, limits });
 
   console.log('');
   console.log(`Corvello 15 sandbox: ${sandbox.url}`);
   console.log(`  Demo account: ${DEMO_EMAIL} / ${demoPassword}`);
   console.log(`  Certificate (accept it once in the browser, or trust this file): ${sandbox.certificatePath}`);
   console.log(`  Data: ${dataDir}`);
+  if (control) {
+    console.log(`  Control interface: ${sandbox.url}/sandbox/ — on. It needs no password: anyone on this machine can use it`);
+    console.log('    (read every code sent, create accounts, move the clock, clear the limits). SANDBOX_CONTROL=off turns it off.');
+  } else {
+    console.log('  Control interface: off (SANDBOX_CONTROL=off); codes sent are not shown anywhere.');
+  }
   console.log('Press Ctrl+C to stop.');
 
   const stop = (): void => {

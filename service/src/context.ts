@@ -5,6 +5,7 @@ import type { Addresses } from './addresses';
 import type { Clock } from './clock';
 import type { Db } from './db/db';
 import type { Limiter, Limits } from './limits';
+import type { Outbox } from './outbox';
 
 export type App = FastifyInstance<Server, IncomingMessage, ServerResponse, FastifyBaseLogger, FastifyTypeProviderDefault>;
 
@@ -16,6 +17,8 @@ export interface Ctx {
   limiter: Limiter;
   /** How addresses are cleaned and which mailbox each reaches. */
   addresses: Addresses;
+  /** The mail sent, for the control interface. */
+  outbox: Outbox;
   /** https://localhost:PORT once listening; used for absolute links such as icon addresses. */
   origin(): string;
 }

@@ -29,6 +29,8 @@ export interface Limits {
   screenshotsPerUser: Rule;
   /** Usage evidence accepted per user. */
   evidencePerUser: Rule;
+  /** Place requests per user (cancelled ones count too), so that no one user's list grows without bound. */
+  placeRequestsPerUser: Rule;
   /** Nesting levels of arrays and objects in a JSON body. */
   jsonDepth: number;
 }
@@ -43,6 +45,7 @@ export const DEFAULT_LIMITS: Limits = {
   reportsPerUser: { limit: 50, windowMs: DAY },
   screenshotsPerUser: { limit: 50, windowMs: DAY },
   evidencePerUser: { limit: 200, windowMs: DAY },
+  placeRequestsPerUser: { limit: 30, windowMs: DAY },
   jsonDepth: 32,
 };
 

@@ -30,6 +30,20 @@ export function sha256Hex(data: string | Buffer): string {
   return createHash('sha256').update(data).digest('hex');
 }
 
+/** A code as stored: a fresh salt and the SHA-256 of salt and code, so the data folder never holds the
+ * code itself. Codes live minutes and are deleted once used or expired. */
+export function codeHash(code: string): string {
+  const salt = randomBytes(16).toString('hex');
+  return `${salt}.${sha256Hex(`${salt}.${code}`)}`;
+}
+
+export function codeMatches(code: string, stored: string): boolean {
+  const [salt = '', digest = ''] = stored.split('.');
+  const expected = Buffer.from(digest, 'hex');
+  const actual = Buffer.from(sha256Hex(`${salt}.${code}`), 'hex');
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
 export function sixDigitCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }

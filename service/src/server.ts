@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import fastify, { type FastifyError } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Addresses } from './addresses';
@@ -14,9 +14,11 @@ import { ApiFailure } from './http/errors';
 import { nestsDeeperThan } from './http/jsonDepth';
 import { pathId } from './http/validate';
 import { Limiter, limitsWith, longestWindow, type Limits } from './limits';
+import { Outbox } from './outbox';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCampaignRoutes } from './routes/campaigns';
 import { registerControlRoutes } from './routes/control';
+import { guardControl } from './controlGuard';
 import { registerEnrollmentRoutes } from './routes/enrollments';
 import { registerFeedbackRoutes } from './routes/feedback';
 import { registerMeRoutes } from './routes/me';
@@ -45,7 +47,30 @@ export interface SandboxOptions {
   /** The Gmail domains, compared by mailbox (dots and "+tag" ignored); accounts and participation addresses
    * must use the first. Default gmail.com and googlemail.com. */
   gmailDomains?: readonly string[];
+  /** Timeouts and the connection cap; each one left out keeps its default (DEFAULT_CONNECTIONS). */
+  connections?: Partial<ConnectionSettings>;
 }
+
+/** How long a client may take, and how many may be connected at once: what keeps slow or idle
+ * connections from holding the service's one thread and its sockets. */
+export interface ConnectionSettings {
+  /** From the connection until the request's headers have all arrived (also the TLS handshake). */
+  headersTimeoutMs: number;
+  /** From the connection until the whole request, body included, has arrived. */
+  requestTimeoutMs: number;
+  /** A kept-alive connection with no request under way is closed after this long. */
+  idleTimeoutMs: number;
+  /** Connections open at once; those beyond are closed at once. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTIONS: ConnectionSettings = {
+  headersTimeoutMs: 10_000,
+  // A 2 MB screenshot over a slow phone link fits well within it.
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 5_000,
+  maxConnections: 256,
+};
 
 export interface Sandbox {
   /** https://localhost:PORT */
@@ -68,7 +93,7 @@ function isFastifyError(error: unknown): error is FastifyError {
 }
 
 function installErrorHandling(app: App): void {
-  app.setErrorHandler((error, _req, reply) => {
+  app.setErrorHandler((error, req, reply) => {
     if (error instanceof ApiFailure) {
       const retryAfter = error.extra?.retry_after;
       if (error.status === 429 && typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
@@ -78,6 +103,9 @@ function installErrorHandling(app: App): void {
       const message = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'Tipo de contenido no admitido.' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'La solicitud es demasiado grande.' : 'Solicitud no válida.';
       return reply.code(error.statusCode).send({ message });
     }
+    // A request cut off while its body arrived (a client that gave up, or the request timeout) is no fault of
+    // the service, and its reply has nowhere to go.
+    if (req.raw.socket.destroyed) return reply.code(400).send({ message: 'Solicitud interrumpida.' });
     // Only the error itself is logged: never the body, the headers or the token.
     console.error(`sandbox: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return reply.code(500).send({ message: 'Error interno del servicio.' });
@@ -105,22 +133,37 @@ function installJsonParser(app: App, maxDepth: number): void {
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const temporary = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'corvello-sandbox-'));
-  mkdirSync(dataDir, { recursive: true });
+  // The folder holds accounts, reports and the TLS key: the owner's alone, also when an older build made it.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const certificate = await ensureCertificate(dataDir);
   const addresses = new Addresses(options.gmailDomains);
   const db = openDatabase(join(dataDir, 'sandbox.db'), addresses);
   let origin = '';
+  let listeningPort = 0;
   const clock = new Clock();
   const limits = limitsWith(options.limits);
-  const ctx: Ctx = { db, clock, limits, limiter: new Limiter(db, clock, longestWindow(limits)), addresses, origin: () => origin };
+  const ctx: Ctx = { db, clock, limits, limiter: new Limiter(db, clock, longestWindow(limits)), addresses, outbox: new Outbox(options.sandbox === true), origin: () => origin };
   const faults = new Faults();
 
+  const connections = { ...DEFAULT_CONNECTIONS, ...options.connections };
   const app: App = fastify({
-    https: { key: certificate.key, cert: certificate.cert },
+    https: {
+      key: certificate.key,
+      cert: certificate.cert,
+      handshakeTimeout: connections.headersTimeoutMs,
+      headersTimeout: connections.headersTimeoutMs,
+      requestTimeout: connections.requestTimeoutMs,
+      // Node looks for connections past their time this often; a tenth of the headers timeout keeps the cut close to it.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(connections.headersTimeoutMs / 10))),
+    },
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.idleTimeoutMs,
     logger: false,
     forceCloseConnections: true,
     return503OnClosing: false,
   });
+  app.server.maxConnections = connections.maxConnections;
   installErrorHandling(app);
   installJsonParser(app, limits.jsonDepth);
   await installSecurityHeaders(app);
@@ -153,7 +196,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
     { prefix: API_PREFIX },
   );
-  if (options.sandbox === true) registerControlRoutes(app, ctx, faults);
+  if (options.sandbox === true) {
+    guardControl(app, () => listeningPort);
+    registerControlRoutes(app, ctx, faults);
+  }
 
   app.get<{ Params: { id: string } }>('/icons/:id', async (req, reply) => {
     const id = pathId(req.params.id.replace(/\.png$/, ''));
@@ -173,6 +219,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await app.listen({ port: options.port ?? DEFAULT_PORT, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? DEFAULT_PORT);
+  listeningPort = port;
   origin = `https://localhost:${port}`;
 
   let closed = false;

@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 
@@ -25,7 +25,11 @@ export async function ensureCertificate(dataDir: string): Promise<Certificate> {
   const dir = join(dataDir, 'tls');
   const keyPath = join(dir, 'localhost-key.pem');
   const certPath = join(dir, 'localhost.pem');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
   if (existsSync(keyPath) && existsSync(certPath)) {
+    chmodSync(keyPath, 0o600);
+    chmodSync(certPath, 0o600);
     const cert = readFileSync(certPath, 'utf8');
     if (stillGood(cert)) return { key: readFileSync(keyPath, 'utf8'), cert, certPath };
   }
@@ -42,8 +46,9 @@ export async function ensureCertificate(dataDir: string): Promise<Certificate> {
       { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }, { type: 7, ip: '::1' }] },
     ],
   });
-  mkdirSync(dir, { recursive: true });
   writeFileSync(keyPath, pems.private, { mode: 0o600 });
-  writeFileSync(certPath, pems.cert);
+  writeFileSync(certPath, pems.cert, { mode: 0o600 });
+  chmodSync(keyPath, 0o600);
+  chmodSync(certPath, 0o600);
   return { key: pems.private, cert: pems.cert, certPath };
 }

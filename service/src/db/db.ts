@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import type { Addresses } from '../addresses';
 import { migrations } from './migrations';
 
@@ -6,6 +7,7 @@ export type Db = Database.Database;
 
 /** Opens (or creates) the database file and brings its schema up to date. */
 export function openDatabase(file: string, addresses: Addresses): Db {
+  ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -13,6 +15,13 @@ export function openDatabase(file: string, addresses: Addresses): Db {
   db.pragma('secure_delete = ON');
   migrate(db, addresses);
   return db;
+}
+
+/** The database and its companions readable by the owner only. The file is made here, before SQLite
+ * opens it, because SQLite gives its log files the mode of the database file. */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) if (existsSync(`${file}${suffix}`)) chmodSync(`${file}${suffix}`, 0o600);
 }
 
 /** Writes every change into the database file and empties the write-ahead log, so that nothing
@@ -33,6 +42,12 @@ function migrate(db: Db, addresses: Addresses): void {
       else step(db, addresses);
       db.pragma(`user_version = ${version + 1}`);
     })();
+  }
+  // A step may have removed secrets (codes kept in clear by an older build): the file is rebuilt and
+  // the log emptied, so none of it stays readable in free pages.
+  if (current > 0 && current < migrations.length) {
+    db.exec('VACUUM');
+    flushDeleted(db);
   }
 }
 

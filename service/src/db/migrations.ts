@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Addresses } from '../addresses';
+import { codeHash } from '../secrets';
 
 /** SQL, or a function for a step that needs the service's own rules (such as the mailbox of an address). */
 export type MigrationStep = string | ((db: Database.Database, addresses: Addresses) => void);
@@ -232,7 +233,43 @@ export const migrations: readonly MigrationStep[] = [
   `,
   // 5: the mailbox of every address (one Gmail mailbox, one person), and no codes left by deleted accounts
   mailboxes,
+  // 6: codes kept only as hashes, and only while they can still be used
+  hashedCodes,
+  // 7: an index for every user and parent column that a request looks rows up by
+  `
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+  CREATE INDEX consent_events_by_user ON consent_events (user_id, id);
+  CREATE INDEX enrollments_by_campaign ON enrollments (campaign_id, status, access_status, id);
+  CREATE INDEX enrollments_by_user_campaign ON enrollments (user_id, campaign_id);
+  CREATE INDEX evidence_by_enrollment ON evidence (enrollment_id);
+  CREATE INDEX pairing_codes_by_enrollment ON pairing_codes (enrollment_id);
+  CREATE INDEX pairing_codes_by_expiry ON pairing_codes (expires_at);
+  CREATE INDEX email_changes_by_enrollment ON email_changes (enrollment_id);
+  CREATE INDEX payouts_by_user ON payouts (user_id, id);
+  CREATE INDEX feedback_by_user ON feedback (user_id, id);
+  CREATE INDEX attachments_by_feedback ON attachments (feedback_id, id);
+  CREATE INDEX email_codes_by_expiry ON email_codes (expires_at);
+  `,
 ];
+
+/**
+ * Replaces every stored code by its hash (secrets.ts). Codes already used, replaced or expired are
+ * deleted, and so are pairing codes, which last minutes: the device asks for a new one.
+ */
+function hashedCodes(db: Database.Database): void {
+  const now = new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
+  db.exec(`
+    DELETE FROM email_codes WHERE used_at IS NOT NULL OR superseded_at IS NOT NULL;
+    ALTER TABLE email_codes ADD COLUMN code_hash TEXT NOT NULL DEFAULT '';
+    DELETE FROM pairing_codes;
+    ALTER TABLE pairing_codes ADD COLUMN code_hash TEXT NOT NULL DEFAULT '';
+    ALTER TABLE pairing_codes DROP COLUMN code;
+  `);
+  db.prepare('DELETE FROM email_codes WHERE expires_at <= ?').run(now);
+  const update = db.prepare('UPDATE email_codes SET code_hash = ? WHERE id = ?');
+  for (const row of db.prepare('SELECT id, code FROM email_codes').all() as { id: number; code: string }[]) update.run(codeHash(row.code), row.id);
+  db.exec('ALTER TABLE email_codes DROP COLUMN code');
+}
 
 /**
  * Fills the mailbox columns of a data folder made before they existed. Two accounts (or two addresses

@@ -34,12 +34,11 @@ export interface EmailCodeRow {
   mailbox: string;
   user_id: number | null;
   purpose: string;
-  code: string;
+  /** `codeHash` of the code (secrets.ts); the code itself is only in the mail. */
+  code_hash: string;
   created_at: string;
   expires_at: string;
   tries: number;
-  used_at: string | null;
-  superseded_at: string | null;
 }
 
 export interface SessionRow {

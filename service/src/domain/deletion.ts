@@ -6,7 +6,7 @@ import { codeBuckets } from './codes';
 import { FINAL_STATUSES, releasePlace } from './enrollments';
 
 /** The per-user quotas, by user id. */
-const userBuckets = (userId: number): string[] => ['reports', 'screenshots', 'evidence'].map((name) => `${name}:${userId}`);
+const userBuckets = (userId: number): string[] => ['reports', 'screenshots', 'evidence', 'places'].map((name) => `${name}:${userId}`);
 
 /**
  * Deletes an account and everything that names it. Each place it held goes back as a cancellation
@@ -32,5 +32,6 @@ export function deleteAccount(ctx: Ctx, user: UserRow): void {
     for (const row of held) releasePlace(ctx, row.campaign_id);
     ctx.limiter.forget(...userBuckets(user.id), ...[...mailboxes].flatMap((mailbox) => [...attemptBuckets(mailbox), ...codeBuckets(mailbox)]));
   })();
+  ctx.outbox.forgetUser(user.id);
   flushDeleted(ctx.db);
 }

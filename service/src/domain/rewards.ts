@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import { RUNNING_STATUSES } from './enrollments';
 
 export const MINIMUM_PAYOUT_CENTS = 500;
 
@@ -13,7 +14,8 @@ export interface Rewards {
 }
 
 /** Rewards follow from the participations and payouts: nothing is stored twice.
- * potential: running participations; pending: awaiting review; held: participations under an
+ * potential: running participations (an interrupted one earns nothing until it is restarted) and
+ * pending ones that hold a place; pending: awaiting review; held: participations under an
  * incident and payouts in progress; paid: paid payouts; approved: approved rewards not yet
  * paid out or held in a payout. */
 export function rewardsOf(ctx: Ctx, userId: number): Rewards {
@@ -30,7 +32,7 @@ export function rewardsOf(ctx: Ctx, userId: number): Rewards {
         .get(userId, ...states) as { n: number }
     ).n;
   const potential =
-    enrollmentSum(['ready_to_start', 'ready', 'active', 'sync_pending', 'interrupted']) +
+    enrollmentSum(RUNNING_STATUSES) +
     enrollmentSum(['pending_access'], "AND access_status <> 'waitlisted'");
   const inProgress = payoutSum(['requested', 'processing']);
   const paid = payoutSum(['paid']);

@@ -2,7 +2,7 @@ import { requireCaller, sessionExpiry } from '../auth';
 import type { App, Ctx } from '../context';
 import type { SessionRow } from '../db/rows';
 import { accountAttemptFailed, accountAttemptSucceeded, checkAccountAttempts, countClientAttempt, takeAccountAttempt } from '../domain/attempts';
-import { consumeCode, sendCode } from '../domain/codes';
+import { consumeCode, sendCode, takeCodeRequest } from '../domain/codes';
 import { findUserByEmail, insertUser, markEmailVerified, userRecord } from '../domain/users';
 import { ApiFailure, invalidField, notFound, refused } from '../http/errors';
 import { bodyOf, Fields, pathId } from '../http/validate';
@@ -84,8 +84,10 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
     const email = fields.email('email', ctx.addresses);
     fields.done();
     const user = findUserByEmail(ctx, email as string);
-    // Unknown or already verified addresses get the same answer, so the reply reveals no accounts.
+    // Unknown or already verified addresses get the same answer, limits included (the same one a
+    // minute and daily number, taken with no mail sent), so the reply reveals no accounts.
     if (user && !user.email_verified_at) sendCode(ctx, user.email, 'verify_account', user.id);
+    else takeCodeRequest(ctx, email as string, 'verify_account');
     return { message: GENERIC_SENT };
   });
 
@@ -95,7 +97,9 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
     const email = fields.email('email', ctx.addresses);
     fields.done();
     const user = findUserByEmail(ctx, email as string);
+    // An unknown address takes the same limits with no mail sent: both answer alike, 429 included.
     if (user) sendCode(ctx, user.email, 'reset_password', user.id);
+    else takeCodeRequest(ctx, email as string, 'reset_password');
     return { message: GENERIC_SENT };
   });
 

@@ -1,9 +1,9 @@
 import { requireCaller } from '../auth';
 import { parseIso } from '../clock';
 import type { App, Ctx } from '../context';
-import type { CampaignRow, EnrollmentRow } from '../db/rows';
+import type { CampaignRow } from '../db/rows';
 import { campaignRecord, findCampaign } from '../domain/campaigns';
-import { enrollmentRecord, FINAL_STATUSES, newAttempt, reloadEnrollment } from '../domain/enrollments';
+import { enrollmentRecord, newAttempt, reloadEnrollment } from '../domain/enrollments';
 import { headerKey, requestFingerprint, storedReply, storeReply } from '../domain/idempotency';
 import { addNotice, isVerifiedEmailOf } from '../domain/users';
 import { invalidField, refused } from '../http/errors';
@@ -64,12 +64,19 @@ export function registerCampaignRoutes(app: App, ctx: Ctx): void {
     if (campaign.status !== 'open' && campaign.status !== 'full') throw invalidField('campaign', 'Esta campaña no acepta solicitudes.');
     if (opensAt !== null && opensAt > now) throw invalidField('campaign', 'Esta campaña aún no abre sus solicitudes.');
     if (closesAt !== null && closesAt < now) throw invalidField('campaign', 'Esta campaña ya cerró sus solicitudes.');
+    // One person tests an app once: a participation under way, completed or approved keeps its campaign;
+    // only one that was cancelled or rejected leaves room for a new request.
     const existing = ctx.db
-      .prepare(`SELECT id FROM enrollments WHERE user_id = ? AND campaign_id = ? AND status NOT IN (${FINAL_STATUSES.map(() => '?').join(', ')})`)
-      .get(user.id, campaign.id, ...FINAL_STATUSES) as { id: number } | undefined;
-    if (existing) throw refused(409, 'Ya tienes una participación en curso en esta campaña.', { enrollment_id: existing.id });
+      .prepare(`SELECT id, status FROM enrollments WHERE user_id = ? AND campaign_id = ? AND status NOT IN ('cancelled', 'rejected') ORDER BY id DESC LIMIT 1`)
+      .get(user.id, campaign.id) as { id: number; status: string } | undefined;
+    if (existing) {
+      const ended = existing.status === 'approved' || existing.status === 'completed_pending_review';
+      throw refused(409, ended ? 'Ya completaste esta campaña; cada persona participa una sola vez.' : 'Ya tienes una participación en curso en esta campaña.', { enrollment_id: existing.id });
+    }
+    const quota = ctx.limits.placeRequestsPerUser;
+    ctx.limiter.checkQuota(`places:${user.id}`, quota, 'campaign', (limit, wait) => `Pediste el máximo de ${limit} lugares por día. Podrás pedir otro en ${wait}.`);
 
-    const enrollment = ctx.db.transaction((): EnrollmentRow => {
+    const created = ctx.db.transaction(() => {
       const hasPlace = campaign.status === 'open' && campaign.slots_remaining > 0;
       if (hasPlace) {
         ctx.db
@@ -98,17 +105,18 @@ export function registerCampaignRoutes(app: App, ctx: Ctx): void {
           at,
         );
       const id = Number(result.lastInsertRowid);
+      ctx.limiter.count(`places:${user.id}`, quota);
       newAttempt(ctx, id, 1);
       const appName = campaign.app_name ?? campaign.name;
       addNotice(ctx, user.id, hasPlace
         ? { subject: `Solicitud recibida: ${appName}`, kind: 'request', body: 'Estamos agregando tu dirección de Gmail a la prueba cerrada. Te avisaremos cuando puedas aceptarla.' }
         : { subject: `Lista de espera: ${appName}`, kind: 'waitlist', body: 'La campaña está llena; te avisaremos si se libera un lugar.' });
-      return reloadEnrollment(ctx, id);
+      // The participation and its key are one commit: a retry finds either both or neither.
+      const answer = { status: 201, body: { enrollment: enrollmentRecord(ctx, reloadEnrollment(ctx, id)) } };
+      if (key !== undefined) storeReply(ctx, user.id, key, fingerprint, answer);
+      return answer;
     })();
-
-    const stored = { status: 201, body: { enrollment: enrollmentRecord(ctx, enrollment) } };
-    if (key !== undefined) storeReply(ctx, user.id, key, fingerprint, stored);
-    return reply.code(stored.status).send(stored.body);
+    return reply.code(created.status).send(created.body);
   });
 }
 

@@ -32,7 +32,7 @@
  *                                          codes are left as they are (move the clock to end those)
  */
 import type { App, Ctx } from '../context';
-import type { EmailCodeRow, EnrollmentRow, FeedbackRow, NoticeRow, PayoutRow, UserRow } from '../db/rows';
+import type { EnrollmentRow, FeedbackRow, NoticeRow, PayoutRow, UserRow } from '../db/rows';
 import { creditDueWindows, currentAttempt, enrollmentRecord, releasePlace, startWindows, windowsOf } from '../domain/enrollments';
 import { addNotice, findUserByEmail, insertUser, markEmailVerified, userRecord } from '../domain/users';
 import { growCatalog } from '../seed';
@@ -69,9 +69,7 @@ export function registerControlRoutes(app: App, ctx: Ctx, faults: Faults): void 
   app.get<{ Querystring: { email?: string } }>('/sandbox/outbox', async (req) => {
     const email = req.query.email;
     // A mailbox receives what was sent to any spelling of it.
-    const rows = (email
-      ? ctx.db.prepare('SELECT * FROM email_codes WHERE mailbox = ? ORDER BY id').all(ctx.addresses.mailbox(ctx.addresses.tidy(email)))
-      : ctx.db.prepare('SELECT * FROM email_codes ORDER BY id').all()) as EmailCodeRow[];
+    const rows = ctx.outbox.list(email ? ctx.addresses.mailbox(ctx.addresses.tidy(email)) : undefined);
     return { data: rows.map((row) => ({ email: row.email, code: row.code, purpose: row.purpose, created_at: row.created_at })) };
   });
 
@@ -108,7 +106,13 @@ export function registerControlRoutes(app: App, ctx: Ctx, faults: Faults): void 
         if ((status === 'active' || status === 'sync_pending') && windowsOf(ctx, attempt.id).length === 0) startWindows(ctx, enrollment, attempt);
         const impliedAttempt: Record<string, string> = { interrupted: 'interrupted', completed_pending_review: 'completed', approved: 'completed', cancelled: 'cancelled' };
         const state = attemptState ?? impliedAttempt[status];
-        if (state) ctx.db.prepare('UPDATE attempts SET state = ?, reason = COALESCE(?, reason), ends_at = COALESCE(ends_at, ?) WHERE id = ?').run(state, attemptReason ?? (state === 'interrupted' ? 'Interrumpida por el equipo.' : null), now, attempt.id);
+        // An attempt that staff end ends now: the end planned for its last window is in the future, and a
+        // restart counts the next attempt's use from the end of this one.
+        if (state) {
+          ctx.db
+            .prepare('UPDATE attempts SET state = ?, reason = COALESCE(?, reason), ends_at = CASE WHEN ends_at IS NULL OR ends_at > ? THEN ? ELSE ends_at END WHERE id = ?')
+            .run(state, attemptReason ?? (state === 'interrupted' ? 'Interrumpida por el equipo.' : null), now, now, attempt.id);
+        }
         if (status === 'cancelled' && enrollment.status !== 'cancelled' && enrollment.access_status !== 'waitlisted') releasePlace(ctx, enrollment.campaign_id);
       } else if (attemptState !== undefined) {
         ctx.db.prepare('UPDATE attempts SET state = ?, reason = COALESCE(?, reason) WHERE id = ?').run(attemptState, attemptReason ?? null, attempt.id);

@@ -21,7 +21,7 @@ import { creditObservedUse, observedUse } from '../domain/evidence';
 import { isVerifiedEmailOf } from '../domain/users';
 import { invalidField } from '../http/errors';
 import { bodyOf, Fields, pathId } from '../http/validate';
-import { pairingCode } from '../secrets';
+import { codeHash, pairingCode } from '../secrets';
 
 export const PAIRING_LIFETIME_MS = 10 * MINUTE;
 
@@ -96,7 +96,11 @@ export function registerEnrollmentRoutes(app: App, ctx: Ctx): void {
     const now = ctx.clock.nowMs();
     const code = pairingCode();
     const expiresAt = isoTime(now + PAIRING_LIFETIME_MS);
-    ctx.db.prepare('INSERT INTO pairing_codes (enrollment_id, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(enrollment.id, code, isoTime(now), expiresAt);
+    // Only a hash is kept, and only of the newest code while it lasts: a new one replaces the old.
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM pairing_codes WHERE enrollment_id = ? OR expires_at <= ?').run(enrollment.id, isoTime(now));
+      ctx.db.prepare('INSERT INTO pairing_codes (enrollment_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(enrollment.id, codeHash(code), isoTime(now), expiresAt);
+    })();
     return { code, expires_at: expiresAt, package_name: campaign.package_name, certificates: certificatesOf(campaign) };
   });
 

@@ -105,13 +105,18 @@ export function registerFeedbackRoutes(app: App, ctx: Ctx): void {
     fields.done();
     ctx.limiter.checkQuota(`reports:${user.id}`, ctx.limits.reportsPerUser, 'body', (limit, wait) => `Enviaste el máximo de ${limit} reportes por día. Podrás enviar otro en ${wait}.`);
     const now = ctx.clock.iso();
-    ctx.limiter.count(`reports:${user.id}`, ctx.limits.reportsPerUser);
-    const result = ctx.db
-      .prepare("INSERT INTO feedback (user_id, enrollment_id, category, state, body, created_at, updated_at) VALUES (?, ?, ?, 'open', ?, ?, ?)")
-      .run(user.id, enrollmentId ?? null, category, text, now, now);
-    const id = Number(result.lastInsertRowid);
-    const created = { id, message: 'Reporte enviado.', data: feedbackRecord(ctx, ctx.db.prepare('SELECT * FROM feedback WHERE id = ?').get(id) as FeedbackRow) };
-    if (key !== undefined) storeReply(ctx, user.id, key, fingerprint, { status: 201, body: created });
+    // The report, its quota count and its key are one commit: a failure in between stores none of them,
+    // so a retry under the same key files the report once.
+    const created = ctx.db.transaction(() => {
+      ctx.limiter.count(`reports:${user.id}`, ctx.limits.reportsPerUser);
+      const result = ctx.db
+        .prepare("INSERT INTO feedback (user_id, enrollment_id, category, state, body, created_at, updated_at) VALUES (?, ?, ?, 'open', ?, ?, ?)")
+        .run(user.id, enrollmentId ?? null, category, text, now, now);
+      const id = Number(result.lastInsertRowid);
+      const answer = { id, message: 'Reporte enviado.', data: feedbackRecord(ctx, ctx.db.prepare('SELECT * FROM feedback WHERE id = ?').get(id) as FeedbackRow) };
+      if (key !== undefined) storeReply(ctx, user.id, key, fingerprint, { status: 201, body: answer });
+      return answer;
+    })();
     reply.code(201);
     return created;
   });
@@ -135,13 +140,10 @@ export function registerFeedbackRoutes(app: App, ctx: Ctx): void {
       const type = imageType(image);
       if (!type) throw invalidField('image', 'La captura debe ser una imagen JPEG, PNG o WebP.');
       const now = ctx.clock.iso();
-      const result = ctx.db.transaction(() => {
-        const inserted = ctx.db
-          .prepare('INSERT INTO attachments (feedback_id, content_type, size, sha256, data, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(report.id, type, image.length, sha256Hex(image), image, now);
-        ctx.db.prepare('UPDATE feedback SET updated_at = ? WHERE id = ?').run(now, report.id);
-        return inserted;
-      })();
+      // The report's updated_at is left alone: it is the time of support's latest change, shown beside their reply.
+      const result = ctx.db
+        .prepare('INSERT INTO attachments (feedback_id, content_type, size, sha256, data, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(report.id, type, image.length, sha256Hex(image), image, now);
       kept = true;
       const attachmentId = Number(result.lastInsertRowid);
       reply.code(201);

@@ -1,6 +1,7 @@
 import { requireCaller } from '../auth';
 import type { App, Ctx } from '../context';
 import type { EnrollmentRow, FeedbackRow, NoticeRow, PayoutRow, SessionRow } from '../db/rows';
+import { takeAccountAttempt } from '../domain/attempts';
 import { consumeCode, sendCode } from '../domain/codes';
 import { deleteAccount } from '../domain/deletion';
 import { viewEnrollment } from '../domain/enrollments';
@@ -34,6 +35,9 @@ export function registerMeRoutes(app: App, ctx: Ctx): void {
     const { user } = requireCaller(ctx, req.headers);
     const body = bodyOf(req.body);
     if (typeof body.password !== 'string' || body.password === '') throw invalidField('password', 'Escribe tu contraseña para eliminar la cuenta.');
+    // Counted as a sign-in is, in the same count: a stolen session buys no more guesses of the password
+    // here than at sign-in, and past the limit even the right password waits (429).
+    takeAccountAttempt(ctx, 'signin', user.email);
     if (!(await verifyPassword(body.password, user.password_hash, user.password_salt))) throw invalidField('password', 'La contraseña no es correcta.');
     deleteAccount(ctx, user);
     return { message: 'Tu cuenta y sus datos fueron eliminados.' };

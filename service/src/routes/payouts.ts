@@ -63,15 +63,17 @@ export function registerPayoutRoutes(app: App, ctx: Ctx): void {
     if (approved < MINIMUM_PAYOUT_CENTS) {
       throw invalidField('amount_cents', `Necesitas al menos ${money(MINIMUM_PAYOUT_CENTS)} aprobados para pedir un pago; tienes ${money(approved)}.`);
     }
-    const created = ctx.db.transaction((): PayoutRow => {
+    // The payout and its key are one commit: a retry finds either both or neither.
+    const answer = ctx.db.transaction(() => {
       const result = ctx.db
         .prepare("INSERT INTO payouts (user_id, method_id, amount_cents, destination, state, created_at) VALUES (?, ?, ?, ?, 'requested', ?)")
         .run(user.id, (method as PayoutMethodRow).id, approved, destination, ctx.clock.iso());
       addNotice(ctx, user.id, { subject: 'Pago solicitado', kind: 'payout', body: `Recibimos tu solicitud de pago por ${money(approved)}.` });
-      return ctx.db.prepare('SELECT * FROM payouts WHERE id = ?').get(Number(result.lastInsertRowid)) as PayoutRow;
+      const created = ctx.db.prepare('SELECT * FROM payouts WHERE id = ?').get(Number(result.lastInsertRowid)) as PayoutRow;
+      const stored = { status: 201, body: { message: 'Pago solicitado.', data: payoutRecord(created) } };
+      storeReply(ctx, user.id, key, fingerprint, stored);
+      return stored;
     })();
-    const answer = { status: 201, body: { message: 'Pago solicitado.', data: payoutRecord(created) } };
-    storeReply(ctx, user.id, key, fingerprint, answer);
     return reply.code(answer.status).send(answer.body);
   });
 
