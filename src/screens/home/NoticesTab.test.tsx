@@ -1,4 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import type { Notice } from '../../core/api/records';
 import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
@@ -94,6 +96,16 @@ test('the notices tab says how many notices are unread, and stops once all are r
   expect(screen.queryByLabelText('1 Avisos sin leer')).toBeNull();
   expect(screen.queryAllByTestId('home-unread-badge', { includeHiddenElements: true })).toHaveLength(0);
   expect(screen.getByLabelText('Avisos')).toBeTruthy();
+});
+
+test.each([1, 2, 5, 9, 10, 23])('%i unread notices draw their count on the tab, as a release bundle draws it', async (count) => {
+  const release = JSON.parse(readFileSync(join(__dirname, '../../../.expo/icons/MaterialCommunityIcons.json'), 'utf8')) as Record<string, number>;
+  await noticesTab(service(() => Array.from({ length: count }, (_, i) => ({ id: i + 1, subject: `Aviso ${i + 1}`, read_at: null }))));
+  const name = count > 9 ? 'numeric-9-plus-circle' : `numeric-${count}-circle`;
+  // Paper draws a tab's icon twice (shown and hidden, to fade between them): both carry the count.
+  const badges = screen.getAllByTestId('home-unread-badge', { includeHiddenElements: true });
+  const glyphs = badges.map((badge) => [within(badge).getByText(/./, { includeHiddenElements: true }).props.children as unknown].flat().join(''));
+  expect(new Set(glyphs)).toEqual(new Set([String.fromCodePoint(release[name])]));
 });
 
 test('marking a notice read sends its request, refreshes and then shows it read', async () => {
