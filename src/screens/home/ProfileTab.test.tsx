@@ -31,6 +31,9 @@ const PHRASES = {
   check_updates: 'Buscar actualizaciones',
   updates_not_available: 'No hay actualizaciones',
   connection_error: 'Sin conexión',
+  delete_money_approved: 'Tienes {amount} aprobados sin cobrar.',
+  delete_money_on_its_way: 'Tienes {amount} en pagos en camino.',
+  delete_money_none: 'No tienes saldo aprobado ni pagos en camino.',
 };
 
 const USER = { id: 7, name: 'Ana', email: 'ana@correo.com' };
@@ -43,6 +46,7 @@ function service(extra: Record<string, FakeReply | Handler> = {}): Handler {
     'GET /enrollments': { json: [] },
     'GET /notifications?page=1': { json: [] },
     'GET /rewards': { json: {} },
+    'GET /payouts': { json: { data: [], methods: [] } },
     ...extra,
   });
 }
@@ -224,8 +228,8 @@ test('the export shows the reply as JSON indented by two spaces', async () => {
 });
 
 describe('account deletion', () => {
-  async function confirmWith(password: string, reply: FakeReply) {
-    const app = await onProfile(service({ 'DELETE /me': reply }));
+  async function confirmWith(password: string, reply: FakeReply, extra: Record<string, FakeReply | Handler> = {}) {
+    const app = await onProfile(service({ 'DELETE /me': reply, ...extra }));
     await press('Más opciones');
     await press('Eliminar cuenta');
     fireEvent.changeText(screen.getByTestId('delete-account-password'), password);
@@ -246,9 +250,16 @@ describe('account deletion', () => {
     expect(screen.getByText('Crear cuenta')).toBeTruthy();
   });
 
-  test('a refusal shows the service\'s message and keeps the user signed in', async () => {
+  test('a refusal shows the service\'s message in the open dialog, with the password still typed, and keeps the user signed in', async () => {
     const app = await confirmWith('mala', { status: 422, json: { message: 'La contraseña no es correcta.' } });
-    expect(screen.getByText('La contraseña no es correcta.')).toBeTruthy();
+    const dialog = within(screen.getByTestId('delete-account-dialog'));
+    expect(dialog.getByText('La contraseña no es correcta.')).toBeTruthy();
+    expect(screen.getByTestId('delete-account-password').props.value).toBe('mala');
+    fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    await act(settle);
+    expect(app.fetch.requests.filter((r) => r.method === 'DELETE' && r.path === '/me')).toHaveLength(2);
+    await press('Cancelar');
+    expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
     expect(app.store.api.token).toBe('tok');
     expect(app.storage.values.get('session')).toBe('tok');
     expect(screen.getByText('ana@correo.com')).toBeTruthy();
@@ -265,8 +276,31 @@ describe('account deletion', () => {
     await press('Eliminar cuenta');
     fireEvent.changeText(screen.getByTestId('delete-account-password'), 'clave');
     await press('Cancelar');
-    expect(accountCalls(app)).toEqual([]);
+    // Only the payouts, read for what the dialog says about money.
+    expect(accountCalls(app)).toEqual(['GET /payouts']);
     expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
+  });
+
+  test.each<[string, Record<string, unknown>, unknown[], string[]]>([
+    ['an approved balance and a payout on its way', { approved_cents: 1600 }, [{ id: 2, amount_cents: 500, state: 'processing' }, { id: 1, amount_cents: 900, state: 'paid' }], ['Tienes US$16.00 aprobados sin cobrar.', 'Tienes US$5.00 en pagos en camino.']],
+    ['only a payout on its way', {}, [{ id: 3, amount_cents: 1600, state: 'requested' }], ['Tienes US$16.00 en pagos en camino.']],
+    ['no money at all', { approved_cents: 0 }, [], ['No tienes saldo aprobado ni pagos en camino.']],
+  ])('before the password, the dialog states the money at stake: %s', async (_case, rewards, payouts, lines) => {
+    await onProfile(service({ 'GET /rewards': { json: rewards }, 'GET /payouts': { json: { data: payouts, methods: [] } } }));
+    await press('Más opciones');
+    await press('Eliminar cuenta');
+    const dialog = within(screen.getByTestId('delete-account-dialog'));
+    const said = dialog.getAllByText(/^(Tienes|No tienes)/).map((node) => node.props.children as string);
+    expect(said).toEqual(lines);
+  });
+
+  test('without the payouts the dialog does not open: the money at stake is not known', async () => {
+    const app = await onProfile(service({ 'GET /payouts': { status: 503, json: { message: 'Pagos en mantenimiento.' } } }));
+    await press('Más opciones');
+    await press('Eliminar cuenta');
+    expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
+    expect(message('Pagos en mantenimiento.')).toBeTruthy();
+    expect(app.fetch.calls()).not.toContain('DELETE /me');
   });
 });
 
