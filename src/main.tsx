@@ -128,13 +128,14 @@ const routeScreens = {
   Auth: onFirstUse(() => {
     const { AuthScreen } = require('./screens/AuthScreen') as typeof import('./screens/AuthScreen');
     return function AuthRoute({ route }: NativeStackScreenProps<RootParams, 'Auth'>): ReactElement {
-      const { codeSentAt } = route.params;
+      const { codeSentAt, done } = route.params;
       return (
         <AuthScreen
           mode={String(route.params.mode)}
           email={queryText(route.params, 'email')}
           next={queryText(route.params, 'next')}
           codeSentAt={typeof codeSentAt === 'number' ? codeSentAt : undefined}
+          done={typeof done === 'string' ? done : undefined}
         />
       );
     };

@@ -137,7 +137,7 @@ describe('each mode sends its body and moves on', () => {
       routes({ 'POST /auth/verify': ok }),
       'POST /auth/verify',
       { email: 'ana@example.org', code: '123456' },
-      { stack: ['Gate', 'Auth'], route: { mode: 'login', email: 'ana@example.org' } },
+      { stack: ['Gate', 'Auth'], route: { mode: 'login', email: 'ana@example.org', done: 'verified' } },
     ],
     [
       'forgot',
@@ -146,7 +146,7 @@ describe('each mode sends its body and moves on', () => {
       routes({ 'POST /auth/forgot-password': ok }),
       'POST /auth/forgot-password',
       { email: 'ana+q@example.org' },
-      { stack: ['Gate', 'Auth'], route: { mode: 'reset', email: 'ana+q@example.org' } },
+      { stack: ['Gate', 'Auth'], route: { mode: 'reset', email: 'ana+q@example.org', codeSentAt: expect.any(Number) } },
     ],
     [
       'reset',
@@ -155,7 +155,7 @@ describe('each mode sends its body and moves on', () => {
       routes({ 'POST /auth/reset-password': ok }),
       'POST /auth/reset-password',
       { email: 'ana@example.org', code: '9F3K', password: ' new pass ', password_confirmation: ' new pass ' },
-      { stack: ['Gate', 'Auth'], route: { mode: 'login', email: 'ana@example.org' } },
+      { stack: ['Gate', 'Auth'], route: { mode: 'login', email: 'ana@example.org', done: 'reset' } },
     ],
     [
       'login',
@@ -252,7 +252,7 @@ describe('while a request runs', () => {
     expect(posts(app)).toHaveLength(1);
     reply.resolve(ok);
     await act(settle);
-    expect(app.currentRoute()?.params).toEqual({ mode: 'reset', email: 'ana@example.org' });
+    expect(app.currentRoute()?.params).toEqual({ mode: 'reset', email: 'ana@example.org', codeSentAt: expect.any(Number) });
   });
 
   test.each<[string, FakeReply, string]>([
@@ -420,6 +420,54 @@ describe('autofill and password managers', () => {
     expect(screen.getByTestId('auth-password').props.value).toBe('se cret');
     fireEvent.press(screen.getByLabelText('hide_password'));
     expect(screen.getByTestId('auth-password').props.secureTextEntry).toBe(true);
+  });
+});
+
+describe('the end of a verification or a reset', () => {
+  test.each<[string, Typed, Handler, string]>([
+    ['verify', { email: 'ana@example.org', code: '123456' }, routes({ 'POST /auth/verify': ok }), 'auth_done_verified'],
+    ['reset', { email: 'ana@example.org', code: '9F3K', password: 'new pass 1', confirmation: 'new pass 1' }, routes({ 'POST /auth/reset-password': ok }), 'auth_done_reset'],
+  ])('%s: the sign-in screen says it worked, and the address stays without it', async (mode, typed, handler, confirmation) => {
+    const app = await open(`/auth/${mode}`, handler);
+    type(typed);
+    await press('auth-submit');
+    expect(app.currentRoute()?.params).toMatchObject({ mode: 'login' });
+    expect(screen.getByTestId('auth-done')).toHaveTextContent(confirmation);
+    expect(screen.getByTestId('auth-email').props.value).toBe('ana@example.org');
+  });
+
+  test('a sign-in screen reached any other way says nothing of the kind', async () => {
+    await open('/auth/login?email=ana%40example.org');
+    expect(screen.queryByTestId('auth-done')).toBeNull();
+  });
+});
+
+describe('asking for a new reset code', () => {
+  test('right after the first code, the reset screen counts down as verification does, then sends the address again', async () => {
+    const app = await open('/auth/forgot', routes({ 'POST /auth/forgot-password': ok }));
+    type({ email: ' Ana@Example.org ' });
+    await press('auth-submit');
+    expect(app.currentRoute()?.params).toMatchObject({ mode: 'reset' });
+    expect(screen.getByText('resend_wait 60s')).toBeTruthy();
+    expect(screen.getByTestId('auth-resend')).toBeDisabled();
+    await act(() => advance(60_000));
+    expect(screen.getByTestId('auth-resend')).toBeEnabled();
+    await press('auth-resend');
+    expect(posts(app).map((r) => [r.path, r.json])).toEqual([
+      ['/auth/forgot-password', { email: 'ana@example.org' }],
+      ['/auth/forgot-password', { email: 'ana@example.org' }],
+    ]);
+    expect(screen.getByText('resend_wait 60s')).toBeTruthy();
+    expect(screen.getByTestId('auth-code')).toBeTruthy();
+  });
+
+  test('a reset screen opened by its link can ask for a code at once', async () => {
+    const app = await open('/auth/reset', routes({ 'POST /auth/forgot-password': { status: 429, json: { message: 'Demasiados intentos.' } } }));
+    type({ email: 'ana@example.org' });
+    await press('auth-resend');
+    expect(posts(app).map((r) => r.path)).toEqual(['/auth/forgot-password']);
+    expect(screen.getByText('Demasiados intentos.')).toBeTruthy();
+    expect(screen.getByText('resend_code')).toBeTruthy();
   });
 });
 
