@@ -204,6 +204,16 @@ describe('My tests tab', () => {
     expect(screen.getByText('Aún no tienes pruebas')).toBeTruthy();
   });
 
+  test('the cards list what needs the participant first, then what runs, then what has finished', async () => {
+    const record = (id: number, status: string): Enrollment => ({ id, status, app_name: `App ${id}`, verification_mode: 'usage' });
+    await signedIn([], 34, [record(1, 'cancelled'), record(2, 'active'), record(3, 'pending_access'), record(4, 'approved'), record(5, 'sync_pending')]);
+    fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+    fireEvent.press(screen.getByTestId('home-tab-my_tests'));
+    await act(settle);
+    const titles = screen.getAllByText(/^App \d$/).map((node) => node.props.children as string);
+    expect(titles).toEqual(['App 3', 'App 5', 'App 2', 'App 1', 'App 4']);
+  });
+
   test('a card: package name as title, 0/15, the next step, the next deadline, three detail rows', () => {
     const soon = hoursFromNow(2);
     const enrollment: Enrollment = {
