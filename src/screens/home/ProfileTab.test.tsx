@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AppState } from 'react-native';
+import { AppState, Share } from 'react-native';
 import { sessionTag } from '../../core/api/sessionTag';
 import { LOGOUT_NOT_CONFIRMED } from '../../core/api/store';
 import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
@@ -31,6 +31,8 @@ const PHRASES = {
   check_updates: 'Buscar actualizaciones',
   updates_not_available: 'No hay actualizaciones',
   connection_error: 'Sin conexión',
+  export_share: 'Compartir copia',
+  export_saved: 'Copia lista: {file}',
   delete_money_approved: 'Tienes {amount} aprobados sin cobrar.',
   delete_money_on_its_way: 'Tienes {amount} en pagos en camino.',
   delete_money_none: 'No tienes saldo aprobado ni pagos en camino.',
@@ -225,6 +227,22 @@ test('the export shows the reply as JSON indented by two spaces', async () => {
   expect(text.props.selectable).toBe(true);
   await press('Cerrar');
   expect(screen.queryByTestId('export-dialog')).toBeNull();
+});
+
+test.each<[string, 'sharedAction' | 'dismissedAction', boolean]>([
+  ['shared', 'sharedAction', true],
+  ['dismissed', 'dismissedAction', false],
+])('the export hands its copy to the share sheet as a JSON file: %s', async (_case, action, confirmed) => {
+  jest.setSystemTime(new Date('2025-03-10T12:00:00Z'));
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action });
+  await onProfile(service({ 'GET /me/export': { json: { user: { id: 7 } } } }));
+  await press('Más opciones');
+  await press('Exportar mis datos');
+  await press('Compartir copia');
+  expect(share).toHaveBeenCalledWith({ title: 'corvello15-mis-datos-2025-03-10.json', message: '{\n  "user": {\n    "id": 7\n  }\n}' });
+  expect(message('Copia lista: corvello15-mis-datos-2025-03-10.json') !== null).toBe(confirmed);
+  expect(screen.getByTestId('export-dialog')).toBeTruthy();
+  share.mockRestore();
 });
 
 describe('account deletion', () => {

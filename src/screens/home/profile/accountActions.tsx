@@ -2,7 +2,7 @@
 // account and the sign-out. They go straight to the Api rather than through the store's
 // perform, so a refusal (a 401 included) is only shown and `busy` and `error` stay as they are.
 import { useRef, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 import { AppDialog } from '../../../ui/AppDialog';
 import { exportText } from '../../../core/accountRecords';
@@ -11,23 +11,32 @@ import type { AppStore } from '../../../core/api/store';
 import { money as formatMoney } from '../../../core/format';
 import { fillPhrase, Words } from '../../../core/strings';
 import { approvedCents, onTheirWayCents } from '../../../core/wallet';
+import { exportFileName, saveText } from '../../../platform/saveText';
 import { notice, serviceFailureText } from '../../../ui/blocks';
 import { resetToPath } from '../../../ui/navigation';
 import type { ScreenContext } from '../../../ui/overlay';
 import { Field } from '../../../ui/Field';
 import { keyboardScrollable } from '../../../ui/focus';
 
-/** Shows the account's data as the service exports it; nothing is written to the device. */
+/** Shows the account's data as the service exports it, and saves or shares a copy when asked. */
 export function exportData(context: ScreenContext, store: AppStore): Promise<void> {
   return notice(context, async () => {
     const reply = await store.api.call(paths.meExport);
     if (!context.isShown()) return;
     const text = exportText(reply);
-    await context.showDialog<void>((answer) => <ExportDialog text={text} close={() => answer()} />);
+    await context.showDialog<void>((answer) => <ExportDialog context={context} text={text} close={() => answer()} />);
   });
 }
 
-function ExportDialog({ text, close }: { text: string; close(): void }): ReactElement {
+// The web downloads the file; Android hands it to the share sheet.
+const SAVE_LABEL = Platform.OS === 'web' ? 'export_download' : 'export_share';
+
+function ExportDialog({ context, text, close }: { context: ScreenContext; text: string; close(): void }): ReactElement {
+  const save = () =>
+    notice(context, async () => {
+      const fileName = exportFileName(new Date());
+      if (await saveText(fileName, text)) context.showMessage(fillPhrase(Words.get('export_saved'), { file: fileName }));
+    });
   return (
     <AppDialog visible onDismiss={close} testID="export-dialog">
       <Dialog.Title>{Words.get('export_data')}</Dialog.Title>
@@ -43,6 +52,9 @@ function ExportDialog({ text, close }: { text: string; close(): void }): ReactEl
       <Dialog.Actions>
         <Button mode="text" onPress={close}>
           {Words.get('close')}
+        </Button>
+        <Button mode="contained" icon="download-outline" onPress={() => void save()} testID="export-save">
+          {Words.get(SAVE_LABEL)}
         </Button>
       </Dialog.Actions>
     </AppDialog>
