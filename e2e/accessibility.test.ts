@@ -184,6 +184,22 @@ test('at 200 % zoom every dialog scrolls to its title and its buttons', async ()
   await page.setViewportSize({ width: 420, height: 900 });
 });
 
+test('at 200 % zoom the reward of every campaign card stays whole inside its card', async () => {
+  const { page } = suite.app;
+  await page.setViewportSize({ width: 210, height: 450 });
+  await suite.app.open('/home');
+  const tags = page.getByTestId('campaign-reward').filter({ visible: true });
+  await tags.first().waitFor();
+  for (let index = 0; index < (await tags.count()); index += 1) {
+    const tag = tags.nth(index);
+    await tag.scrollIntoViewIfNeeded();
+    const box = (await tag.boundingBox())!;
+    const clipped = await tag.evaluate((element) => element.scrollWidth > element.clientWidth + 1);
+    expect({ index, inside: box.x >= 0 && box.x + box.width <= 211, clipped }).toEqual({ index, inside: true, clipped: false });
+  }
+  await page.setViewportSize({ width: 420, height: 900 });
+});
+
 test('in the dark theme too', async () => {
   const { page } = suite.app;
   await page.emulateMedia({ colorScheme: 'dark' });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState } from 'react-native';
+import { AppState, StyleSheet, type ViewStyle } from 'react-native';
 import type { Campaign, Enrollment } from '../../core/api/records';
 import { localTime } from '../../core/format';
 import { Words } from '../../core/strings';
@@ -184,6 +184,16 @@ describe('campaign card', () => {
     card(campaign);
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  test('with large text the reward moves under the title rather than out of the card', () => {
+    card({ id: 1, app_name: 'Una app de nombre largo', reward_cents: 123456, status: 'open' });
+    const tag = screen.getByTestId('campaign-reward');
+    // The nearest row around the tag is the card's head, with the icon and the title.
+    let row = tag.parent;
+    while (row !== null && (StyleSheet.flatten(row.props.style) as ViewStyle | undefined)?.flexDirection !== 'row') row = row.parent;
+    expect(StyleSheet.flatten(row?.props.style) as ViewStyle).toMatchObject({ flexWrap: 'wrap' });
+    expect(StyleSheet.flatten(tag.props.style)).toMatchObject({ maxWidth: '100%' });
   });
 
   test('an icon that fails to load gives way to the generic icon', () => {
