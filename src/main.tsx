@@ -26,7 +26,7 @@ import { addressOf, appNavigatorKey, initialStateFor, linkingWith, navigatorRead
 import { OverlayProvider } from './ui/overlay';
 import { ScreenBoundary } from './ui/ScreenBoundary';
 import { ScreenFocus } from './ui/ScreenFocus';
-import { installFocusRing } from './ui/webFocusRing';
+import { installFocusRing, installInsetRings } from './ui/webFocusRing';
 import { installSpaceActivation } from './ui/webKeyboard';
 import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
@@ -311,7 +311,9 @@ export function Root({
   );
 }
 
-type WebDocument = Parameters<typeof installSpaceActivation>[0] & Parameters<typeof installFocusRing>[0] & { documentElement: { lang: string } };
+type WebDocument = Parameters<typeof installSpaceActivation>[0] &
+  Parameters<typeof installFocusRing>[0] &
+  Parameters<typeof installInsetRings>[0] & { documentElement: { lang: string } };
 
 /** The store made at start-up first; a new one on the platform's edges after it is disposed. */
 function startedStore(first: AppStore): () => AppStore {
@@ -347,6 +349,7 @@ export function main(): void {
       document.documentElement.lang = CONTENT_LANGUAGE;
       installSpaceActivation(document);
       installFocusRing(document, lightTheme.colors.primary, darkTheme.colors.primary);
+      installInsetRings(document);
     }
   }
   registerRootComponent(Platform.OS === 'web' ? startedRoot() : Root);
