@@ -45,7 +45,7 @@ async function main(): Promise<void> {
     console.log(`Deleted the sandbox database in ${dataDir}; it is seeded afresh.`);
   }
   ensureWebExport();
-  const sandbox = await startSandbox({ port, dataDir, webRoot: WEB_ROOT, sandbox: true, demoPassword, limits });
+  const sandbox = await startSandbox({ port, dataDir, webRoot: WEB_ROOT, sandbox: true, storeStandIn: true, demoPassword, limits });
 
   console.log('');
   console.log(`Corvello 15 sandbox: ${sandbox.url}`);
