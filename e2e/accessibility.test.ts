@@ -188,15 +188,18 @@ test('at 200 % zoom the reward of every campaign card stays whole inside its car
   const { page } = suite.app;
   await page.setViewportSize({ width: 210, height: 450 });
   await suite.app.open('/home');
-  const tags = page.getByTestId('campaign-reward').filter({ visible: true });
-  await tags.first().waitFor();
-  for (let index = 0; index < (await tags.count()); index += 1) {
-    const tag = tags.nth(index);
-    await tag.scrollIntoViewIfNeeded();
-    const box = (await tag.boundingBox())!;
-    const clipped = await tag.evaluate((element) => element.scrollWidth > element.clientWidth + 1);
-    expect({ index, inside: box.x >= 0 && box.x + box.width <= 211, clipped }).toEqual({ index, inside: true, clipped: false });
-  }
+  await page.getByTestId('campaign-reward').filter({ visible: true }).first().waitFor();
+  // Read in one go: the list draws its cards as it scrolls, and takes new ones as the catalogue refreshes.
+  const tags = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-testid="campaign-reward"]'))
+      .filter((tag) => tag.offsetParent !== null)
+      .map((tag) => {
+        const box = tag.getBoundingClientRect();
+        return { inside: box.left >= 0 && box.right <= 211, clipped: tag.scrollWidth > tag.clientWidth + 1 };
+      }),
+  );
+  expect(tags.length).toBeGreaterThan(0);
+  expect(tags.filter((tag) => !tag.inside || tag.clipped)).toEqual([]);
   await page.setViewportSize({ width: 420, height: 900 });
 });
 
