@@ -15,7 +15,10 @@ module.exports = {
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       // A screen test renders the whole app; the first one of a file also loads its modules.
       globals: { testTimeLimitMs: 30_000 },
-      setupFilesAfterEnv: [TIME_LIMIT],
+      setupFilesAfterEnv: [TIME_LIMIT, '<rootDir>/test/iconCheck.ts'],
+      // Icons are drawn from the release bundle's cut glyph map, written before the tests run.
+      globalSetup: '<rootDir>/test/iconSubset.ts',
+      moduleNameMapper: { 'glyphmaps/MaterialCommunityIcons\\.json$': '<rootDir>/.expo/icons/MaterialCommunityIcons.json' },
       // The colour library and the hash library ship as ES modules only.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@material/material-color-utilities|@noble/hashes))',

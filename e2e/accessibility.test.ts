@@ -184,6 +184,25 @@ test('at 200 % zoom every dialog scrolls to its title and its buttons', async ()
   await page.setViewportSize({ width: 420, height: 900 });
 });
 
+test('at 200 % zoom the reward of every campaign card stays whole inside its card', async () => {
+  const { page } = suite.app;
+  await page.setViewportSize({ width: 210, height: 450 });
+  await suite.app.open('/home');
+  await page.getByTestId('campaign-reward').filter({ visible: true }).first().waitFor();
+  // Read in one go: the list draws its cards as it scrolls, and takes new ones as the catalogue refreshes.
+  const tags = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-testid="campaign-reward"]'))
+      .filter((tag) => tag.offsetParent !== null)
+      .map((tag) => {
+        const box = tag.getBoundingClientRect();
+        return { inside: box.left >= 0 && box.right <= 211, clipped: tag.scrollWidth > tag.clientWidth + 1 };
+      }),
+  );
+  expect(tags.length).toBeGreaterThan(0);
+  expect(tags.filter((tag) => !tag.inside || tag.clipped)).toEqual([]);
+  await page.setViewportSize({ width: 420, height: 900 });
+});
+
 test('in the dark theme too', async () => {
   const { page } = suite.app;
   await page.emulateMedia({ colorScheme: 'dark' });

@@ -50,7 +50,7 @@ export interface AppSession {
 }
 
 export async function startApp(): Promise<AppSession> {
-  const sandbox = await startSandbox({ port: 0, webRoot: WEB_ROOT, sandbox: true });
+  const sandbox = await startSandbox({ port: 0, webRoot: WEB_ROOT, sandbox: true, storeStandIn: true });
   const browser = await launchChromium();
   const context = await browser.newContext(PAGE_OPTIONS);
   const page = await context.newPage();

@@ -128,3 +128,34 @@ test('a screen titled by its header takes the focus to that title, and back retu
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'wallet-payout-history');
 });
+
+/** The focused element's ring as drawn: its width and how far outside (or inside) it lies. */
+function ring(page: Page): Promise<{ style: string; width: string; offset: string }> {
+  return page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement as Element);
+    return { style: style.outlineStyle, width: style.outlineWidth, offset: style.outlineOffset };
+  });
+}
+
+test('the arrow keys move between the home tabs, and a clipped icon button draws its ring inside', async () => {
+  const { page } = suite.app;
+  await suite.app.open('/home');
+  await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+  await tabTo(page, named('tab', WORDS.profile), { backwards: true, most: 3 });
+  // Past the last tab the arrow wraps to the first; each tab it reaches is shown.
+  for (const [key, tab] of [['ArrowRight', WORDS.catalog], ['ArrowRight', WORDS.my_tests], ['ArrowLeft', WORDS.catalog], ['End', WORDS.profile], ['Home', WORDS.catalog]]) {
+    await page.keyboard.press(key);
+    expect(await focused(page)).toMatchObject({ role: 'tab', name: tab, selected: 'true' });
+  }
+  await page.keyboard.press('ArrowRight');
+  await page.getByRole('heading', { name: WORDS.my_tests, exact: true }).filter({ visible: true }).waitFor();
+
+  // The sync button fills its round, clipping box: its ring is drawn inside it, not cut away.
+  await tabTo(page, named('button', WORDS.sync), { backwards: true });
+  expect(await ring(page)).toEqual({ style: 'solid', width: '3px', offset: '-3px' });
+  // A filled button has room around it: its ring stays outside.
+  await suite.app.open('/home');
+  await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+  await tabTo(page, named('button', WORDS.view_campaign));
+  expect(await ring(page)).toEqual({ style: 'solid', width: '3px', offset: '2px' });
+});

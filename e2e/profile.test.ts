@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { appForFile, DEMO, expectAccessible, visibleButton, WORDS } from './harness';
 
 interface Preferences {
@@ -29,6 +30,20 @@ test('the sessions list shows this device', async () => {
   const dialog = suite.app.page.getByTestId('sessions-dialog').filter({ visible: true });
   await dialog.getByText('Corvello 15 Android', { exact: true }).first().waitFor();
   await expectAccessible(suite.app.page, 'sessions dialog');
+  await dialog.getByRole('button', { name: WORDS.close, exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+});
+
+test('the export downloads a copy of the account\'s data as a JSON file', async () => {
+  const { page } = suite.app;
+  // The "more" section is still open from the sessions.
+  await visible(WORDS.export_data).click();
+  const dialog = page.getByTestId('export-dialog').filter({ visible: true });
+  await dialog.waitFor();
+  const [download] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: WORDS.export_download, exact: true }).click()]);
+  expect(download.suggestedFilename()).toMatch(/^corvello15-mis-datos-\d{4}-\d{2}-\d{2}\.json$/);
+  const saved = JSON.parse(readFileSync(await download.path(), 'utf8')) as { user: { email: string } };
+  expect(saved.user.email).toBe(DEMO.email);
   await dialog.getByRole('button', { name: WORDS.close, exact: true }).click();
   await dialog.waitFor({ state: 'hidden' });
 });

@@ -93,8 +93,13 @@ test('a payout request moves the approved amount out and is listed by the servic
   const after = await rewards();
   expect(after.approved_cents).toBe(0);
   expect(after.held_cents).toBe(before.held_cents + before.approved_cents);
-  await visible(cents(after.held_cents)).first().waitFor();
-  const listed = (await suite.app.client.api('GET', '/payouts', { token })).json<{ data: { method_id: number }[] }>().data;
+  const listed = (await suite.app.client.api('GET', '/payouts', { token })).json<{ data: { method_id: number; state: string; amount_cents: number }[] }>().data;
+  // The service counts the payouts on their way as held; the wallet shows them on their own line.
+  const onTheirWay = listed.filter((payout) => ['requested', 'processing'].includes(payout.state)).reduce((sum, payout) => sum + payout.amount_cents, 0);
+  expect(onTheirWay).toBeGreaterThanOrEqual(before.approved_cents);
+  await visible(WORDS.on_its_way).first().waitFor();
+  await visible(cents(onTheirWay)).first().waitFor();
+  await visible(cents(after.held_cents - onTheirWay)).first().waitFor();
   expect(listed).toHaveLength(payoutsBefore + 1);
   expect(listed.map((payout) => payout.method_id)).toContain(methods[1].id);
 });

@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     console.log(`Deleted the sandbox database in ${dataDir}; it is seeded afresh.`);
   }
   ensureWebExport();
-  const sandbox = await startSandbox({ port, dataDir, webRoot: WEB_ROOT, sandbox: control, demoPassword, limits });
+  const sandbox = await startSandbox({ port, dataDir, webRoot: WEB_ROOT, sandbox: control, storeStandIn: control, demoPassword, limits });
 
   console.log('');
   console.log(`Corvello 15 sandbox: ${sandbox.url}`);

@@ -28,11 +28,16 @@ export function webExportIsCurrent(): boolean {
 
 /**
  * Runs `expo export` for `platform` into `outDir`, from the project at `cwd`: offline, with
- * no prompts, and with no service host set, so a web export talks to whichever origin serves it.
+ * no prompts, and with no service host set, so a web export talks to whichever origin serves it
+ * (and opens the store's pages there).
  */
 export function expoExport(platform: 'web' | 'android', outDir: string, cwd: string = ROOT): void {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   delete env.EXPO_PUBLIC_SERVICE_HOST;
+  // A web export runs against the sandbox, whose stand-in of the store's pages it opens
+  // (service/src/routes/storeStandIn.ts): store links are checked against the serving origin.
+  if (platform === 'web') env.EXPO_PUBLIC_STORE_WEB_HOST = 'origin';
+  else delete env.EXPO_PUBLIC_STORE_WEB_HOST;
   execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 

@@ -27,7 +27,7 @@ import { addressOf, appNavigatorKey, initialStateFor, linkingWith, navigatorRead
 import { OverlayProvider } from './ui/overlay';
 import { ScreenBoundary } from './ui/ScreenBoundary';
 import { ScreenFocus } from './ui/ScreenFocus';
-import { installFocusRing } from './ui/webFocusRing';
+import { installFocusRing, installInsetRings } from './ui/webFocusRing';
 import { installSpaceActivation } from './ui/webKeyboard';
 import { darkTheme, lightTheme, THEME_ANIMATION_MS } from './ui/theme';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
@@ -139,13 +139,14 @@ const routeScreens = {
   Auth: onFirstUse(() => {
     const { AuthScreen } = require('./screens/AuthScreen') as typeof import('./screens/AuthScreen');
     return function AuthRoute({ route }: NativeStackScreenProps<RootParams, 'Auth'>): ReactElement {
-      const { codeSentAt } = route.params;
+      const { codeSentAt, done } = route.params;
       return (
         <AuthScreen
           mode={String(route.params.mode)}
           email={queryText(route.params, 'email')}
           next={queryText(route.params, 'next')}
           codeSentAt={typeof codeSentAt === 'number' ? codeSentAt : undefined}
+          done={typeof done === 'string' ? done : undefined}
         />
       );
     };
@@ -321,7 +322,9 @@ export function Root({
   );
 }
 
-type WebDocument = Parameters<typeof installSpaceActivation>[0] & Parameters<typeof installFocusRing>[0] & { documentElement: { lang: string } };
+type WebDocument = Parameters<typeof installSpaceActivation>[0] &
+  Parameters<typeof installFocusRing>[0] &
+  Parameters<typeof installInsetRings>[0] & { documentElement: { lang: string } };
 
 /** The store made at start-up first; a new one on the platform's edges after it is disposed. */
 function startedStore(first: AppStore): () => AppStore {
@@ -357,6 +360,7 @@ export function main(): void {
       document.documentElement.lang = CONTENT_LANGUAGE;
       installSpaceActivation(document);
       installFocusRing(document, lightTheme.colors.primary, darkTheme.colors.primary);
+      installInsetRings(document);
     }
   }
   registerRootComponent(Platform.OS === 'web' ? startedRoot() : Root);

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { resolveServiceHost, SANDBOX_HOST } from './settings';
+import { resolveServiceHost, resolveStoreWebHost, SANDBOX_HOST } from './settings';
 
 test.each<[string | undefined, string | undefined, { protocol?: string; host?: string } | undefined, string]>([
   // A release build's variable wins over everything.
@@ -16,3 +16,17 @@ test.each<[string | undefined, string | undefined, { protocol?: string; host?: s
   expect(resolveServiceHost(env, configured, location)).toBe(host);
 });
 
+
+test.each<[string | undefined, string | undefined, { protocol?: string; host?: string } | undefined, string]>([
+  [undefined, 'play.google.com', { protocol: 'https:', host: 'localhost:8443' }, 'play.google.com'],
+  ['store.example', 'play.google.com', undefined, 'store.example'],
+  // The sandbox's stand-in of the store: whichever origin served the web build, on any port.
+  ['origin', 'play.google.com', { protocol: 'https:', host: 'localhost:40123' }, 'localhost:40123'],
+  [undefined, 'origin', { protocol: 'https:', host: 'localhost:8443' }, 'localhost:8443'],
+  // Never a page that was not served over HTTPS, nor none at all.
+  ['origin', undefined, { protocol: 'http:', host: 'localhost:8081' }, 'play.google.com'],
+  ['origin', undefined, undefined, 'play.google.com'],
+  ['  ', undefined, undefined, 'play.google.com'],
+])('store web host from env %j, app.json %j and page %j: %s', (env, configured, location, host) => {
+  expect(resolveStoreWebHost(env, configured, location)).toBe(host);
+});

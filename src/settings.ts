@@ -1,6 +1,7 @@
 // The three build settings. Plain TypeScript on purpose: the core reads them and must not
 // depend on Expo. app.json holds the defaults; a build overrides the service host with
-// EXPO_PUBLIC_SERVICE_HOST, which Expo inlines at build time.
+// EXPO_PUBLIC_SERVICE_HOST and the store's web host with EXPO_PUBLIC_STORE_WEB_HOST, which Expo
+// inlines at build time.
 import appConfig from '../app.json';
 
 interface BuildExtra {
@@ -29,6 +30,24 @@ export function resolveServiceHost(
   return SANDBOX_HOST;
 }
 
+/** The build setting's value that names the origin which served the web build. */
+export const SERVING_ORIGIN = 'origin';
+
+/**
+ * The store's web host, against which store links are checked: the build's environment
+ * variable, else app.json, else the store's own. The value "origin" names the host that served
+ * a web build: the sandbox that serves its own stand-in of the store's pages, on any port.
+ */
+export function resolveStoreWebHost(
+  envHost: string | undefined,
+  configured: string | undefined,
+  location: { protocol?: string; host?: string } | undefined,
+): string {
+  const chosen = envHost?.trim() || configured?.trim() || 'play.google.com';
+  if (chosen !== SERVING_ORIGIN) return chosen;
+  return location?.protocol === 'https:' && location.host ? location.host : 'play.google.com';
+}
+
 function pageLocation(): { protocol?: string; host?: string } | undefined {
   const candidate = (globalThis as { location?: { protocol?: string; host?: string } }).location;
   return candidate && typeof candidate.host === 'string' ? candidate : undefined;
@@ -36,7 +55,7 @@ function pageLocation(): { protocol?: string; host?: string } | undefined {
 
 export const settings = {
   serviceHost: resolveServiceHost(process.env.EXPO_PUBLIC_SERVICE_HOST, extra.serviceHost, pageLocation()),
-  storeWebHost: extra.storeWebHost || 'play.google.com',
+  storeWebHost: resolveStoreWebHost(process.env.EXPO_PUBLIC_STORE_WEB_HOST, extra.storeWebHost, pageLocation()),
   gmailDomain: extra.gmailDomain || 'gmail.com',
 } as const;
 

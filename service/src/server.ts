@@ -24,6 +24,7 @@ import { registerFeedbackRoutes } from './routes/feedback';
 import { registerMeRoutes } from './routes/me';
 import { registerNotificationRoutes } from './routes/notifications';
 import { registerPayoutRoutes } from './routes/payouts';
+import { registerStoreStandIn } from './routes/storeStandIn';
 import { registerUpdateRoutes } from './routes/updates';
 import { campaignIcon, seed } from './seed';
 import { serveWeb } from './static';
@@ -49,6 +50,8 @@ export interface SandboxOptions {
   gmailDomains?: readonly string[];
   /** Timeouts and the connection cap; each one left out keeps its default (DEFAULT_CONNECTIONS). */
   connections?: Partial<ConnectionSettings>;
+  /** Serves a stand-in of the store's pages and sends store links to it (routes/storeStandIn.ts); needs `sandbox`. */
+  storeStandIn?: boolean;
 }
 
 /** How long a client may take, and how many may be connected at once: what keeps slow or idle
@@ -169,6 +172,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await installSecurityHeaders(app);
   await app.register(multipart, { limits: { fileSize: 2_097_152, files: 1 } });
   await registerCompression(app);
+  if (options.storeStandIn === true && options.sandbox === true) await registerStoreStandIn(app, ctx);
 
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith(`${API_PREFIX}/`)) return;

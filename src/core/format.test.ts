@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { instantAt, isGmailAddress, localClockTime, localTime, money, newId, normalizeEmail, objectMap, parseServerTime } from './format';
+import { instantAt, isGmailAddress, localClockTime, localDayAndTime, localTime, money, newId, normalizeEmail, objectMap, parseServerTime } from './format';
 
 describe('parseServerTime', () => {
   test.each<[unknown, string | null]>([
@@ -134,5 +134,17 @@ describe('newId', () => {
   });
   test('two ids differ', () => {
     expect(newId()).not.toBe(newId());
+  });
+});
+
+describe('the day and time of a server time', () => {
+  test.each<[unknown, { day: string; time: string } | null]>([
+    ['2025-12-23T14:00:00Z', { day: '23/12', time: '10:00' }],
+    // Past midnight in UTC is still the evening before at Santo Domingo.
+    ['2026-01-01 02:30:00', { day: '31/12', time: '22:30' }],
+    ['pronto', null],
+    [null, null],
+  ])('%j', (value, expected) => {
+    expect(localDayAndTime(value)).toEqual(expected);
   });
 });

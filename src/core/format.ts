@@ -82,6 +82,13 @@ export function localClockTime(value: unknown): string {
   return t === null ? '—' : `${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;
 }
 
+/** The day ("dd/MM") and the time ("HH:mm") of a server time at Santo Domingo, or null when unreadable. */
+export function localDayAndTime(value: unknown): { day: string; time: string } | null {
+  const shown = localTime(value);
+  const parts = /^(\d{2}\/\d{2})\/\d{4,} (\d{2}:\d{2}) /.exec(shown);
+  return parts === null ? null : { day: parts[1], time: parts[2] };
+}
+
 /** A copy of the value when it is a JSON object, otherwise a new empty record. */
 export function objectMap(value: unknown): JsonObject {
   return isJsonObject(value) ? copyObject(value) : {};

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { Notice } from './api/records';
 import { withPhrases } from '../../test/screenSetup';
-import { noticeBody, noticeHeading, noticeUnread, unreadCount, unreadTabName } from './notices';
+import { noticeBody, noticeHeading, noticeParticipationPath, noticeUnread, unreadCount, unreadTabName } from './notices';
 
 withPhrases({
   notice_kind_payout: 'Pagos',
@@ -44,4 +44,17 @@ test.each<[Notice, boolean]>([
 test('counts the unread notices and says how many', () => {
   expect(unreadCount([{ read_at: null }, { read_at: '2025-03-01T10:00:00Z' }, {}])).toBe(2);
   expect(unreadTabName('Avisos', 2)).toBe('2 Avisos sin leer');
+});
+
+describe('the participation a notice is about', () => {
+  test.each<[unknown, string | null]>([
+    [5, '/enrollment/5'],
+    ['e/7', '/enrollment/e%2F7'],
+    ['  ', null],
+    [null, null],
+    [undefined, null],
+    [{ id: 5 }, null],
+  ])('enrollment_id %j', (id, path) => {
+    expect(noticeParticipationPath({ id: 1, enrollment_id: id } as Notice)).toBe(path);
+  });
 });

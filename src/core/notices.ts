@@ -45,6 +45,17 @@ export function noticeBody(notice: Notice): string {
   return textOrEmpty(notice.body);
 }
 
+/**
+ * The page of the participation a notice is about ("enrollment_id"), or null when it names
+ * none: a notice that an access is ready or a day was missed leads to where it is acted on.
+ */
+export function noticeParticipationPath(notice: Notice): string | null {
+  const id = (notice as JsonObject).enrollment_id;
+  if (typeof id !== 'number' && typeof id !== 'string') return null;
+  const text = textForm(id).trim();
+  return text === '' ? null : `/enrollment/${encodeURIComponent(text)}`;
+}
+
 /** Unread while "read_at" is absent or null. */
 export function noticeUnread(notice: Notice): boolean {
   return notice.read_at === undefined || notice.read_at === null;

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { Enrollment } from './api/records';
-import { collectionStopped, currentWindow, evidenceDeadlineLabel, lastEvidenceLabel, participationHint, playAccessReady, progressStateName } from './participation';
+import { attentionRank, byAttention, collectionStopped, currentWindow, evidenceDeadlineLabel, lastEvidenceLabel, participationHint, playAccessReady, progressStateName } from './participation';
 
 // With an empty phrase table every phrase shows its key, which is what these tables name.
 describe('participationHint', () => {
@@ -90,5 +90,21 @@ describe('a participation whose tested app reports by itself is never told to sy
     ['sdk', { verification_mode: 'sdk' }, ['state_sync_pending_app', 'state_active', 'last_report_app', 'report_deadline_app']],
   ])('%s', (_, enrollment, labels) => {
     expect([progressStateName('sync_pending', enrollment), progressStateName('active', enrollment), lastEvidenceLabel(enrollment), evidenceDeadlineLabel(enrollment)]).toEqual(labels);
+  });
+});
+
+describe('the order of My tests', () => {
+  test('what needs the participant first, then what runs, then what has finished, each in the service\'s order', () => {
+    const statuses = ['cancelled', 'active', 'pending_access', 'approved', 'sync_pending', 'completed_pending_review', 'interrupted', 'rejected', 'ready', 'ready_to_start', 'incident', 'something_new'];
+    const ordered = byAttention(statuses.map((status, id) => ({ id, status }))).map((e) => e.status);
+    expect(ordered).toEqual([
+      'pending_access', 'sync_pending', 'interrupted', 'ready_to_start', 'incident',
+      'active', 'completed_pending_review', 'ready', 'something_new',
+      'cancelled', 'approved', 'rejected',
+    ]);
+  });
+
+  test('a record without a status counts as running', () => {
+    expect(attentionRank({ id: 1 })).toBe(1);
   });
 });

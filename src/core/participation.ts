@@ -91,6 +91,29 @@ export function progressStateName(status: unknown, enrollment: Enrollment): stri
   return stateName(status);
 }
 
+/** Statuses that wait for the participant: accepting, starting, syncing, restarting, answering. */
+const NEEDS_ACTION = new Set(['pending_access', 'ready_to_start', 'sync_pending', 'interrupted', 'incident']);
+/** Statuses after which nothing more happens. */
+const FINISHED = new Set(['approved', 'rejected', 'cancelled']);
+
+/** Where a participation stands in My tests: 0 needs the participant, 1 runs, 2 has finished. */
+export function attentionRank(enrollment: Enrollment): 0 | 1 | 2 {
+  const status = typeof enrollment.status === 'string' ? enrollment.status : '';
+  if (NEEDS_ACTION.has(status)) return 0;
+  return FINISHED.has(status) ? 2 : 1;
+}
+
+/**
+ * The participations in the order My tests lists them: those that need the participant
+ * first, then those that run, then the finished ones; the service's order within each.
+ */
+export function byAttention(enrollments: readonly Enrollment[]): Enrollment[] {
+  return enrollments
+    .map((enrollment, index) => ({ enrollment, index, rank: attentionRank(enrollment) }))
+    .sort((a, b) => a.rank - b.rank || a.index - b.index)
+    .map((entry) => entry.enrollment);
+}
+
 /** The label of the last time evidence arrived: a sync, or the tested app's own report. */
 export function lastEvidenceLabel(enrollment: Enrollment): string {
   return Words.get(syncsUsage(enrollment) ? 'last_sync' : 'last_report_app');

@@ -53,3 +53,8 @@ test('the keys formed at run time have texts', () => {
 test('every text is a non-empty string', () => {
   expect(Object.entries(table).filter(([, text]) => typeof text !== 'string' || text.trim() === '')).toEqual([]);
 });
+
+test('the programme is counted in one unit, the day: no phrase calls it a window', () => {
+  const windows = Object.entries(table).filter(([, text]) => typeof text === 'string' && /\bventanas?\b/i.test(text));
+  expect(windows).toEqual([]);
+});

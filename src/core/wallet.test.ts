@@ -16,6 +16,8 @@ import {
   payoutMethods,
   payoutStanding,
   sentAmountCents,
+  onTheirWayCents,
+  amountsBeside,
 } from './wallet';
 
 describe('payout minimum and enabling', () => {
@@ -146,5 +148,31 @@ describe('a payout followed by the account', () => {
     ['amounts the service left out', {}, 'on_its_way'],
   ])('%s: %s', (_, rewards, standing) => {
     expect(payoutStanding(accepted, rewards)).toBe(standing);
+  });
+});
+
+describe('payouts on their way', () => {
+  test.each<[string, unknown, number]>([
+    ['no payouts', { data: [], methods: [] }, 0],
+    ['requested and processing ones count, paid and rejected ones do not', {
+      data: [
+        { id: 4, amount_cents: 1600, state: 'requested' },
+        { id: 3, amount_cents: 500, state: 'processing' },
+        { id: 2, amount_cents: 900, state: 'paid' },
+        { id: 1, amount_cents: 700, state: 'rejected' },
+      ],
+    }, 2100],
+    ['an amount that is not whole cents counts as nothing', { data: [{ amount_cents: '900', state: 'requested' }, { amount_cents: 1.5, state: 'processing' }] }, 0],
+    ['a reply that is no object', 'nada', 0],
+  ])('%s', (_case, reply, cents) => {
+    expect(onTheirWayCents(reply)).toBe(cents);
+  });
+
+  test.each<[string, Rewards, number, number | undefined]>([
+    ['held is what stays once the payouts on their way are taken out', { held_cents: 2600 }, 1600, 1000],
+    ['held never goes below nothing', { held_cents: 1000 }, 1600, 0],
+    ['an absent held amount stays absent', {}, 1600, undefined],
+  ])('%s', (_case, rewards, onTheirWay, held) => {
+    expect(amountsBeside(rewards, onTheirWay).held_cents).toBe(held);
   });
 });

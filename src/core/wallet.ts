@@ -118,6 +118,28 @@ export function payoutFingerprint(userId: string | null, body: Omit<PayoutBody, 
   return JSON.stringify([userId, body.method_id, body.destination, amountCents]);
 }
 
+/** A payout the service has accepted and not yet paid or turned down. */
+const ON_THEIR_WAY = new Set(['requested', 'processing']);
+
+/** The sum of the payouts on their way in a GET /payouts reply. */
+export function onTheirWayCents(reply: unknown): number {
+  if (!isJsonObject(reply)) return 0;
+  return rows(reply)
+    .filter((payout) => isJsonObject(payout) && typeof payout.state === 'string' && ON_THEIR_WAY.has(payout.state))
+    .reduce<number>((sum, payout) => sum + wholeCents((payout as JsonObject).amount_cents, 0), 0);
+}
+
+/**
+ * The summary with the payouts on their way taken out of "held": the service counts them
+ * there, beside the rewards of participations under review for an incident, yet a payout on
+ * its way is no reward kept back, and the wallet shows it on a line of its own.
+ */
+export function amountsBeside(rewards: Rewards, onTheirWay: number): Rewards {
+  const held = (rewards as JsonObject).held_cents;
+  if (typeof held !== 'number' || onTheirWay <= 0) return rewards;
+  return { ...rewards, held_cents: Math.max(0, held - onTheirWay) };
+}
+
 export { fillPhrase } from './strings';
 
 /** A payout accepted from this home screen, with the account's amounts as they stood once it was. */

@@ -137,7 +137,7 @@ describe('each mode sends its body and moves on', () => {
       routes({ 'POST /auth/verify': ok }),
       'POST /auth/verify',
       { email: 'ana@example.org', code: '123456' },
-      { stack: ['Gate', 'Auth'], route: { mode: 'login', email: 'ana@example.org' } },
+      { stack: ['Gate', 'Auth'], route: { mode: 'login', email: 'ana@example.org', done: 'verified' } },
     ],
     [
       'forgot',
@@ -146,7 +146,7 @@ describe('each mode sends its body and moves on', () => {
       routes({ 'POST /auth/forgot-password': ok }),
       'POST /auth/forgot-password',
       { email: 'ana+q@example.org' },
-      { stack: ['Gate', 'Auth'], route: { mode: 'reset', email: 'ana+q@example.org' } },
+      { stack: ['Gate', 'Auth'], route: { mode: 'reset', email: 'ana+q@example.org', codeSentAt: expect.any(Number) } },
     ],
     [
       'reset',
@@ -155,7 +155,7 @@ describe('each mode sends its body and moves on', () => {
       routes({ 'POST /auth/reset-password': ok }),
       'POST /auth/reset-password',
       { email: 'ana@example.org', code: '9F3K', password: ' new pass ', password_confirmation: ' new pass ' },
-      { stack: ['Gate', 'Auth'], route: { mode: 'login', email: 'ana@example.org' } },
+      { stack: ['Gate', 'Auth'], route: { mode: 'login', email: 'ana@example.org', done: 'reset' } },
     ],
     [
       'login',
@@ -252,7 +252,7 @@ describe('while a request runs', () => {
     expect(posts(app)).toHaveLength(1);
     reply.resolve(ok);
     await act(settle);
-    expect(app.currentRoute()?.params).toEqual({ mode: 'reset', email: 'ana@example.org' });
+    expect(app.currentRoute()?.params).toEqual({ mode: 'reset', email: 'ana@example.org', codeSentAt: expect.any(Number) });
   });
 
   test.each<[string, FakeReply, string]>([

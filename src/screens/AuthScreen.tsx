@@ -55,9 +55,25 @@ export interface AuthScreenProps {
   next?: string;
   /** When the code that this screen asks for was sent; the resend countdown runs from then. */
   codeSentAt?: number;
+  /** Sign-in: what the step before achieved ("verified", "reset"), confirmed above the form. */
+  done?: string;
 }
 
-export function AuthScreen({ mode, email, next = '', codeSentAt }: AuthScreenProps): ReactElement {
+/** The confirmation the sign-in screen shows after a verification or a reset; null otherwise. */
+function doneText(done: string | undefined): string | null {
+  if (done === 'verified') return Words.get('auth_done_verified');
+  if (done === 'reset') return Words.get('auth_done_reset');
+  return null;
+}
+
+/** Where a new code is asked for, by the mode that uses it; other modes ask for none. */
+function resendPath(mode: string): string | null {
+  if (mode === 'verify') return paths.resendVerification;
+  if (mode === 'reset') return paths.forgotPassword;
+  return null;
+}
+
+export function AuthScreen({ mode, email, next = '', codeSentAt, done }: AuthScreenProps): ReactElement {
   const store = useAppStoreInstance();
   const context = useScreenContext();
   const [input, setInput] = useState<AuthInput>({ ...EMPTY_INPUT, email });
@@ -88,10 +104,10 @@ export function AuthScreen({ mode, email, next = '', codeSentAt }: AuthScreenPro
   // A countdown never outlives the screen.
   useEffect(() => stopResendTimer, []);
 
-  // Arriving right after a code was sent (registration), the service refuses another one for a
-  // while: the countdown is already running.
+  // Arriving right after a code was sent (registration, a reset code asked for), the service
+  // refuses another one for a while: the countdown is already running.
   useEffect(() => {
-    if (mode !== 'verify' || codeSentAt === undefined) return;
+    if (resendPath(mode) === null || codeSentAt === undefined) return;
     const wait = resendWaitSince(codeSentAt, Date.now());
     if (wait > 0) startResendCountdown(wait);
     // Once per screen: the time comes with the route.
@@ -127,9 +143,7 @@ export function AuthScreen({ mode, email, next = '', codeSentAt }: AuthScreenPro
     if (!context.isShown()) return;
     if (mode === 'forgot') context.showMessage(Words.get('check_email'));
     const following = nextAuthPath(mode, input.email);
-    // Registering sent the first code just now.
-    const sent = mode === 'register' ? { codeSentAt: Date.now() } : undefined;
-    if (following !== null) replacePath(following, sent);
+    if (following !== null) replacePath(following, carriedOn(mode));
   };
 
   const submit = async () => {
@@ -159,8 +173,9 @@ export function AuthScreen({ mode, email, next = '', codeSentAt }: AuthScreenPro
     }, 1_000);
   };
 
-  const resendVerification = async () => {
-    if (busyRef.current || resendWaitRef.current > 0) return;
+  const resendCode = async () => {
+    const path = resendPath(mode);
+    if (path === null || busyRef.current || resendWaitRef.current > 0) return;
     const address = normalizeEmail(input.email);
     if (!hasEmailShape(address)) {
       context.showMessage(Words.get('invalid_email'));
@@ -170,7 +185,7 @@ export function AuthScreen({ mode, email, next = '', codeSentAt }: AuthScreenPro
       notice(
         context,
         async () => {
-          await store.api.call(paths.resendVerification, { method: 'POST', body: { email: address } });
+          await store.api.call(path, { method: 'POST', body: { email: address } });
           if (context.isShown()) startResendCountdown();
         },
         Words.get('check_email'),
@@ -244,7 +259,7 @@ export function AuthScreen({ mode, email, next = '', codeSentAt }: AuthScreenPro
     <Button
       key="resend"
       mode="outlined"
-      onPress={() => void resendVerification()}
+      onPress={() => void resendCode()}
       disabled={busy || resendWait !== 0}
       testID="auth-resend"
     >
@@ -252,6 +267,7 @@ export function AuthScreen({ mode, email, next = '', codeSentAt }: AuthScreenPro
     </Button>
   );
 
+  const confirmation = mode === 'login' ? doneText(done) : null;
   let elements: ReactNode[];
   switch (mode) {
     case 'login':
@@ -277,7 +293,7 @@ export function AuthScreen({ mode, email, next = '', codeSentAt }: AuthScreenPro
       elements = [field('email'), submitButton, link('reset', '/auth/reset')];
       break;
     case 'reset':
-      elements = [field('email'), field('code'), field('password'), field('confirmation'), submitButton];
+      elements = [field('email'), field('code'), field('password'), field('confirmation'), submitButton, resendButton];
       break;
     default:
       // An unknown mode still shows what its name forms, and a form that sends nothing.
@@ -296,10 +312,33 @@ export function AuthScreen({ mode, email, next = '', codeSentAt }: AuthScreenPro
             <Text testID="auth-continue">{Words.get('sign_in_to_continue')}</Text>
           )
         ) : null}
+        {confirmation !== null ? (
+          <Text variant="titleMedium" role="status" aria-live="polite" testID="auth-done">
+            {confirmation}
+          </Text>
+        ) : null}
         {elements}
       </View>
     </ScrollView>
   );
+}
+
+/**
+ * What the next screen is told of this step: a code sent just now (its resend countdown runs
+ * from then), or a step done that the sign-in screen confirms.
+ */
+function carriedOn(mode: string): Record<string, unknown> | undefined {
+  switch (mode) {
+    case 'register':
+    case 'forgot':
+      return { codeSentAt: Date.now() };
+    case 'verify':
+      return { done: 'verified' };
+    case 'reset':
+      return { done: 'reset' };
+    default:
+      return undefined;
+  }
 }
 
 const styles = StyleSheet.create({

@@ -19,6 +19,13 @@ const PHRASES = {
   verify: 'Verificar correo',
   connection_error: 'Sin conexión',
   state_usage: 'Por uso',
+  state_paused: 'En pausa',
+  request_reason_declarations: 'Marca las dos declaraciones.',
+  request_reason_no_verified_email: 'Verifica un Gmail.',
+  request_reason_status: 'No acepta solicitudes: {state}.',
+  request_reason_not_open_yet: 'Abre el {day} a las {time}.',
+  request_reason_closed: 'Ya cerró.',
+  request_reason_not_compatible: 'Necesita el nivel {level}; tu teléfono tiene el {device}.',
 };
 
 withPhrases(PHRASES);
@@ -162,24 +169,27 @@ describe('the action button', () => {
     tick?: 'both' | 'consent' | 'same' | 'none';
     label: string;
     enabled: boolean;
+    /** What is said beside a disabled button, in order. */
+    reasons?: string[];
   }
   test.each<[string, Row]>([
     ['open, both ticked', { label: 'Solicitar lugar', enabled: true }],
     ['full joins the waiting list', { campaign: { status: 'full' }, label: 'Unirme a la lista de espera', enabled: true }],
-    ['paused', { campaign: { status: 'paused' }, label: 'Solicitar lugar', enabled: false }],
+    ['paused', { campaign: { status: 'paused' }, label: 'Solicitar lugar', enabled: false, reasons: ['No acepta solicitudes: En pausa.'] }],
     ['an unknown status', { campaign: { status: 'archived' }, label: 'Solicitar lugar', enabled: false }],
-    ['only the consent ticked', { tick: 'consent', label: 'Solicitar lugar', enabled: false }],
+    ['only the consent ticked', { tick: 'consent', label: 'Solicitar lugar', enabled: false, reasons: ['Marca las dos declaraciones.'] }],
     ['only the same-Gmail declaration ticked', { tick: 'same', label: 'Solicitar lugar', enabled: false }],
     ['nothing ticked', { tick: 'none', label: 'Solicitar lugar', enabled: false }],
-    ['opens tomorrow', { campaign: { opens_at: '2025-03-11T12:00:00Z' }, label: 'Solicitar lugar', enabled: false }],
+    ['opens tomorrow', { campaign: { opens_at: '2025-03-11T12:00:00Z' }, label: 'Solicitar lugar', enabled: false, reasons: ['Abre el 11/03 a las 08:00.'] }],
     ['opened yesterday', { campaign: { opens_at: '2025-03-09T12:00:00Z' }, label: 'Solicitar lugar', enabled: true }],
-    ['closed yesterday', { campaign: { closes_at: '2025-03-09 12:00:00' }, label: 'Solicitar lugar', enabled: false }],
+    ['closed yesterday', { campaign: { closes_at: '2025-03-09 12:00:00' }, label: 'Solicitar lugar', enabled: false, reasons: ['Ya cerró.'] }],
     ['unreadable dates', { campaign: { opens_at: 'pronto', closes_at: 'nunca' }, label: 'Solicitar lugar', enabled: true }],
-    ['needs Android 35 on 34', { campaign: { min_android: 35 }, label: 'Solicitar lugar', enabled: false }],
+    ['needs Android 35 on 34', { campaign: { min_android: 35 }, label: 'Solicitar lugar', enabled: false, reasons: ['Necesita el nivel 35; tu teléfono tiene el 34.'] }],
     ['no min_android on level 25', { campaign: { min_android: undefined }, androidApi: 25, label: 'Solicitar lugar', enabled: false }],
     ['no device level known', { campaign: { min_android: 99 }, androidApi: null, label: 'Solicitar lugar', enabled: true }],
-    ['only non-Gmail addresses verified', { emails: ['ana@example.com', 'ana@googlemail.com'], label: 'Solicitar lugar', enabled: false }],
-  ])('%s', async (_, { campaign = {}, emails = ['ana@gmail.com'], androidApi = 34, tick = 'both', label, enabled }) => {
+    ['paused, not yet open and nothing ticked: every reason, in order', { campaign: { status: 'paused', opens_at: '2025-03-12T14:30:00Z' }, tick: 'none', label: 'Solicitar lugar', enabled: false, reasons: ['Marca las dos declaraciones.', 'No acepta solicitudes: En pausa.', 'Abre el 12/03 a las 10:30.'] }],
+    ['only non-Gmail addresses verified', { emails: ['ana@example.com', 'ana@googlemail.com'], label: 'Solicitar lugar', enabled: false, reasons: ['Marca las dos declaraciones.', 'Verifica un Gmail.'] }],
+  ])('%s', async (_, { campaign = {}, emails = ['ana@gmail.com'], androidApi = 34, tick = 'both', label, enabled, reasons }) => {
     await open(service({ json: { ...LUMEN, ...campaign } }, emails), androidApi);
     if (tick === 'both' || tick === 'consent') fireEvent.press(screen.getByTestId('campaign-consent'));
     if (tick === 'both' || tick === 'same') fireEvent.press(screen.getByTestId('same-play-gmail'));
@@ -187,6 +197,9 @@ describe('the action button', () => {
     expect(screen.getByText(label)).toBeTruthy();
     if (enabled) expect(requestButton()).toBeEnabled();
     else expect(requestButton()).toBeDisabled();
+    const said = screen.queryAllByTestId('campaign-request-reason').map((node) => node.props.children as unknown);
+    if (reasons !== undefined) expect(said).toEqual(reasons);
+    expect(said.length > 0).toBe(!enabled);
   });
 
   test.each<[number | null, Record<string, unknown>, boolean]>([

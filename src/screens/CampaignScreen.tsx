@@ -8,21 +8,23 @@ import { paths } from '../core/api/paths';
 import type { Campaign } from '../core/api/records';
 import {
   campaignFromReply,
-  canRequest,
   durationDays,
   effectiveEmail,
   existingParticipationPath,
+  minAndroid,
   notCompatible,
   pathAfterRequest,
+  requestBlockers,
   requestBody,
   requestLabel,
   verifiedGmailEmails,
+  type RequestBlocker,
 } from '../core/campaignRules';
-import { localTime, money } from '../core/format';
+import { localDayAndTime, localTime, money } from '../core/format';
 import { sendOnce } from '../core/idempotencyKeys';
 import { textForm, textOrEmpty, type JsonValue } from '../core/json';
 import { syncsUsage } from '../core/participation';
-import { stateName, Words } from '../core/strings';
+import { fillPhrase, stateName, Words } from '../core/strings';
 import { useAppStore } from '../ui/appProvider';
 import { details, info, loading, notice, pageTitle, panel, serviceFailureText } from '../ui/blocks';
 import { resetToPathOverHome } from '../ui/navigation';
@@ -74,7 +76,8 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
   const participationEmail = effectiveEmail(eligible, selectedEmail);
   // Cleared whenever the address changes, chosen or not (a refresh may put another first).
   const samePlayGmail = samePlayFor !== null && samePlayFor === participationEmail;
-  const enabled = canRequest({ campaign, consentGiven, samePlayGmail, eligible, androidApi: store.androidApi, now: store.api.serviceNow() });
+  const blockers = requestBlockers({ campaign, consentGiven, samePlayGmail, eligible, androidApi: store.androidApi, now: store.api.serviceNow() });
+  const enabled = blockers.length === 0;
 
   const verifyAnother = async () => {
     await emailDialog(context, store);
@@ -175,8 +178,33 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
       <Button mode="contained" disabled={!enabled} onPress={() => void request()} testID="campaign-request">
         {Words.get(requestLabel(campaign))}
       </Button>
+      {blockers.map((blocker) => (
+        <Text key={blocker} testID="campaign-request-reason">
+          {blockerText(blocker, campaign, store.androidApi)}
+        </Text>
+      ))}
     </ScrollView>
   );
+}
+
+/** Why the button is disabled, said under it: a dead button with no reason reads as broken. */
+function blockerText(blocker: RequestBlocker, campaign: Campaign, androidApi: number | null): string {
+  switch (blocker) {
+    case 'status':
+      return fillPhrase(Words.get('request_reason_status'), { state: stateName(campaign.status) });
+    case 'not_open_yet': {
+      const opens = localDayAndTime(campaign.opens_at) ?? { day: '—', time: '—' };
+      return fillPhrase(Words.get('request_reason_not_open_yet'), opens);
+    }
+    case 'not_compatible':
+      return fillPhrase(Words.get('request_reason_not_compatible'), { level: String(minAndroid(campaign)), device: String(androidApi ?? '—') });
+    case 'declarations':
+      return Words.get('request_reason_declarations');
+    case 'no_verified_email':
+      return Words.get('request_reason_no_verified_email');
+    case 'closed':
+      return Words.get('request_reason_closed');
+  }
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { sessionTag } from '../core/api/sessionTag';
 import { AppState, Linking, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import { ENROLLMENT, loads, open, OPT_IN, PACKAGE, press, progress, service, shown, STORE_LINK, WINDOWS } from '../../test/enrollmentScreen';
@@ -26,6 +26,8 @@ const PHRASES = {
   today_day: 'Día {day} de {total}',
   today_to_do: 'Usa {app} antes de las {time} · quedan {left}',
   today_late_sync: 'Sincroniza el uso del día {day} antes del {deadline} · quedan {left}',
+  accept_with_email: 'Acepta la invitación con {email}',
+  accept_confirm_email: '¿Aceptaste con {email}?',
 };
 
 withPhrases(PHRASES);
@@ -273,13 +275,23 @@ describe('actions', () => {
   ])('the acceptance declaration %s', async (_name, answer, sent) => {
     const app = await open(service({ json: progress({ status: 'pending_access' }) }, { 'POST /enrollments/5/accept': { json: { message: 'ok' } } }));
     await press('declare_acceptance');
-    expect(shown('accept_confirm')).toBe(true);
+    expect(shown('¿Aceptaste con ana@gmail.com?')).toBe(true);
     answer();
     await act(settle);
     const accepts = app.fetch.requests.filter((r) => r.path === '/enrollments/5/accept');
     expect(accepts.map((r) => r.json)).toEqual(sent ? [{ accepted: true, play_acceptance_declared: true, accepted_rules: true, consent: true }] : []);
     expect(loads(app)).toBe(sent ? 2 : 1);
-    expect(shown('accept_confirm')).toBe(false);
+    expect(shown('¿Aceptaste con ana@gmail.com?')).toBe(false);
+  });
+
+  test.each<[string, Record<string, unknown>, string | null, string]>([
+    ['names the participation address beside the store buttons and in the confirmation', {}, 'Acepta la invitación con ana@gmail.com', '¿Aceptaste con ana@gmail.com?'],
+    ['without a known address keeps to the general words', { email_snapshot: null }, null, 'accept_confirm'],
+  ])('the acceptance step %s', async (_name, record, line, question) => {
+    await open(service({ json: progress({ status: 'pending_access', ...record }) }));
+    expect(screen.queryByTestId('accept-with-email')?.props.children ?? null).toBe(line);
+    await press('declare_acceptance');
+    expect(within(screen.getByTestId('accept-dialog')).getByText(question)).toBeTruthy();
   });
 
   test('usage sync reads the progress afresh, posts the device\'s answer, says which day was credited and reloads', async () => {

@@ -28,6 +28,7 @@ import { cardHeading, empty, info, loading, pageTitle, panel, serviceFailureText
 import { useScreenContext } from '../ui/overlay';
 import { useSerialLoad } from '../ui/useSerialLoad';
 import {
+  acceptWithEmailText,
   confirmAccept,
   diagnose,
   openStoreLink,
@@ -164,13 +165,19 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
       {controls.conditionsWarning ? <Text style={styles.warning}>{Words.get('conditions_fallback_warning')}</Text> : null}
       {controls.playActions ? (
         <>
+          {/* The invitation counts only when accepted with this address: say it where it is accepted. */}
+          {textOrEmpty(enrollment.email_snapshot) !== '' ? (
+            <Text variant="titleSmall" testID="accept-with-email">
+              {acceptWithEmailText(textOrEmpty(enrollment.email_snapshot))}
+            </Text>
+          ) : null}
           <Button mode="contained-tonal" onPress={() => void openStoreLink(context, enrollment.opt_in_url, enrollment.package_name, true)}>
             {Words.get('accept_in_play')}
           </Button>
           <Button mode="contained-tonal" onPress={() => void openStoreLink(context, enrollment.play_url, enrollment.package_name)}>
             {Words.get('install_play')}
           </Button>
-          <Button mode="outlined" disabled={!controls.declareEnabled} onPress={() => void confirmAccept(context, store, id, load)}>
+          <Button mode="outlined" disabled={!controls.declareEnabled} onPress={() => void confirmAccept(context, store, id, load, textOrEmpty(enrollment.email_snapshot))}>
             {Words.get('declare_acceptance')}
           </Button>
         </>

@@ -3,14 +3,14 @@
 import type { ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { DecorativeGlyph } from './glyph';
+import { DecorativeGlyph, type IconName } from './glyph';
 
 export interface FilterChipProps {
   label: string;
   selected: boolean;
   onPress(): void;
   /** Shown in front while the chip is not selected; selected chips show a check. */
-  icon?: string;
+  icon?: IconName;
   disabled?: boolean;
   testID?: string;
 }

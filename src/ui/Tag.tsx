@@ -8,7 +8,7 @@ export function Tag({ text, testID }: { text: string; testID?: string }): ReactE
   const { colors } = useTheme();
   return (
     <View style={[styles.tag, { borderColor: colors.outline }]} testID={testID}>
-      <Text variant="labelLarge" style={{ color: colors.onSurfaceVariant }}>
+      <Text variant="labelLarge" style={[styles.text, { color: colors.onSurfaceVariant }]}>
         {text}
       </Text>
     </View>
@@ -16,5 +16,7 @@ export function Tag({ text, testID }: { text: string; testID?: string }): ReactE
 }
 
 const styles = StyleSheet.create({
-  tag: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, minHeight: 32, justifyContent: 'center', alignSelf: 'center' },
+  // Never wider than the line it stands on: a long value wraps inside the tag.
+  tag: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, minHeight: 32, maxWidth: '100%', justifyContent: 'center', alignSelf: 'center' },
+  text: { flexShrink: 1 },
 });

@@ -14,7 +14,12 @@ export interface GlyphProps {
   testID?: string;
 }
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+/**
+ * An icon's name, typed as the font's literal names: a release bundle keeps only the glyphs whose
+ * names appear whole in the sources (scripts/iconGlyphs.js), so a name put together at run time
+ * (`numeric-${n}-circle`) would draw "?" there. A template of parts does not type-check as one.
+ */
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export function DecorativeGlyph({ name, color, size, direction, allowFontScaling, testID }: GlyphProps): ReactElement {
   return (

@@ -19,8 +19,10 @@ export type RootParams = {
    * `next`: the address that a signed-out visitor asked for, opened after sign-in.
    * `codeSentAt`: when the code that this screen asks for was sent (milliseconds since the
    * epoch), so that the resend countdown runs from then; it stays out of the address.
+   * `done`: on the sign-in screen, what the step before it achieved ("verified", "reset"),
+   * said there; it stays out of the address too, so a reload does not say it again.
    */
-  Auth: { mode: string; email?: string; next?: string; codeSentAt?: number };
+  Auth: { mode: string; email?: string; next?: string; codeSentAt?: number; done?: string };
   Home: { initialTab?: number } | undefined;
   Campaign: { id: string };
   Enrollment: { id: string };
@@ -85,7 +87,7 @@ export function signInFor(next: string): void {
 const PATHLESS_PAGES: ReadonlySet<string> = new Set<RouteName>(['HomeTab', 'PayoutHistory', 'PrivateImage']);
 
 /** Route parameters that live only in the app, never in an address. */
-const LOCAL_PARAMS = ['codeSentAt'];
+const LOCAL_PARAMS = ['codeSentAt', 'done'];
 
 type StateForPath = Parameters<typeof getPathFromState>[0];
 

@@ -9,7 +9,7 @@ import type { AppStore } from '../../core/api/store';
 import { objectMap } from '../../core/format';
 import { textOrEmpty, type JsonObject } from '../../core/json';
 import { checkedStoreLink } from '../../core/storeLinks';
-import { Words } from '../../core/strings';
+import { fillPhrase, Words } from '../../core/strings';
 import { sendUsageEvidence } from '../../core/usageSync';
 import { notice } from '../../ui/blocks';
 import { pushRoute } from '../../ui/navigation';
@@ -31,11 +31,18 @@ export async function openOfficial(url: unknown, packageName: unknown, optIn = f
 }
 
 /** Declares to the service, after a confirmation, that the store's test was accepted. */
-export async function confirmAccept(context: ScreenContext, store: AppStore, id: string, reload: Reload): Promise<void> {
+/** The line beside the store's buttons that names the address to accept the invitation with. */
+export function acceptWithEmailText(email: string): string {
+  return fillPhrase(Words.get('accept_with_email'), { email });
+}
+
+export async function confirmAccept(context: ScreenContext, store: AppStore, id: string, reload: Reload, email = ''): Promise<void> {
+  // Accepted with another Google account, the participant is never counted: the question names the address.
+  const note = email === '' ? Words.get('accept_confirm') : fillPhrase(Words.get('accept_confirm_email'), { email });
   const yes = await context.showDialog<boolean>((answer) => (
     <ConfirmDialog
       title={Words.get('declare_acceptance')}
-      note={Words.get('accept_confirm')}
+      note={note}
       confirmLabel={Words.get('confirm')}
       answer={answer}
       testID="accept-dialog"

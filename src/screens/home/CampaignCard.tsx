@@ -37,12 +37,12 @@ export const CampaignCard = memo(function CampaignCard({ campaign }: { campaign:
     [],
   );
   return panel(
-    <View key="head" style={styles.row}>
+    <View key="head" style={headStyles.row}>
       {appIcon(campaign.icon_url)}
-      <Text variant="titleLarge" style={styles.title} {...cardHeading()}>
+      <Text variant="titleLarge" style={headStyles.title} {...cardHeading()}>
         {title(campaign.app_name, campaign.name)}
       </Text>
-      <Tag text={money(campaign.reward_cents)} />
+      <Tag text={money(campaign.reward_cents)} testID="campaign-reward" />
     </View>,
     <Text key="description" numberOfLines={2} ellipsizeMode="tail">
       {textOrEmpty(campaign.description)}
@@ -66,4 +66,9 @@ export const cardStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { flex: 1 },
 });
-const styles = cardStyles;
+// With large text (200 %, say) the reward would be pushed out of the card: the title keeps a
+// width of its own, and what does not fit beside it moves to the next line.
+const headStyles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+});

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState } from 'react-native';
+import { AppState, StyleSheet, type ViewStyle } from 'react-native';
 import type { Campaign, Enrollment } from '../../core/api/records';
 import { localClockTime } from '../../core/format';
 import { Words } from '../../core/strings';
@@ -189,6 +189,16 @@ describe('campaign card', () => {
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
   });
 
+  test('with large text the reward moves under the title rather than out of the card', () => {
+    card({ id: 1, app_name: 'Una app de nombre largo', reward_cents: 123456, status: 'open' });
+    const tag = screen.getByTestId('campaign-reward');
+    // The nearest row around the tag is the card's head, with the icon and the title.
+    let row = tag.parent;
+    while (row !== null && (StyleSheet.flatten(row.props.style) as ViewStyle | undefined)?.flexDirection !== 'row') row = row.parent;
+    expect(StyleSheet.flatten(row?.props.style) as ViewStyle).toMatchObject({ flexWrap: 'wrap' });
+    expect(StyleSheet.flatten(tag.props.style)).toMatchObject({ maxWidth: '100%' });
+  });
+
   test('an icon that fails to load gives way to the generic icon', () => {
     card({ id: 1, app_name: 'App', icon_url: 'https://cdn.test/a.png', status: 'open' });
     fireEvent(screen.getByTestId('app-icon-image'), 'error', { nativeEvent: { error: 'gone' } });
@@ -205,6 +215,16 @@ describe('My tests tab', () => {
     fireEvent.press(screen.getByTestId('home-tab-my_tests'));
     await act(settle);
     expect(screen.getByText('Aún no tienes pruebas')).toBeTruthy();
+  });
+
+  test('the cards list what needs the participant first, then what runs, then what has finished', async () => {
+    const record = (id: number, status: string): Enrollment => ({ id, status, app_name: `App ${id}`, verification_mode: 'usage' });
+    await signedIn([], 34, [record(1, 'cancelled'), record(2, 'active'), record(3, 'pending_access'), record(4, 'approved'), record(5, 'sync_pending')]);
+    fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+    fireEvent.press(screen.getByTestId('home-tab-my_tests'));
+    await act(settle);
+    const titles = screen.getAllByText(/^App \d$/).map((node) => node.props.children as string);
+    expect(titles).toEqual(['App 3', 'App 5', 'App 2', 'App 1', 'App 4']);
   });
 
   test('a card: package name as title, 0/15, where today stands, three detail rows', () => {

@@ -9,6 +9,7 @@ import { Words } from '../../core/strings';
 import { followPayout, type PayoutFollowed } from '../../core/wallet';
 import { useAppStore } from '../../ui/appProvider';
 import { pageTitle, panel } from '../../ui/blocks';
+import type { IconName } from '../../ui/glyph';
 import { Hint } from '../../ui/Hint';
 import { useBottomBar, useScreenContext } from '../../ui/overlay';
 import { WelcomeScreen } from '../WelcomeScreen';
@@ -39,7 +40,7 @@ interface HomeTab {
   /** Phrase of the page title. */
   title: string;
   subtitle?: string;
-  icon: string;
+  icon: IconName;
 }
 
 export const HOME_TABS: readonly HomeTab[] = [
@@ -220,9 +221,23 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
   );
 }
 
+// Each name whole, so that a release bundle keeps its glyph (see IconName).
+const UNREAD_BADGES: readonly IconName[] = [
+  'numeric-1-circle',
+  'numeric-2-circle',
+  'numeric-3-circle',
+  'numeric-4-circle',
+  'numeric-5-circle',
+  'numeric-6-circle',
+  'numeric-7-circle',
+  'numeric-8-circle',
+  'numeric-9-circle',
+  'numeric-9-plus-circle',
+];
+
 /** The badge of the unread count: 1 to 9, then "9+", as Android's launchers count. */
-function unreadBadgeIcon(count: number): string {
-  return count > 9 ? 'numeric-9-plus-circle' : `numeric-${count}-circle`;
+function unreadBadgeIcon(count: number): IconName {
+  return UNREAD_BADGES[Math.min(count, UNREAD_BADGES.length) - 1];
 }
 
 /** One component per tab: each fills the frame's list with its own rows. */

@@ -1,9 +1,10 @@
-// Tab 1: one card per participation, in the store's order, below the offer of the daily
-// reminder when a test is ready to start.
+// Tab 1: one card per participation, those that need the participant first, below the offer
+// of the daily reminder when a test is ready to start.
 import type { ReactElement } from 'react';
 import type { ListRenderItem } from 'react-native';
 import type { Enrollment } from '../../core/api/records';
 import { textForm } from '../../core/json';
+import { byAttention } from '../../core/participation';
 import { Words } from '../../core/strings';
 import { useAppStore } from '../../ui/appProvider';
 import { empty } from '../../ui/blocks';
@@ -28,7 +29,7 @@ export function MyTestsTab({ frame }: { frame: ReactElement }): ReactElement {
           <ReminderOffer />
         </>
       }
-      items={store.enrollments}
+      items={byAttention(store.enrollments)}
       renderItem={renderEnrollment}
       keyOf={enrollmentKey}
       whenEmpty={empty(Words.get('empty_tests'))}

@@ -1,4 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import type { Notice } from '../../core/api/records';
 import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
@@ -17,6 +19,7 @@ const PHRASES = {
   notice_kind_maintenance: 'Mantenimiento del servicio',
   notice_kind_other: 'Mensaje del servicio',
   unread_tab_name: '{count} {tab} sin leer',
+  open_participation: 'Ver la prueba',
 };
 
 /** A signed-in account whose notices list answers `notices()` each time it is loaded. */
@@ -94,6 +97,29 @@ test('the notices tab says how many notices are unread, and stops once all are r
   expect(screen.queryByLabelText('1 Avisos sin leer')).toBeNull();
   expect(screen.queryAllByTestId('home-unread-badge', { includeHiddenElements: true })).toHaveLength(0);
   expect(screen.getByLabelText('Avisos')).toBeTruthy();
+});
+
+test.each([1, 2, 5, 9, 10, 23])('%i unread notices draw their count on the tab, as a release bundle draws it', async (count) => {
+  const release = JSON.parse(readFileSync(join(__dirname, '../../../.expo/icons/MaterialCommunityIcons.json'), 'utf8')) as Record<string, number>;
+  await noticesTab(service(() => Array.from({ length: count }, (_, i) => ({ id: i + 1, subject: `Aviso ${i + 1}`, read_at: null }))));
+  const name = count > 9 ? 'numeric-9-plus-circle' : `numeric-${count}-circle`;
+  // Paper draws a tab's icon twice (shown and hidden, to fade between them): both carry the count.
+  const badges = screen.getAllByTestId('home-unread-badge', { includeHiddenElements: true });
+  const glyphs = badges.map((badge) => [within(badge).getByText(/./, { includeHiddenElements: true }).props.children as unknown].flat().join(''));
+  expect(new Set(glyphs)).toEqual(new Set([String.fromCodePoint(release[name])]));
+});
+
+test('a notice about a participation opens it; one about nothing in particular offers no way', async () => {
+  const app = await noticesTab(
+    service(() => [
+      { id: 1, subject: 'Acceso listo', kind: 'access', enrollment_id: 5, read_at: null },
+      { id: 2, subject: 'Mantenimiento', kind: 'maintenance', read_at: null },
+    ], { 'GET /enrollments/5/progress': { json: { enrollment: { id: 5, status: 'pending_access' } } } }),
+  );
+  expect(within(screen.getByTestId('notice-2')).queryByText('Ver la prueba')).toBeNull();
+  fireEvent.press(within(screen.getByTestId('notice-1')).getByText('Ver la prueba'));
+  await act(settle);
+  expect(app.currentRoute()).toMatchObject({ name: 'Enrollment', params: { id: '5' } });
 });
 
 test('marking a notice read sends its request, refreshes and then shows it read', async () => {

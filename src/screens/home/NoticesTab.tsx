@@ -9,10 +9,11 @@ import type { Notice } from '../../core/api/records';
 import type { AppStore } from '../../core/api/store';
 import { localTime } from '../../core/format';
 import { textForm } from '../../core/json';
-import { noticeBody, noticeHeading, noticeUnread } from '../../core/notices';
+import { noticeBody, noticeHeading, noticeParticipationPath, noticeUnread } from '../../core/notices';
 import { Words } from '../../core/strings';
 import { useAppStore } from '../../ui/appProvider';
 import { cardHeading, empty, notice, panel } from '../../ui/blocks';
+import { pushPath } from '../../ui/navigation';
 import { useScreenContext, type ScreenContext } from '../../ui/overlay';
 import { HomeList } from './HomeList';
 
@@ -49,10 +50,16 @@ export function NoticesTab({ frame }: { frame: ReactElement }): ReactElement {
 function NoticeCard({ item, testID, context }: { item: Notice; testID: string; context: ScreenContext }): ReactElement {
   // Each card follows the store itself: a card the list keeps must still see `busy` change.
   const store = useAppStore();
+  const participation = noticeParticipationPath(item);
   const card = panel(
     <Text variant="titleMedium" {...cardHeading()}>{noticeHeading(item)}</Text>,
     <Text>{noticeBody(item)}</Text>,
     <Text variant="bodySmall">{localTime(item.created_at)}</Text>,
+    participation !== null ? (
+      <Button mode="contained-tonal" onPress={() => pushPath(participation)} style={styles.start} testID="notice-open-participation">
+        {Words.get('open_participation')}
+      </Button>
+    ) : null,
     noticeUnread(item) ? (
       <Button mode="text" icon="email-open-outline" disabled={store.busy} onPress={() => void markRead(context, store, item)} style={styles.start}>
         {Words.get('mark_read')}

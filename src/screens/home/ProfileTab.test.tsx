@@ -43,6 +43,7 @@ function service(extra: Record<string, FakeReply | Handler> = {}): Handler {
     'GET /enrollments': { json: [] },
     'GET /notifications?page=1': { json: [] },
     'GET /rewards': { json: {} },
+    'GET /payouts': { json: { data: [], methods: [] } },
     ...extra,
   });
 }
@@ -209,64 +210,6 @@ describe('sessions', () => {
     expect(screen.getByText('Sesión vencida')).toBeTruthy();
     expect(app.store.api.token).toBe('tok');
     expect(app.store.error).toBeNull();
-  });
-});
-
-test('the export shows the reply as JSON indented by two spaces', async () => {
-  await onProfile(service({ 'GET /me/export': { json: { user: { id: 7, tags: ['a'] } } } }));
-  await press('Más opciones');
-  await press('Exportar mis datos');
-  const text = within(screen.getByTestId('export-dialog')).getByTestId('export-text');
-  expect(text.props.children).toBe('{\n  "user": {\n    "id": 7,\n    "tags": [\n      "a"\n    ]\n  }\n}');
-  expect(text.props.selectable).toBe(true);
-  await press('Cerrar');
-  expect(screen.queryByTestId('export-dialog')).toBeNull();
-});
-
-describe('account deletion', () => {
-  async function confirmWith(password: string, reply: FakeReply) {
-    const app = await onProfile(service({ 'DELETE /me': reply }));
-    await press('Más opciones');
-    await press('Eliminar cuenta');
-    fireEvent.changeText(screen.getByTestId('delete-account-password'), password);
-    fireEvent.press(screen.getByTestId('delete-account-confirm'));
-    await act(settle);
-    return app;
-  }
-
-  test('sends the password as typed, signs out on this device only and goes to the start', async () => {
-    const app = await confirmWith(' clave 1 ', { json: { message: 'Eliminada' } });
-    const deletion = app.fetch.requests.find((r) => r.method === 'DELETE' && r.path === '/me');
-    expect(deletion?.json).toEqual({ password: ' clave 1 ' });
-    expect(app.fetch.calls()).not.toContain('POST /auth/logout');
-    expect(app.store.api.token).toBeNull();
-    expect(app.storage.values.has('session')).toBe(false);
-    expect(app.storage.values.has('snapshot')).toBe(false);
-    expect(app.stack()).toEqual(['Gate']);
-    expect(screen.getByText('Crear cuenta')).toBeTruthy();
-  });
-
-  test('a refusal shows the service\'s message and keeps the user signed in', async () => {
-    const app = await confirmWith('mala', { status: 422, json: { message: 'La contraseña no es correcta.' } });
-    expect(screen.getByText('La contraseña no es correcta.')).toBeTruthy();
-    expect(app.store.api.token).toBe('tok');
-    expect(app.storage.values.get('session')).toBe('tok');
-    expect(screen.getByText('ana@correo.com')).toBeTruthy();
-  });
-
-  test('an empty password is sent too, for the service to refuse', async () => {
-    const app = await confirmWith('', { status: 422, json: { message: 'Escribe tu contraseña' } });
-    expect(app.fetch.requests.find((r) => r.path === '/me' && r.method === 'DELETE')?.json).toEqual({ password: '' });
-  });
-
-  test('cancelling sends nothing', async () => {
-    const app = await onProfile();
-    await press('Más opciones');
-    await press('Eliminar cuenta');
-    fireEvent.changeText(screen.getByTestId('delete-account-password'), 'clave');
-    await press('Cancelar');
-    expect(accountCalls(app)).toEqual([]);
-    expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
   });
 });
 

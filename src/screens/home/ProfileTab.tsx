@@ -9,6 +9,7 @@ import { Words } from '../../core/strings';
 import { checkUpdate } from '../../core/updates';
 import { useAppStore } from '../../ui/appProvider';
 import { details, info, panel } from '../../ui/blocks';
+import type { IconName } from '../../ui/glyph';
 import { pushPath } from '../../ui/navigation';
 import type { ScreenContext } from '../../ui/overlay';
 import { emailDialog } from '../EmailDialog';
@@ -21,7 +22,7 @@ import { sessions } from './profile/SessionsDialog';
 type Action = (context: ScreenContext, store: AppStore) => unknown;
 
 interface Entry {
-  icon: string;
+  icon: IconName;
   /** Phrase of the title. */
   phrase: string;
   run: Action;

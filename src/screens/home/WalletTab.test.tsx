@@ -16,6 +16,7 @@ const PHRASES = {
   pending: 'Pendiente',
   approved: 'Aprobado',
   held: 'Retenido',
+  on_its_way: 'En camino',
   paid: 'Pagado',
   wallet_note: 'Nota de la billetera',
   request_payout: 'Solicitar pago',
@@ -109,6 +110,23 @@ describe('summary', () => {
     // Labels and values in the order drawn: an amount shown in another row breaks the pairs.
     const drawn = screen.getAllByText(/^(Potencial|Pendiente|Aprobado|Retenido|Pagado|US\$[\d.]+)$/).map((node) => node.props.children);
     expect(drawn).toEqual(['Potencial', 'US$1.00', 'Pendiente', 'US$2.50', 'Aprobado', 'US$12.50', 'Retenido', 'US$0.05', 'Pagado', 'US$999.99']);
+  });
+
+  test('a payout on its way stands on a line of its own, "En camino", and no longer counts as held', async () => {
+    const payouts = [
+      { id: 3, amount_cents: 1600, state: 'requested', method_id: 7 },
+      { id: 2, amount_cents: 400, state: 'paid', method_id: 7 },
+    ];
+    await wallet(service({ approved_cents: 0, held_cents: 2100, paid_cents: 400 }, { 'GET /payouts': { json: { data: payouts, methods: [CARD] } } }));
+    const drawn = screen.getAllByText(/^(Potencial|Pendiente|Aprobado|En camino|Retenido|Pagado|US\$[\d.]+)$/).map((node) => node.props.children);
+    expect(drawn).toEqual(['Potencial', 'US$0.00', 'Pendiente', 'US$0.00', 'Aprobado', 'US$0.00', 'En camino', 'US$16.00', 'Retenido', 'US$5.00', 'Pagado', 'US$4.00']);
+  });
+
+  test('without the payouts the summary stays as the service gave it', async () => {
+    await wallet(service({ held_cents: 2100 }, { 'GET /payouts': { status: 503, json: { message: 'Caído' } } }));
+    expect(screen.queryByText('En camino')).toBeNull();
+    expect(screen.getByText('US$21.00')).toBeTruthy();
+    expect(message('Caído')).toBeNull();
   });
 
   test.each<[Rewards, boolean, string]>([
@@ -322,15 +340,20 @@ describe('the payout flow of the home screen', () => {
   test('a flow outlives a change of tab and a second press meanwhile starts nothing', async () => {
     const methods = deferred();
     const app = await wallet(service({ approved_cents: 1500 }, { 'GET /payouts': () => methods.promise }));
+    // The tab itself loads the payouts on their way each time it is shown.
+    const flowLoads = () => app.fetch.calls().filter((c) => c === 'GET /payouts').length - tabLoads;
+    let tabLoads = app.fetch.calls().filter((c) => c === 'GET /payouts').length;
     await press(requestButton());
     fireEvent.press(screen.getByTestId('home-tab-profile'));
     await act(settle);
+    const beforeReturn = app.fetch.calls().filter((c) => c === 'GET /payouts').length;
     fireEvent.press(screen.getByTestId('home-tab-wallet'));
     await act(settle);
+    tabLoads += app.fetch.calls().filter((c) => c === 'GET /payouts').length - beforeReturn;
     await press(requestButton());
     methods.resolve({ json: { data: [], methods: [CARD] } });
     await act(settle);
-    expect(app.fetch.calls().filter((c) => c === 'GET /payouts')).toHaveLength(1);
+    expect(flowLoads()).toBe(1);
     expect(screen.getAllByTestId('payout-dialog')).toHaveLength(1);
   });
 

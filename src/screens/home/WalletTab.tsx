@@ -1,11 +1,12 @@
 // Tab 2: the rewards summary from the store, the payout request and the way to the history.
-import type { ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { paths } from '../../core/api/paths';
 import type { AppStore } from '../../core/api/store';
 import { money } from '../../core/format';
 import { Words } from '../../core/strings';
-import { AMOUNT_WORDS, amountOf, minimumPayoutCents, payoutAllowed, payoutStanding, type PayoutFollowed } from '../../core/wallet';
+import { AMOUNT_WORDS, amountOf, amountsBeside, minimumPayoutCents, onTheirWayCents, payoutAllowed, payoutStanding, type PayoutFollowed } from '../../core/wallet';
 import { useAppStore } from '../../ui/appProvider';
 import { info, panel } from '../../ui/blocks';
 import { appNavigatorKey, pushRoute } from '../../ui/navigation';
@@ -39,14 +40,42 @@ interface WalletTabProps {
   onItsWay: PayoutFollowed | null;
 }
 
+/**
+ * The sum of the payouts on their way, loaded each time the tab shows new amounts; 0 until it
+ * is known. The rewards summary counts these payouts as held, which reads as money kept back.
+ * A failed load is not reported: the summary then stays as the service gave it.
+ */
+function usePayoutsOnTheirWay(store: AppStore): number {
+  const [cents, setCents] = useState(0);
+  const rewards = store.rewards;
+  useEffect(() => {
+    let shown = true;
+    store.api.call(paths.payouts).then(
+      (reply) => {
+        if (shown) setCents(onTheirWayCents(reply));
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [store, rewards]);
+  return cents;
+}
+
 export function WalletTab({ frame, requestPayout, onItsWay }: WalletTabProps): ReactElement {
   const store = useAppStore();
   const context = useScreenContext();
+  const onTheirWay = usePayoutsOnTheirWay(store);
   const rewards = store.rewards;
+  const shown = amountsBeside(rewards, onTheirWay);
+  const row = (word: (typeof AMOUNT_WORDS)[number]) => info(Words.get(word), money(amountOf(shown, word)));
   const summary = (
     <View>
       {panel(
-        ...AMOUNT_WORDS.map((word) => info(Words.get(word), money(amountOf(rewards, word)))),
+        ...AMOUNT_WORDS.flatMap((word) =>
+          word === 'held' && onTheirWay > 0 ? [info(Words.get('on_its_way'), money(onTheirWay)), row(word)] : [row(word)],
+        ),
         <Text>{Words.get('wallet_note')}</Text>,
         payoutNote(onItsWay, rewards),
       )}

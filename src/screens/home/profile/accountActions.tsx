@@ -1,31 +1,42 @@
 // The account's own actions on the profile tab: the data export, the deletion of the
 // account and the sign-out. They go straight to the Api rather than through the store's
 // perform, so a refusal (a 401 included) is only shown and `busy` and `error` stay as they are.
-import { useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { useRef, useState, type ReactElement } from 'react';
+import { Platform, ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 import { AppDialog } from '../../../ui/AppDialog';
 import { exportText } from '../../../core/accountRecords';
 import { paths } from '../../../core/api/paths';
 import type { AppStore } from '../../../core/api/store';
-import { Words } from '../../../core/strings';
-import { notice } from '../../../ui/blocks';
+import { money as formatMoney } from '../../../core/format';
+import { fillPhrase, Words } from '../../../core/strings';
+import { approvedCents, onTheirWayCents } from '../../../core/wallet';
+import { exportFileName, saveText } from '../../../platform/saveText';
+import { notice, serviceFailureText } from '../../../ui/blocks';
 import { resetToPath } from '../../../ui/navigation';
 import type { ScreenContext } from '../../../ui/overlay';
 import { Field } from '../../../ui/Field';
 import { keyboardScrollable } from '../../../ui/focus';
 
-/** Shows the account's data as the service exports it; nothing is written to the device. */
+/** Shows the account's data as the service exports it, and saves or shares a copy when asked. */
 export function exportData(context: ScreenContext, store: AppStore): Promise<void> {
   return notice(context, async () => {
     const reply = await store.api.call(paths.meExport);
     if (!context.isShown()) return;
     const text = exportText(reply);
-    await context.showDialog<void>((answer) => <ExportDialog text={text} close={() => answer()} />);
+    await context.showDialog<void>((answer) => <ExportDialog context={context} text={text} close={() => answer()} />);
   });
 }
 
-function ExportDialog({ text, close }: { text: string; close(): void }): ReactElement {
+// The web downloads the file; Android hands it to the share sheet.
+const SAVE_LABEL = Platform.OS === 'web' ? 'export_download' : 'export_share';
+
+function ExportDialog({ context, text, close }: { context: ScreenContext; text: string; close(): void }): ReactElement {
+  const save = () =>
+    notice(context, async () => {
+      const fileName = exportFileName(new Date());
+      if (await saveText(fileName, text)) context.showMessage(fillPhrase(Words.get('export_saved'), { file: fileName }));
+    });
   return (
     <AppDialog visible onDismiss={close} testID="export-dialog">
       <Dialog.Title>{Words.get('export_data')}</Dialog.Title>
@@ -42,21 +53,27 @@ function ExportDialog({ text, close }: { text: string; close(): void }): ReactEl
         <Button mode="text" onPress={close}>
           {Words.get('close')}
         </Button>
+        <Button mode="contained" icon="download-outline" onPress={() => void save()} testID="export-save">
+          {Words.get(SAVE_LABEL)}
+        </Button>
       </Dialog.Actions>
     </AppDialog>
   );
 }
 
 /**
- * Asks for the password, deletes the account and ends the session on this device only:
- * the service has already ended it with the account. Never fails.
+ * Says what money is at stake, asks for the password and deletes the account from the open
+ * dialog, which stays open with the service's refusal and the typed password; then ends the
+ * session on this device only: the service has already ended it with the account. Never fails.
  */
 export async function deleteAccount(context: ScreenContext, store: AppStore): Promise<void> {
-  // The dialog answers the typed password, or null when the user did not confirm.
-  const password = await context.showDialog<string | null>((answer) => <DeleteAccountDialog answer={answer} />);
-  if (password === null || password === undefined || !context.isShown()) return;
   await notice(context, async () => {
-    await store.api.call(paths.me, { method: 'DELETE', body: { password } });
+    // The payouts first: an account is not deleted with a payout on its way left unsaid.
+    const onTheirWay = onTheirWayCents(await store.api.call(paths.payouts));
+    if (!context.isShown()) return;
+    const money = { approved: approvedCents(store.rewards), onTheirWay };
+    const deleted = await context.showDialog<boolean>((answer) => <DeleteAccountDialog store={store} money={money} answer={answer} />);
+    if (deleted !== true) return;
     const ending = store.logout({ localOnly: true });
     // This flow ended the session itself: the rest of it belongs to the signed-out app.
     const signedOut = context.forCurrentSession();
@@ -65,28 +82,78 @@ export async function deleteAccount(context: ScreenContext, store: AppStore): Pr
   });
 }
 
-function DeleteAccountDialog({ answer }: { answer(password: string | null): void }): ReactElement {
+interface MoneyAtStake {
+  approved: number;
+  onTheirWay: number;
+}
+
+/** The lines on money the deletion dialog shows before it asks for the password. */
+function moneyLines({ approved, onTheirWay }: MoneyAtStake): string[] {
+  const lines: string[] = [];
+  if (approved > 0) lines.push(fillPhrase(Words.get('delete_money_approved'), { amount: formatMoney(approved) }));
+  if (onTheirWay > 0) lines.push(fillPhrase(Words.get('delete_money_on_its_way'), { amount: formatMoney(onTheirWay) }));
+  return lines.length > 0 ? lines : [Words.get('delete_money_none')];
+}
+
+interface DeleteAccountDialogProps {
+  store: AppStore;
+  money: MoneyAtStake;
+  answer(deleted: boolean): void;
+}
+
+function DeleteAccountDialog({ store, money, answer }: DeleteAccountDialogProps): ReactElement {
   const [password, setPassword] = useState('');
+  const [sending, setSending] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  // Read synchronously: a second press lands before the disabled button is drawn.
+  const sendingNow = useRef(false);
+
+  const confirm = async () => {
+    if (sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    setFailure(null);
+    try {
+      await store.api.call(paths.me, { method: 'DELETE', body: { password } });
+      answer(true);
+    } catch (problem) {
+      sendingNow.current = false;
+      setSending(false);
+      setFailure(serviceFailureText(problem));
+    }
+  };
+
   return (
-    <AppDialog visible onDismiss={() => answer(null)} testID="delete-account-dialog">
+    <AppDialog visible onDismiss={() => answer(false)} dismissable={!sending} dismissableBackButton={!sending} testID="delete-account-dialog">
       <Dialog.Title>{Words.get('delete_account')}</Dialog.Title>
       <Dialog.Content style={styles.content}>
+        {moneyLines(money).map((line) => (
+          <Text key={line} variant="bodyLarge" testID="delete-account-money">
+            {line}
+          </Text>
+        ))}
         <Text>{Words.get('delete_note')}</Text>
         <Field
           label={Words.get('password')}
           value={password}
           onChangeText={setPassword}
+          editable={!sending}
           content="current-password"
           autoCorrect={false}
           testID="delete-account-password"
         />
+        {failure !== null ? (
+          <HelperText type="error" testID="delete-account-failure">
+            {failure}
+          </HelperText>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="text" onPress={() => answer(null)}>
+        <Button mode="text" onPress={() => answer(false)} disabled={sending}>
           {Words.get('cancel')}
         </Button>
         {/* Enabled with an empty password too: the service answers why it refuses. */}
-        <Button mode="text" onPress={() => answer(password)} testID="delete-account-confirm">
+        <Button mode="text" onPress={() => void confirm()} loading={sending} disabled={sending} testID="delete-account-confirm">
           {Words.get('delete_account')}
         </Button>
       </Dialog.Actions>
