@@ -5,6 +5,7 @@ import {
   creditedText,
   currentWindowOf,
   enrollmentControls,
+  appHasReported,
   pairingExpired,
   progressView,
   provisionalProgress,
@@ -212,5 +213,17 @@ describe('timeLeftText', () => {
     ['an end without a zone is UTC', '2025-03-10 13:00:00', '1 h 0 min'],
   ])('%s', (_, endsAt, text) => {
     expect(timeLeftText({ ends_at: endsAt as string }, now)).toBe(text);
+  });
+});
+
+describe('the sign that a linked app has reported', () => {
+  const sdk = { verification_mode: 'sdk' };
+  test.each<[string, Enrollment, Window[], boolean]>([
+    ['a day credited from the app\'s report', sdk, [{ number: 1, status: 'credited', evidence_source: 'sdk' }], true],
+    ['a last report time', { ...sdk, last_sync_at: '2025-03-10T10:00:00Z' }, [], true],
+    ['nothing reported yet', { ...sdk, last_sync_at: null }, [{ number: 1, status: 'open', evidence_source: 'none' }], false],
+    ['a participation proved by usage', { verification_mode: 'usage', last_sync_at: '2025-03-10T10:00:00Z' }, [], false],
+  ])('%s', (_, enrollment, windows, reported) => {
+    expect(appHasReported({ enrollment, windows })).toBe(reported);
   });
 });

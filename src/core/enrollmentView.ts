@@ -189,3 +189,13 @@ export function pairingExpired(pairing: PairingReply, now: Date): boolean {
   const expiry = parseServerTime(pairing.expires_at);
   return expiry === null || expiry.getTime() <= now.getTime();
 }
+
+/**
+ * True once the tested app linked by a pairing code has reported use: a day credited from its
+ * own report, or a last report time. The sign that the pairing worked.
+ */
+export function appHasReported(view: Pick<ProgressView, 'enrollment' | 'windows'>): boolean {
+  if (view.enrollment.verification_mode !== 'sdk') return false;
+  const lastReport = view.enrollment.last_sync_at;
+  return (lastReport !== undefined && lastReport !== null) || view.windows.some((window) => typeof window.evidence_source === 'string' && window.evidence_source !== 'none');
+}

@@ -3,7 +3,7 @@
 import { rows } from './api/api';
 import type { Attempt, Enrollment, Window } from './api/records';
 import { parseServerTime } from './format';
-import { stateName, Words } from './strings';
+import { recordStateName, Words } from './strings';
 
 /** Access statuses under which the participant can accept the store's test invitation. */
 const PLAY_ACCESS_READY = new Set(['play_confirmed', 'incorporation_confirmed', 'confirmed']);
@@ -82,13 +82,13 @@ export function syncsUsage(record: { verification_mode?: unknown }): boolean {
 }
 
 /**
- * The label of a status of the participation or of one of its windows. Where the tested app
+ * The label of a status of the participation or of one of its days. Where the tested app
  * reports by itself, "sync_pending" reads as waiting for that report: the participant is
  * never told to sync what only the app can send.
  */
-export function progressStateName(status: unknown, enrollment: Enrollment): string {
+export function progressStateName(status: unknown, enrollment: Enrollment, record: 'day' | 'participation' = 'participation'): string {
   if (status === 'sync_pending' && !syncsUsage(enrollment)) return Words.get('state_sync_pending_app');
-  return stateName(status);
+  return recordStateName(record, status);
 }
 
 /** Statuses that wait for the participant: accepting, starting, syncing, restarting, answering. */

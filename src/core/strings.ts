@@ -43,3 +43,17 @@ export function fillPhrase(text: string, values: Record<string, string>): string
 export function stateName(value: unknown): string {
   return Words.get('state_' + textForm(value));
 }
+
+/** The records a status word is shown beside: each may name it in words that agree with it. */
+export type StateRecord = 'day' | 'participation' | 'attempt' | 'payout' | 'report' | 'access';
+
+/**
+ * The label of a status word beside one kind of record: "state_" + record + "_" + word where
+ * the table has one ("Acreditado" for a day, "Aprobada" for a participation), else the shared
+ * phrase of `stateName`, which reads the same beside any record.
+ */
+export function recordStateName(record: StateRecord, value: unknown): string {
+  const own = `state_${record}_${textForm(value)}`;
+  const text = Words.get(own);
+  return text === own ? stateName(value) : text;
+}

@@ -446,6 +446,14 @@ describe('pairing', () => {
     return app;
   }
 
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['before the app has reported', { ...SDK, last_sync_at: null }, false],
+    ['once it has', { ...SDK, last_sync_at: '2025-03-10T11:00:00Z' }, true],
+  ])('the sign that the pairing worked: %s', async (_, enrollment, sign) => {
+    await open(service({ json: progress(enrollment) }));
+    expect(screen.queryByTestId('app-reported') !== null).toBe(sign);
+  });
+
   test('shows the code with its expiry, hands it to the app, and does not reload', async () => {
     const bridge = recordingBridge();
     const app = await pairWith({ code: 'K7Q2XZ', expires_at: '2025-03-10T12:10:00Z', package_name: PACKAGE, certificates: ['AB:CD:EF'] }, bridge);

@@ -8,6 +8,7 @@ import { Button, IconButton, Text} from 'react-native-paper';
 import { paths } from '../core/api/paths';
 import type { Progress } from '../core/api/records';
 import {
+  appHasReported,
   CLOCK_TICK_MS,
   clockNow,
   creditedText,
@@ -196,6 +197,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
           {Words.get('link_app')}
         </Button>
       ) : null}
+      {controls.linkApp && appHasReported(view) ? <Text testID="app-reported">{Words.get('app_reported')}</Text> : null}
       {controls.openApp && today.action !== 'open_app' ? (
         <>
           <Button mode="contained" onPress={runOpen}>
@@ -210,7 +212,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
         </Button>
       ) : null}
       {current !== null
-        ? panel(periodHeading(current), <Text>{progressStateName(current.status, enrollment)}</Text>, currentReason !== '' ? <Text>{currentReason}</Text> : null)
+        ? panel(periodHeading(current), <Text>{progressStateName(current.status, enrollment, 'day')}</Text>, currentReason !== '' ? <Text>{currentReason}</Text> : null)
         : null}
       {controls.walletNav ? (
         <Button mode="contained" onPress={openWallet}>

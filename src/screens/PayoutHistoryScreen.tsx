@@ -6,9 +6,9 @@ import { Button, ProgressBar, Text } from 'react-native-paper';
 import { paths } from '../core/api/paths';
 import type { Payout, PayoutMethod } from '../core/api/records';
 import { localTime, money } from '../core/format';
-import { textForm, textOrEmpty } from '../core/json';
+import { textOrEmpty } from '../core/json';
 import { payoutHistoryFrom, payoutMethodName, receiptPath } from '../core/payoutHistory';
-import { stateName, Words } from '../core/strings';
+import { recordStateName, Words } from '../core/strings';
 import { useAppStoreInstance } from '../ui/appProvider';
 import { cardHeading, empty, info, panel, serviceFailureText } from '../ui/blocks';
 import { pushRoute } from '../ui/navigation';
@@ -19,7 +19,7 @@ function PayoutPanel({ payout, methods }: { payout: Payout; methods: readonly Pa
   const reason = textOrEmpty(payout.reason);
   const receipt = receiptPath(payout);
   return panel(
-    <Text variant="titleLarge" {...cardHeading()}>{`${money(payout.amount_cents)} — ${stateName(textForm(payout.state))}`}</Text>,
+    <Text variant="titleLarge" {...cardHeading()}>{`${money(payout.amount_cents)} — ${recordStateName('payout', payout.state)}`}</Text>,
     info(Words.get('payment_method'), payoutMethodName(payout, methods)),
     info(Words.get('requested_at'), localTime(payout.created_at)),
     payout.paid_at !== undefined && payout.paid_at !== null ? info(Words.get('paid_at'), localTime(payout.paid_at)) : null,

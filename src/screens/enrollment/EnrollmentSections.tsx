@@ -8,7 +8,7 @@ import { syncDeadlineText, syncToleranceHours, type EnrollmentControls } from '.
 import { localTime, money } from '../../core/format';
 import { textForm, textOrEmpty, type JsonObject } from '../../core/json';
 import { evidenceDeadlineLabel, lastEvidenceLabel, progressStateName } from '../../core/participation';
-import { stateName, Words } from '../../core/strings';
+import { recordStateName, stateName, Words } from '../../core/strings';
 import { cardHeading, details, info, panel } from '../../ui/blocks';
 
 function reasonText(value: unknown): ReactElement | null {
@@ -31,7 +31,7 @@ export function conditionsSection(enrollment: Enrollment, attempt: Attempt): Rea
     Words.get('conditions'),
     info(Words.get('participation_email'), textOrEmpty(enrollment.email_snapshot)),
     info(Words.get('reward_on_approval'), money(enrollment.reward_cents)),
-    info(Words.get('access'), stateName(enrollment.access_status)),
+    info(Words.get('access'), recordStateName('access', enrollment.access_status)),
     info(Words.get('ends'), localTime(attempt.ends_at)),
     info(lastEvidenceLabel(enrollment), lastSync === undefined || lastSync === null ? Words.get('never_synced') : localTime(lastSync)),
     enrollment.rules_snapshot !== undefined && enrollment.rules_snapshot !== null ? <Text>{textForm(enrollment.rules_snapshot)}</Text> : null,
@@ -70,7 +70,7 @@ export function windowsSection(windows: readonly Window[], progress: Progress, e
       const deadline = window.status === 'sync_pending' ? syncDeadlineText(window, tolerance) : null;
       return panel(
         periodHeading(window),
-        info(Words.get('status'), progressStateName(window.status, enrollment)),
+        info(Words.get('status'), progressStateName(window.status, enrollment, 'day')),
         info(Words.get('starts'), localTime(window.starts_at)),
         info(Words.get('ends'), localTime(window.ends_at)),
         info(Words.get('evidence'), stateName(window.evidence_source ?? 'none')),
@@ -87,7 +87,7 @@ export function attemptsSection(attempts: readonly Attempt[]): ReactElement {
     ...attempts.map((attempt) =>
       panel(
         info(Words.get('attempt'), textForm(attempt.number)),
-        info(Words.get('status'), stateName(attempt.state)),
+        info(Words.get('status'), recordStateName('attempt', attempt.state)),
         info(Words.get('starts'), localTime(attempt.started_at)),
         info(Words.get('ends'), localTime(attempt.ends_at)),
         reasonText(attempt.reason),

@@ -7,7 +7,7 @@ import { localTime, money } from '../../core/format';
 import { textForm } from '../../core/json';
 import { CLOCK_TICK_MS } from '../../core/enrollmentView';
 import { lastEvidenceLabel, progressStateName } from '../../core/participation';
-import { stateName, Words } from '../../core/strings';
+import { recordStateName, Words } from '../../core/strings';
 import { todayOfEnrollment } from '../../core/todayStanding';
 import { useAppStoreInstance } from '../../ui/appProvider';
 import { cardHeading, details, info, panel } from '../../ui/blocks';
@@ -56,7 +56,7 @@ export function MyTestCard({ enrollment }: { enrollment: Enrollment }): ReactEle
         details(
           Words.get('test_details'),
           info(Words.get('reward'), money(enrollment.reward_cents)),
-          info(Words.get('access'), stateName(enrollment.access_status)),
+          info(Words.get('access'), recordStateName('access', enrollment.access_status)),
           info(lastEvidenceLabel(enrollment), lastSync === undefined || lastSync === null ? Words.get('never_synced') : localTime(lastSync)),
           rules !== undefined && rules !== null ? <Text>{textForm(rules)}</Text> : null,
         ),
