@@ -128,7 +128,7 @@ function catalogFigures(): void {
     for (let page = 0; page < PAGES; page += 1) {
       const offset = page * PER_PAGE;
       const campaigns = reloaded.records.slice(offset, offset + PER_PAGE);
-      if (!pageUnchanged(stored.records, storedTexts, page, campaigns, offset, reloaded.texts[page])) {
+      if (!pageUnchanged(stored.records, storedTexts?.[page] ?? null, campaigns, offset, reloaded.texts[page])) {
         throw new Error('the reloaded catalogue should be unchanged');
       }
     }
