@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { requireCaller } from '../auth';
 import { parseIso } from '../clock';
 import type { App, Ctx } from '../context';
@@ -18,18 +19,37 @@ function pageNumber(field: string, text: string | undefined, fallback: number): 
   return Number(text);
 }
 
+/** A weak tag: the same JSON text, whatever the encoding the reply is compressed with. */
+function pageTag(text: string): string {
+  return `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+}
+
+/** If-None-Match's weak comparison: any listed tag, weak or not, with the same opaque part; "*" matches any. */
+function matchesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (value: string) => value.trim().replace(/^W\//, '');
+  const listed = (Array.isArray(header) ? header.join(',') : header).split(',');
+  return listed.some((value) => value.trim() === '*' || opaque(value) === opaque(tag));
+}
+
 /** The catalogue (paged), one campaign, and the request for a place. */
 export function registerCampaignRoutes(app: App, ctx: Ctx): void {
-  app.get<{ Querystring: { page?: string; per_page?: string } }>('/campaigns', async (req) => {
+  app.get<{ Querystring: { page?: string; per_page?: string } }>('/campaigns', async (req, reply) => {
     requireCaller(ctx, req.headers);
     const page = pageNumber('page', req.query.page, 1);
     const perPage = Math.min(pageNumber('per_page', req.query.per_page, DEFAULT_PER_PAGE), MAX_PER_PAGE);
     const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM campaigns').get() as { n: number }).n;
     const rows = ctx.db.prepare('SELECT * FROM campaigns ORDER BY id LIMIT ? OFFSET ?').all(perPage, (page - 1) * perPage) as CampaignRow[];
-    return {
+    const text = JSON.stringify({
       data: rows.map((row) => campaignRecord(ctx, row)),
       meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
-    };
+    });
+    // A page is tagged with its own content, so a client that holds it can ask whether it
+    // changed and be told so in a few bytes: a long catalogue is mostly unchanged pages.
+    const tag = pageTag(text);
+    reply.header('etag', tag);
+    if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.get<{ Params: { id: string } }>('/campaigns/:id', async (req) => {

@@ -1,5 +1,5 @@
 // The quiet, coalesced reload of the campaign catalogue.
-import { isJsonObject, textForm, type JsonValue } from '../json';
+import { isJsonObject, textForm } from '../json';
 import { sameJsonText } from '../jsonEquality';
 import { ApiError, NOT_MODIFIED, rows, type TextReply } from './api';
 import { paths } from './paths';
