@@ -11,6 +11,7 @@ import { matchingCampaigns, searchableCatalog } from '../src/core/catalogFilter'
 import { sameJsonText } from '../src/core/jsonEquality';
 import { expoExport } from '../scripts/webExport';
 import { browserFigures, COLD_LOADS, KEYSTROKE_LOADS } from './browser';
+import { scaleFigures } from './scale';
 
 const PAGES = 1000;
 const PER_PAGE = 50;
@@ -223,6 +224,7 @@ const SECTIONS: Record<string, () => void | Promise<void>> = {
   bundle: bundleFigure,
   requests: requestFigures,
   browser: browserSection,
+  scale: () => scaleFigures((line) => console.log(line)),
 };
 
 async function main(): Promise<void> {

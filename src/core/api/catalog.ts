@@ -218,16 +218,14 @@ export async function catalogPages(
         return collected;
       }
       askUpTo(pages);
-      if (progressive && collected.length > 0 && showsPages(store)) {
+      // The screens are shown the pages read so far at pages 1, 2, 4, 8…: a long catalogue
+      // costs a handful of copies and rebuilds, not one per page.
+      if (progressive && collected.length > 0 && showsPages(store) && page >= nextShown) {
+        nextShown = page * 2;
         shown = collected.slice();
         partialCatalogs.add(shown);
         store.catalog = shown;
-        // Every page read is in the catalogue at once, but the screens are told at pages
-        // 1, 2, 4, 8…: a long catalogue costs a handful of rebuilds, not one per page.
-        if (page >= nextShown) {
-          nextShown = page * 2;
-          store.notify();
-        }
+        store.notify();
       }
     }
   } finally {
