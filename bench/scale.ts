@@ -36,7 +36,7 @@ interface Counts {
 }
 
 /** A fetch-shaped client that accepts compression as a browser does and counts what arrives. */
-function countingClient(ca: string, counts: Counts): HttpClient {
+export function countingClient(ca: string, counts: Counts): HttpClient {
   const agent = new Agent({ keepAlive: true, ca });
   return (url, init) =>
     new Promise<HttpResponse>((resolve, reject) => {
@@ -93,7 +93,7 @@ async function onMovedClock(work: (move: (ms: number) => void) => Promise<void>)
 }
 
 /** Starts the sandbox in a child process and answers it as a Sandbox whose close() ends it. */
-async function sandboxApart(): Promise<Sandbox> {
+export async function sandboxApart(): Promise<Sandbox> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'sandboxProcess.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout });
   const [line] = (await once(lines, 'line')) as [string];

@@ -1,6 +1,8 @@
 /** @jest-environment node */
 // Catalogue pages carry tags that a client sends back to learn, in a few bytes, that a page
 // is unchanged; campaign icons are kept by the browser as long as it likes.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { Client, openSandbox } from './client';
 
 let client: Client;
@@ -54,4 +56,18 @@ test('a campaign icon is kept for a year', async () => {
   const icon = await client.call('GET', '/icons/3.png');
   expect(icon.status).toBe(200);
   expect(icon.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+});
+
+test('pages follow the catalogue in id order also when ids have gaps', async () => {
+  const ids = async (n: number) => (await page(n)).json<{ data: { id: number }[] }>().data.map((c) => c.id);
+  const before = [...(await ids(1)), ...(await ids(2))];
+  const db = new Database(join(client.sandbox.dataDir, 'sandbox.db'));
+  try {
+    db.prepare('DELETE FROM campaigns WHERE id = ?').run(before[10]);
+  } finally {
+    db.close();
+  }
+  const after = [...(await ids(1)), ...(await ids(2))];
+  expect(after.slice(0, 99)).toEqual(before.filter((id) => id !== before[10]));
+  expect(after).toHaveLength(100);
 });

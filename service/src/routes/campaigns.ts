@@ -37,16 +37,20 @@ export function registerCampaignRoutes(app: App, ctx: Ctx): void {
   // The ids alone, in order: counting the catalogue and skipping to a page walk this small
   // index instead of every campaign's whole row, which costs milliseconds per page at 50,000.
   ctx.db.exec('CREATE INDEX IF NOT EXISTS campaigns_in_order ON campaigns(id)');
-  const countAll = ctx.db.prepare('SELECT COUNT(*) AS n FROM campaigns');
+  const countAll = ctx.db.prepare('SELECT COUNT(*) AS n, MIN(id) AS first, MAX(id) AS last FROM campaigns INDEXED BY campaigns_in_order');
   const pageRows = ctx.db.prepare(
     'SELECT * FROM campaigns WHERE id IN (SELECT id FROM campaigns INDEXED BY campaigns_in_order ORDER BY id LIMIT ? OFFSET ?) ORDER BY id',
   );
+  // With no gaps in the ids (as seeded and grown), a page is a range of ids: no skipping at all.
+  const rangeRows = ctx.db.prepare('SELECT * FROM campaigns WHERE id BETWEEN ? AND ? ORDER BY id');
   app.get<{ Querystring: { page?: string; per_page?: string } }>('/campaigns', async (req, reply) => {
     requireCaller(ctx, req.headers);
     const page = pageNumber('page', req.query.page, 1);
     const perPage = Math.min(pageNumber('per_page', req.query.per_page, DEFAULT_PER_PAGE), MAX_PER_PAGE);
-    const total = (countAll.get() as { n: number }).n;
-    const rows = pageRows.all(perPage, (page - 1) * perPage) as CampaignRow[];
+    const { n: total, first, last } = countAll.get() as { n: number; first: number | null; last: number | null };
+    const skip = (page - 1) * perPage;
+    const dense = first !== null && last !== null && last - first + 1 === total;
+    const rows = (dense ? rangeRows.all(first + skip, first + skip + perPage - 1) : pageRows.all(perPage, skip)) as CampaignRow[];
     const text = JSON.stringify({
       data: rows.map((row) => campaignRecord(ctx, row)),
       meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
