@@ -37,7 +37,11 @@ export function registerCampaignRoutes(app: App, ctx: Ctx): void {
   // The ids alone, in order: counting the catalogue and skipping to a page walk this small
   // index instead of every campaign's whole row, which costs milliseconds per page at 50,000.
   ctx.db.exec('CREATE INDEX IF NOT EXISTS campaigns_in_order ON campaigns(id)');
-  const countAll = ctx.db.prepare('SELECT COUNT(*) AS n, MIN(id) AS first, MAX(id) AS last FROM campaigns INDEXED BY campaigns_in_order');
+  // Each alone: SQLite counts a whole index without reading it entry by entry, and finds the
+  // first and last id at the ends of the table, only when each is asked for on its own.
+  const countAll = ctx.db.prepare('SELECT COUNT(*) AS n FROM campaigns');
+  const firstId = ctx.db.prepare('SELECT MIN(id) AS id FROM campaigns');
+  const lastId = ctx.db.prepare('SELECT MAX(id) AS id FROM campaigns');
   const pageRows = ctx.db.prepare(
     'SELECT * FROM campaigns WHERE id IN (SELECT id FROM campaigns INDEXED BY campaigns_in_order ORDER BY id LIMIT ? OFFSET ?) ORDER BY id',
   );
@@ -47,7 +51,9 @@ export function registerCampaignRoutes(app: App, ctx: Ctx): void {
     requireCaller(ctx, req.headers);
     const page = pageNumber('page', req.query.page, 1);
     const perPage = Math.min(pageNumber('per_page', req.query.per_page, DEFAULT_PER_PAGE), MAX_PER_PAGE);
-    const { n: total, first, last } = countAll.get() as { n: number; first: number | null; last: number | null };
+    const total = (countAll.get() as { n: number }).n;
+    const first = (firstId.get() as { id: number | null }).id;
+    const last = (lastId.get() as { id: number | null }).id;
     const skip = (page - 1) * perPage;
     const dense = first !== null && last !== null && last - first + 1 === total;
     const rows = (dense ? rangeRows.all(first + skip, first + skip + perPage - 1) : pageRows.all(perPage, skip)) as CampaignRow[];
