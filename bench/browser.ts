@@ -24,6 +24,8 @@ export interface BrowserFigures {
   reloadCard: Record<number, number>;
   /** When the cards in view change after one key; `allChanges` counts cells built out of view too. */
   keystroke: Record<number, Keystroke>;
+  /** Cumulative layout shift of a signed-in /home at ×4 (shifts without input, until 3 s after the first card), app and floor. */
+  layoutShift: { app: number; floor: number };
   /** The same stack with none of the app (bench/floor): one paper button, and the home screen's shape, cold and reloaded. */
   floor: { button: Record<number, number>; home: Record<number, number>; reload: Record<number, number> };
 }
@@ -103,6 +105,31 @@ async function timed(bench: Bench, rate: number, path: string, shown: Shown, tok
   } finally {
     await context.close();
   }
+}
+
+/** The layout shift of a load of `path` at ×4: the sum of every shift not caused by input, until 3 s after the first card. */
+async function layoutShift(bench: Bench, path: string, token?: string): Promise<number> {
+  const { context, page } = await freshPage(bench, 4, token);
+  try {
+    await page.addInitScript(`(() => {
+      window.shifted = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.shifted += entry.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    })()`);
+    await page.goto(bench.sandbox.url + path);
+    await firstCard(page).waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(3_000);
+    return (await page.evaluate('window.shifted')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+async function medianLayoutShift(bench: Bench, path: string, token?: string): Promise<number> {
+  const values: number[] = [];
+  for (let i = 0; i < COLD_LOADS; i += 1) values.push(await layoutShift(bench, path, token));
+  return median(values);
 }
 
 function median(values: number[]): number {
@@ -190,7 +217,7 @@ async function keystroke(bench: Bench, rate: number): Promise<Keystroke> {
 }
 
 /** The floor's start-up times, built afresh and served by a sandbox of its own (same server, same compression). */
-async function floorFigures(browser: Browser, rates: readonly number[], log: (line: string) => void): Promise<BrowserFigures['floor']> {
+async function floorFigures(browser: Browser, rates: readonly number[], log: (line: string) => void): Promise<BrowserFigures['floor'] & { layoutShift: number }> {
   log('  building the stack alone (bench/floor)…');
   const out = mkdtempSync(join(tmpdir(), 'corvello-bench-floor-'));
   try {
@@ -198,7 +225,7 @@ async function floorFigures(browser: Browser, rates: readonly number[], log: (li
     const sandbox = await startSandbox({ port: 0, webRoot: out, sandbox: true });
     try {
       const bench: Bench = { sandbox, browser, token: '' };
-      const floor: BrowserFigures['floor'] = { button: {}, home: {}, reload: {} };
+      const floor: BrowserFigures['floor'] & { layoutShift: number } = { button: {}, home: {}, reload: {}, layoutShift: await medianLayoutShift(bench, '/home') };
       for (const rate of rates) {
         floor.button[rate] = await medianOfColdLoads(bench, rate, '/', FIRST_CARD);
         floor.home[rate] = await medianOfColdLoads(bench, rate, '/home', FIRST_CARD);
@@ -236,6 +263,7 @@ export async function browserFigures(rates: readonly number[], log: (line: strin
       firstCard: {},
       reloadCard: {},
       keystroke: {},
+      layoutShift: { app: await medianLayoutShift(bench, '/home', bench.token), floor: 0 },
       floor: { button: {}, home: {}, reload: {} },
     };
     log(`  cold start: ${figures.coldStartBytes.total} bytes`);
@@ -247,7 +275,9 @@ export async function browserFigures(rates: readonly number[], log: (line: strin
       figures.keystroke[rate] = await medianKeystroke(bench, rate);
       log(`    ${JSON.stringify({ welcome: figures.welcomeTitle[rate], firstCard: figures.firstCard[rate], reload: figures.reloadCard[rate], keystroke: figures.keystroke[rate] })}`);
     }
-    figures.floor = await floorFigures(browser, rates, log);
+    const { layoutShift: floorShift, ...floor } = await floorFigures(browser, rates, log);
+    figures.floor = floor;
+    figures.layoutShift.floor = floorShift;
     return figures;
   } finally {
     await browser.close();

@@ -216,6 +216,8 @@ async function browserSection(): Promise<void> {
   console.log(`  bytes sent for a cold start at "/": ${total.toFixed(2)} MB (${verdict(total, 0.45)} MB)`);
   for (const { url, bytes } of figures.coldStartBytes.requests.slice(0, 3)) console.log(`    ${kb(bytes)} ${new URL(url).pathname}`);
   const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const shift = figures.layoutShift;
+  console.log(`  layout shift of a signed-in /home at ×4: ${shift.app.toFixed(3)} (${verdict(shift.app, 0.02)}); the stack alone's ${shift.floor.toFixed(3)} (medians of ${COLD_LOADS})`);
   for (const rate of rates) {
     console.log(`  ×${rate}: welcome title after ${seconds(figures.welcomeTitle[rate])} (median of ${COLD_LOADS} cold loads)`);
     const cold = figures.firstCard[rate] / figures.floor.home[rate];
