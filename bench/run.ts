@@ -162,8 +162,10 @@ function androidBundleMb(cwd?: string): number {
     expoExport('android', out, cwd);
     const bundle = filesUnder(out).find((file) => file.endsWith('.hbc'));
     if (bundle === undefined) throw new Error('expo export wrote no .hbc file');
-    const fonts = filesUnder(out).filter((file) => file.endsWith('.ttf'));
-    if (cwd === undefined) for (const font of fonts) console.log(`  icon font in the Android assets: ${(statSync(font).size / 1000).toFixed(0)} KB`);
+    // The export names its assets by hash alone; its metadata says which are fonts.
+    const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')) as { fileMetadata: Record<string, { assets: { path: string; ext: string }[] }> };
+    const fonts = (metadata.fileMetadata.android?.assets ?? []).filter((asset) => asset.ext === 'ttf');
+    if (cwd === undefined) for (const font of fonts) console.log(`  a font in the Android assets: ${(statSync(join(out, font.path)).size / 1000).toFixed(0)} KB`);
     return statSync(bundle).size / MB;
   } finally {
     rmSync(out, { recursive: true, force: true });
