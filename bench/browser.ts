@@ -12,7 +12,7 @@ import { Client, DEMO } from '../service/test/client';
 export const LARGE_CATALOG = 5_000;
 export const COLD_LOADS = 5;
 /** Keys timed per rate, each in a fresh page: one key alone varies widely on a busy machine. */
-export const KEYSTROKE_LOADS = 3;
+export const KEYSTROKE_LOADS = 7;
 const WEB_STORE_PREFIX = 'corvello15.';
 
 export interface BrowserFigures {
@@ -20,14 +20,20 @@ export interface BrowserFigures {
   /** Median milliseconds from navigation, per CPU slow-down rate. */
   welcomeTitle: Record<number, number>;
   firstCard: Record<number, number>;
+  /** The first card after a real reload of a signed-in /home: the browser's cache warm from the load before. */
+  reloadCard: Record<number, number>;
   /** When the cards in view change after one key; `allChanges` counts cells built out of view too. */
   keystroke: Record<number, Keystroke>;
-  /** The same stack with none of the app (bench/floor): one paper button, and the home screen's shape. */
-  floor: { button: Record<number, number>; home: Record<number, number> };
+  /** Cumulative layout shift of a signed-in /home at ×4 (shifts without input, until 3 s after the first card), app and floor. */
+  layoutShift: { app: number; floor: number };
+  /** The same stack with none of the app (bench/floor): one paper button, and the home screen's shape, cold and reloaded. */
+  floor: { button: Record<number, number>; home: Record<number, number>; reload: Record<number, number> };
 }
 
 interface Keystroke {
   firstChangeMs: number | null;
+  /** From the key's event to the first frame painted after the cards in view changed. */
+  paintedMs: number | null;
   changes: number[];
   allChanges: number[];
 }
@@ -68,7 +74,7 @@ const FIRST_CARD: Shown = { selector: '[role="button"]', text: WORDS.view_campai
  * poll with role and accessible-name queries on the page's own thread, which at ×4 delayed
  * the start they were timing by about 0.2 s.
  */
-async function timed(bench: Bench, rate: number, path: string, shown: Shown, token?: string): Promise<number> {
+async function timed(bench: Bench, rate: number, path: string, shown: Shown, token?: string, reload = false): Promise<number> {
   const { context, page } = await freshPage(bench, rate, token);
   try {
     // Passed as text: the bench's compiler would wrap named functions in a helper the page lacks.
@@ -88,10 +94,42 @@ async function timed(bench: Bench, rate: number, path: string, shown: Shown, tok
     })()`);
     await page.goto(bench.sandbox.url + path, { waitUntil: 'commit' });
     await page.waitForFunction(() => 'shownAt' in window, undefined, { timeout: 120_000, polling: 100 });
+    if (reload) {
+      // A real reload: the same page reloaded, its cache holding what the load before fetched
+      // (the first load settles first, as a person reloading would have let it).
+      await page.waitForLoadState('networkidle');
+      await page.reload({ waitUntil: 'commit' });
+      await page.waitForFunction(() => 'shownAt' in window, undefined, { timeout: 120_000, polling: 100 });
+    }
     return (await page.evaluate('window.shownAt')) as number;
   } finally {
     await context.close();
   }
+}
+
+/** The layout shift of a load of `path` at ×4: the sum of every shift not caused by input, until 3 s after the first card. */
+async function layoutShift(bench: Bench, path: string, token?: string): Promise<number> {
+  const { context, page } = await freshPage(bench, 4, token);
+  try {
+    await page.addInitScript(`(() => {
+      window.shifted = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.shifted += entry.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    })()`);
+    await page.goto(bench.sandbox.url + path);
+    await firstCard(page).waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(3_000);
+    return (await page.evaluate('window.shifted')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+async function medianLayoutShift(bench: Bench, path: string, token?: string): Promise<number> {
+  const values: number[] = [];
+  for (let i = 0; i < COLD_LOADS; i += 1) values.push(await layoutShift(bench, path, token));
+  return median(values);
 }
 
 function median(values: number[]): number {
@@ -99,9 +137,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function medianOfColdLoads(bench: Bench, rate: number, path: string, shown: Shown, token?: string): Promise<number> {
+async function medianOfColdLoads(bench: Bench, rate: number, path: string, shown: Shown, token?: string, reload = false): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < COLD_LOADS; i += 1) times.push(await timed(bench, rate, path, shown, token));
+  for (let i = 0; i < COLD_LOADS; i += 1) times.push(await timed(bench, rate, path, shown, token, reload));
   return median(times);
 }
 
@@ -146,13 +184,23 @@ async function keystroke(bench: Bench, rate: number): Promise<Keystroke> {
       const seen = () => Array.from(list.querySelectorAll('[role="button"]'))
         .filter((button) => { const box = button.getBoundingClientRect(); return box.bottom > 0 && box.top < innerHeight; })
         .map((button) => button.parentElement.parentElement.textContent).join('|');
-      const state = { pressedAt: 0, visible: [], all: [], lastSeen: seen(), lastAll: list.textContent };
+      const state = { pressedAt: 0, visible: [], all: [], painted: null, lastSeen: seen(), lastAll: list.textContent };
       window.keyBench = state;
-      document.addEventListener('keydown', () => (state.pressedAt = performance.now()), { capture: true });
+      // From the key's own time stamp, which is when the browser took the key, not when its
+      // handler ran.
+      document.addEventListener('keydown', (event) => (state.pressedAt = event.timeStamp), { capture: true });
+      // The frame that shows a change is painted after the animation-frame callbacks that run
+      // before it: a task posted from one of them runs once that frame is painted.
+      const afterPaint = () => requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (state.painted = performance.now() - state.pressedAt);
+        channel.port2.postMessage(0);
+      });
       new MutationObserver(() => {
         if (state.pressedAt === 0) return;
         const at = performance.now() - state.pressedAt;
         const nowSeen = seen();
+        if (nowSeen !== state.lastSeen && state.visible.length === 0) afterPaint();
         if (nowSeen !== state.lastSeen) state.visible.push(at);
         if (list.textContent !== state.lastAll) state.all.push(at);
         state.lastSeen = nowSeen;
@@ -161,15 +209,15 @@ async function keystroke(bench: Bench, rate: number): Promise<Keystroke> {
     })()`);
     await page.keyboard.press('7');
     await page.waitForTimeout(3_000);
-    const { visible: changes, all } = (await page.evaluate('window.keyBench')) as { visible: number[]; all: number[] };
-    return { firstChangeMs: changes[0] ?? null, changes, allChanges: all };
+    const { visible: changes, all, painted } = (await page.evaluate('window.keyBench')) as { visible: number[]; all: number[]; painted: number | null };
+    return { firstChangeMs: changes[0] ?? null, paintedMs: painted, changes, allChanges: all };
   } finally {
     await context.close();
   }
 }
 
 /** The floor's start-up times, built afresh and served by a sandbox of its own (same server, same compression). */
-async function floorFigures(browser: Browser, rates: readonly number[], log: (line: string) => void): Promise<BrowserFigures['floor']> {
+async function floorFigures(browser: Browser, rates: readonly number[], log: (line: string) => void): Promise<BrowserFigures['floor'] & { layoutShift: number }> {
   log('  building the stack alone (bench/floor)…');
   const out = mkdtempSync(join(tmpdir(), 'corvello-bench-floor-'));
   try {
@@ -177,11 +225,12 @@ async function floorFigures(browser: Browser, rates: readonly number[], log: (li
     const sandbox = await startSandbox({ port: 0, webRoot: out, sandbox: true });
     try {
       const bench: Bench = { sandbox, browser, token: '' };
-      const floor: BrowserFigures['floor'] = { button: {}, home: {} };
+      const floor: BrowserFigures['floor'] & { layoutShift: number } = { button: {}, home: {}, reload: {}, layoutShift: await medianLayoutShift(bench, '/home') };
       for (const rate of rates) {
         floor.button[rate] = await medianOfColdLoads(bench, rate, '/', FIRST_CARD);
         floor.home[rate] = await medianOfColdLoads(bench, rate, '/home', FIRST_CARD);
-        log(`    ×${rate}: ${JSON.stringify({ button: floor.button[rate], home: floor.home[rate] })}`);
+        floor.reload[rate] = await medianOfColdLoads(bench, rate, '/home', FIRST_CARD, undefined, true);
+        log(`    ×${rate}: ${JSON.stringify({ button: floor.button[rate], home: floor.home[rate], reload: floor.reload[rate] })}`);
       }
       return floor;
     } finally {
@@ -192,11 +241,11 @@ async function floorFigures(browser: Browser, rates: readonly number[], log: (li
   }
 }
 
-/** The run whose cards in view first change at the median time; a key that changes nothing counts as slowest. */
+/** The run whose change of the cards in view is painted at the median time; a key that changes nothing counts as slowest. */
 async function medianKeystroke(bench: Bench, rate: number): Promise<Keystroke> {
   const runs: Keystroke[] = [];
   for (let i = 0; i < KEYSTROKE_LOADS; i += 1) runs.push(await keystroke(bench, rate));
-  runs.sort((a, b) => (a.firstChangeMs ?? Infinity) - (b.firstChangeMs ?? Infinity));
+  runs.sort((a, b) => (a.paintedMs ?? Infinity) - (b.paintedMs ?? Infinity));
   return runs[Math.floor(runs.length / 2)];
 }
 
@@ -208,16 +257,27 @@ export async function browserFigures(rates: readonly number[], log: (line: strin
     const client = new Client(sandbox);
     await client.call('POST', '/sandbox/campaigns', { body: { count: LARGE_CATALOG } });
     const bench: Bench = { sandbox, browser, token: await client.login(DEMO.email, DEMO.password) };
-    const figures: BrowserFigures = { coldStartBytes: await coldStartBytes(bench), welcomeTitle: {}, firstCard: {}, keystroke: {}, floor: { button: {}, home: {} } };
+    const figures: BrowserFigures = {
+      coldStartBytes: await coldStartBytes(bench),
+      welcomeTitle: {},
+      firstCard: {},
+      reloadCard: {},
+      keystroke: {},
+      layoutShift: { app: await medianLayoutShift(bench, '/home', bench.token), floor: 0 },
+      floor: { button: {}, home: {}, reload: {} },
+    };
     log(`  cold start: ${figures.coldStartBytes.total} bytes`);
     for (const rate of rates) {
       log(`  measuring at ×${rate}…`);
       figures.welcomeTitle[rate] = await medianOfColdLoads(bench, rate, '/', WELCOME_TITLE);
       figures.firstCard[rate] = await medianOfColdLoads(bench, rate, '/home', FIRST_CARD, bench.token);
+      figures.reloadCard[rate] = await medianOfColdLoads(bench, rate, '/home', FIRST_CARD, bench.token, true);
       figures.keystroke[rate] = await medianKeystroke(bench, rate);
-      log(`    ${JSON.stringify({ welcome: figures.welcomeTitle[rate], firstCard: figures.firstCard[rate], keystroke: figures.keystroke[rate] })}`);
+      log(`    ${JSON.stringify({ welcome: figures.welcomeTitle[rate], firstCard: figures.firstCard[rate], reload: figures.reloadCard[rate], keystroke: figures.keystroke[rate] })}`);
     }
-    figures.floor = await floorFigures(browser, rates, log);
+    const { layoutShift: floorShift, ...floor } = await floorFigures(browser, rates, log);
+    figures.floor = floor;
+    figures.layoutShift.floor = floorShift;
     return figures;
   } finally {
     await browser.close();

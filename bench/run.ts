@@ -1,4 +1,4 @@
-// Benchmarks: `npm run bench` (all), or `npm run bench -- catalog bundle requests browser`
+// Benchmarks: `npm run bench` (all), or `npm run bench -- catalog scale bundle requests browser`
 // for some. Not part of the tests: the figures depend on the machine, so they are printed
 // with their aims for a person to read, never asserted.
 import { execFileSync } from 'node:child_process';
@@ -11,6 +11,7 @@ import { matchingCampaigns, searchableCatalog } from '../src/core/catalogFilter'
 import { sameJsonText } from '../src/core/jsonEquality';
 import { expoExport } from '../scripts/webExport';
 import { browserFigures, COLD_LOADS, KEYSTROKE_LOADS } from './browser';
+import { scaleFigures } from './scale';
 
 const PAGES = 1000;
 const PER_PAGE = 50;
@@ -128,7 +129,7 @@ function catalogFigures(): void {
     for (let page = 0; page < PAGES; page += 1) {
       const offset = page * PER_PAGE;
       const campaigns = reloaded.records.slice(offset, offset + PER_PAGE);
-      if (!pageUnchanged(stored.records, storedTexts, page, campaigns, offset, reloaded.texts[page])) {
+      if (!pageUnchanged(stored.records, storedTexts?.[page] ?? null, campaigns, offset, reloaded.texts[page])) {
         throw new Error('the reloaded catalogue should be unchanged');
       }
     }
@@ -154,18 +155,31 @@ function filesUnder(folder: string): string[] {
   });
 }
 
-function bundleFigure(): void {
-  console.log('Android bundle');
+/** The size of the Hermes bytecode that `expo export` writes for the project at `cwd`. */
+function androidBundleMb(cwd?: string): number {
   const out = mkdtempSync(join(tmpdir(), 'corvello-bench-android-'));
   try {
-    expoExport('android', out);
+    expoExport('android', out, cwd);
     const bundle = filesUnder(out).find((file) => file.endsWith('.hbc'));
     if (bundle === undefined) throw new Error('expo export wrote no .hbc file');
-    const size = statSync(bundle).size / MB;
-    console.log(`  Hermes bytecode: ${size.toFixed(2)} MB (${verdict(size, 2.87)} MB, 1.10 × a bare Expo + Paper + React Navigation app's 2.61 MB)`);
+    // The export names its assets by hash alone; its metadata says which are fonts.
+    const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')) as { fileMetadata: Record<string, { assets: { path: string; ext: string }[] }> };
+    const fonts = (metadata.fileMetadata.android?.assets ?? []).filter((asset) => asset.ext === 'ttf');
+    if (cwd === undefined) for (const font of fonts) console.log(`  a font in the Android assets: ${(statSync(join(out, font.path)).size / 1000).toFixed(0)} KB`);
+    return statSync(bundle).size / MB;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+function bundleFigure(): void {
+  console.log('Android bundle');
+  const size = androidBundleMb();
+  // The stack alone (bench/floor), built now with the app's own bundle settings and cuts.
+  const bare = androidBundleMb(join(__dirname, 'floor'));
+  const ratio = size / bare;
+  console.log(`  Hermes bytecode: ${size.toFixed(2)} MB (${verdict(size, 2.87)} MB)`);
+  console.log(`  the stack alone (bench/floor), built in this run with the same settings: ${bare.toFixed(2)} MB; the app is ${ratio.toFixed(2)} × it (${verdict(ratio, 1.4)} ×: no more than when the stack alone was first built with the same cuts)`);
 }
 
 function requestFigures(): void {
@@ -201,25 +215,31 @@ async function browserSection(): Promise<void> {
   const figures = await browserFigures(rates, (line) => console.log(line));
   const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
   const total = figures.coldStartBytes.total / MB;
-  console.log(`  bytes sent for a cold start at "/": ${total.toFixed(2)} MB (${verdict(total, 1.1)} MB)`);
+  console.log(`  bytes sent for a cold start at "/": ${total.toFixed(2)} MB (${verdict(total, 0.45)} MB)`);
   for (const { url, bytes } of figures.coldStartBytes.requests.slice(0, 3)) console.log(`    ${kb(bytes)} ${new URL(url).pathname}`);
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const shift = figures.layoutShift;
+  console.log(`  layout shift of a signed-in /home at ×4: ${shift.app.toFixed(3)} (${verdict(shift.app, 0.02)}); the stack alone's ${shift.floor.toFixed(3)} (medians of ${COLD_LOADS})`);
   for (const rate of rates) {
-    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log(`  ×${rate}: welcome title after ${seconds(figures.welcomeTitle[rate])} (median of ${COLD_LOADS} cold loads)`);
-    const card = figures.firstCard[rate] / 1000;
-    console.log(`  ×${rate}: first catalogue card after a signed-in reload of /home: ${seconds(figures.firstCard[rate])}${rate === 4 ? ` (${verdict(card, 0.8)} s)` : ''}`);
-    console.log(`    (the same stack with none of the app: one paper button after ${seconds(figures.floor.button[rate])}; the home screen's shape, no data, after ${seconds(figures.floor.home[rate])})`);
+    const cold = figures.firstCard[rate] / figures.floor.home[rate];
+    const warm = figures.reloadCard[rate] / figures.floor.reload[rate];
+    const aim = (value: number, limit: number) => (rate === 4 ? ` (${verdict(value, limit)} ×)` : '');
+    console.log(`  ×${rate}: first catalogue card, cold signed-in load of /home: ${seconds(figures.firstCard[rate])} = ${cold.toFixed(2)} × the stack alone's ${seconds(figures.floor.home[rate])}${aim(cold, 1.25)}`);
+    console.log(`  ×${rate}: first catalogue card after a real reload (warm cache): ${seconds(figures.reloadCard[rate])} = ${warm.toFixed(2)} × the stack alone's ${seconds(figures.floor.reload[rate])}${aim(warm, 1.3)}`);
+    console.log(`    (the stack alone, bench/floor: one paper button after ${seconds(figures.floor.button[rate])}; all medians of ${COLD_LOADS})`);
     const key = figures.keystroke[rate];
-    const first = key.firstChangeMs === null ? 'no change' : `${key.firstChangeMs.toFixed(0)} ms`;
-    const aim = rate === 4 && key.firstChangeMs !== null ? ` (${verdict(key.firstChangeMs, 100)} ms)` : '';
+    const painted = key.paintedMs === null ? 'no change' : `${key.paintedMs.toFixed(0)} ms`;
+    const keyAim = rate === 4 && key.paintedMs !== null ? ` (${verdict(key.paintedMs, 100)} ms)` : '';
     const times = (list: number[]) => list.map((ms) => ms.toFixed(0)).join(', ');
-    console.log(`  ×${rate}: a key typed into the filter (median of ${KEYSTROKE_LOADS} fresh pages): the cards in view change after ${first}${aim}; ${key.changes.length} change(s) of the cards in view (aim: one) at ${times(key.changes)} ms`);
-    console.log(`    (the list's cells out of view too: ${key.allChanges.length} change(s) at ${times(key.allChanges)} ms)`);
+    console.log(`  ×${rate}: a key typed into the filter, to the painted frame that shows the cards in view changed: ${painted}${keyAim} (median of ${KEYSTROKE_LOADS} fresh pages)`);
+    console.log(`    (that run: the cards in view changed in the page at ${key.firstChangeMs === null ? '—' : key.firstChangeMs.toFixed(0)} ms; ${key.changes.length} change(s) of them (aim: one) at ${times(key.changes)} ms; the list's cells out of view too: ${key.allChanges.length} at ${times(key.allChanges)} ms)`);
   }
 }
 
 const SECTIONS: Record<string, () => void | Promise<void>> = {
   catalog: catalogFigures,
+  scale: () => scaleFigures((line) => console.log(line)),
   bundle: bundleFigure,
   requests: requestFigures,
   browser: browserSection,

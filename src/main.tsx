@@ -23,6 +23,7 @@ import { HomeScreen } from './screens/home/HomeScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
 import { AppProvider, useAppStore } from './ui/appProvider';
 import { paperSettings } from './ui/glyph';
+import { loadIconFont } from './ui/iconFont';
 import { addressOf, appNavigatorKey, initialStateFor, linkingWith, navigatorReady, needsSession, onNavigator, queryText, resetToPath, signInFor, type RootParams } from './ui/navigation';
 import { OverlayProvider } from './ui/overlay';
 import { ScreenBoundary } from './ui/ScreenBoundary';
@@ -362,6 +363,7 @@ export function main(): void {
       installFocusRing(document, lightTheme.colors.primary, darkTheme.colors.primary);
       installInsetRings(document);
     }
+    void loadIconFont();
   }
   registerRootComponent(Platform.OS === 'web' ? startedRoot() : Root);
 }

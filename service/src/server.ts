@@ -208,7 +208,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   app.get<{ Params: { id: string } }>('/icons/:id', async (req, reply) => {
     const id = pathId(req.params.id.replace(/\.png$/, ''));
     if (id === null) return reply.code(404).send({ message: 'No encontrado.' });
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(campaignIcon(id));
+    // An icon is drawn from its id alone and never changes under its address: a catalogue
+    // shown again draws its icons from the browser's cache without asking.
+    return reply.type('image/png').header('cache-control', 'public, max-age=31536000, immutable').send(campaignIcon(id));
   });
   app.get('/*', async (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';

@@ -3,7 +3,7 @@
 // or text beside it carries the name.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 export interface GlyphProps {
   name: string;
@@ -22,19 +22,23 @@ export interface GlyphProps {
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export function DecorativeGlyph({ name, color, size, direction, allowFontScaling, testID }: GlyphProps): ReactElement {
+  // The box has the glyph's size from the first frame: until the icon font has loaded the
+  // glyph draws nothing, and what stands beside it must not move when it arrives.
   return (
-    <MaterialCommunityIcons
-      name={name as IconName}
-      color={color}
-      size={size}
-      allowFontScaling={allowFontScaling}
-      style={[styles.glyph, { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }]}
-      pointerEvents="none"
-      selectable={false}
-      testID={testID}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-    />
+    <View style={[styles.box, { width: size, height: size }]} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants" testID={testID === undefined ? undefined : `${testID}-box`}>
+      <MaterialCommunityIcons
+        name={name as IconName}
+        color={color}
+        size={size}
+        allowFontScaling={allowFontScaling}
+        style={[styles.glyph, { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }]}
+        pointerEvents="none"
+        selectable={false}
+        testID={testID}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      />
+    </View>
   );
 }
 
@@ -42,5 +46,6 @@ export function DecorativeGlyph({ name, color, size, direction, allowFontScaling
 export const paperSettings = { icon: DecorativeGlyph };
 
 const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center' },
   glyph: { backgroundColor: 'transparent' },
 });

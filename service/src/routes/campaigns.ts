@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { requireCaller } from '../auth';
 import { parseIso } from '../clock';
 import type { App, Ctx } from '../context';
@@ -18,18 +19,54 @@ function pageNumber(field: string, text: string | undefined, fallback: number): 
   return Number(text);
 }
 
+/** A weak tag: the same JSON text, whatever the encoding the reply is compressed with. */
+function pageTag(text: string): string {
+  return `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+}
+
+/** If-None-Match's weak comparison: any listed tag, weak or not, with the same opaque part; "*" matches any. */
+function matchesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (value: string) => value.trim().replace(/^W\//, '');
+  const listed = (Array.isArray(header) ? header.join(',') : header).split(',');
+  return listed.some((value) => value.trim() === '*' || opaque(value) === opaque(tag));
+}
+
 /** The catalogue (paged), one campaign, and the request for a place. */
 export function registerCampaignRoutes(app: App, ctx: Ctx): void {
-  app.get<{ Querystring: { page?: string; per_page?: string } }>('/campaigns', async (req) => {
+  // The ids alone, in order: counting the catalogue and skipping to a page walk this small
+  // index instead of every campaign's whole row, which costs milliseconds per page at 50,000.
+  ctx.db.exec('CREATE INDEX IF NOT EXISTS campaigns_in_order ON campaigns(id)');
+  // Each alone: SQLite counts a whole index without reading it entry by entry, and finds the
+  // first and last id at the ends of the table, only when each is asked for on its own.
+  const countAll = ctx.db.prepare('SELECT COUNT(*) AS n FROM campaigns');
+  const firstId = ctx.db.prepare('SELECT MIN(id) AS id FROM campaigns');
+  const lastId = ctx.db.prepare('SELECT MAX(id) AS id FROM campaigns');
+  const pageRows = ctx.db.prepare(
+    'SELECT * FROM campaigns WHERE id IN (SELECT id FROM campaigns INDEXED BY campaigns_in_order ORDER BY id LIMIT ? OFFSET ?) ORDER BY id',
+  );
+  // With no gaps in the ids (as seeded and grown), a page is a range of ids: no skipping at all.
+  const rangeRows = ctx.db.prepare('SELECT * FROM campaigns WHERE id BETWEEN ? AND ? ORDER BY id');
+  app.get<{ Querystring: { page?: string; per_page?: string } }>('/campaigns', async (req, reply) => {
     requireCaller(ctx, req.headers);
     const page = pageNumber('page', req.query.page, 1);
     const perPage = Math.min(pageNumber('per_page', req.query.per_page, DEFAULT_PER_PAGE), MAX_PER_PAGE);
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM campaigns').get() as { n: number }).n;
-    const rows = ctx.db.prepare('SELECT * FROM campaigns ORDER BY id LIMIT ? OFFSET ?').all(perPage, (page - 1) * perPage) as CampaignRow[];
-    return {
+    const total = (countAll.get() as { n: number }).n;
+    const first = (firstId.get() as { id: number | null }).id;
+    const last = (lastId.get() as { id: number | null }).id;
+    const skip = (page - 1) * perPage;
+    const dense = first !== null && last !== null && last - first + 1 === total;
+    const rows = (dense ? rangeRows.all(first + skip, first + skip + perPage - 1) : pageRows.all(perPage, skip)) as CampaignRow[];
+    const text = JSON.stringify({
       data: rows.map((row) => campaignRecord(ctx, row)),
       meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
-    };
+    });
+    // A page is tagged with its own content, so a client that holds it can ask whether it
+    // changed and be told so in a few bytes: a long catalogue is mostly unchanged pages.
+    const tag = pageTag(text);
+    reply.header('etag', tag);
+    if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.get<{ Params: { id: string } }>('/campaigns/:id', async (req) => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { fakeFetch, streamedBody, TEST_BASE, type FakeReply } from '../../../test/fakeFetch';
 import { httpsClient } from '../../../test/httpsClient';
-import { Api, ApiError, baseAddress, rows, TimeoutError } from './api';
+import { Api, ApiError, baseAddress, NOT_MODIFIED, rows, TimeoutError } from './api';
 import { paths, segment } from './paths';
 
 function apiAnswering(reply: FakeReply) {
@@ -135,6 +135,29 @@ describe('Api.call replies', () => {
     api.token = 'secret-token';
     const failure = (await api.call('/auth/login', { method: 'POST', body: { password: 'hunter22' } }).catch((e: unknown) => e)) as Error;
     expect(`${failure.message} ${String(failure)}`).not.toMatch(/secret-token|hunter22/);
+  });
+});
+
+describe('Api.getIfChanged', () => {
+  test('sends the tag as If-None-Match and answers "not modified" to a 304, the body left unread', async () => {
+    const body = streamedBody([new TextEncoder().encode('{}')]);
+    const { api, fetch } = apiAnswering({ status: 304, body });
+    await expect(api.getIfChanged('/campaigns?per_page=50&page=1', 'W/"abc"')).resolves.toBe(NOT_MODIFIED);
+    expect(fetch.requests[0].headers['If-None-Match']).toBe('W/"abc"');
+    expect(fetch.requests[0].method).toBe('GET');
+  });
+
+  test.each<[string, FakeReply, unknown]>([
+    ['a full reply, with its tag', { json: { data: [] }, headers: { ETag: '"v2"' } }, { value: { data: [] }, text: '{"data":[]}', etag: '"v2"' }],
+    ['a full reply of a service that gives no tag', { json: [] }, { value: [], text: '[]', etag: null }],
+  ])('answers %s as callWithText does', async (_, reply, expected) => {
+    const { api } = apiAnswering(reply);
+    await expect(api.getIfChanged('/campaigns', '"v1"')).resolves.toEqual(expected);
+  });
+
+  test('a 304 to a request that named no tag is no answer', async () => {
+    const { api } = apiAnswering({ status: 304 });
+    await expect(api.callWithText('/campaigns')).rejects.toMatchObject({ statusCode: 304 });
   });
 });
 

@@ -141,6 +141,16 @@ export interface CallOptions {
   counted?: boolean;
 }
 
+/** A decoded reply with its text and its ETag (null when the service gave none). */
+export interface TextReply {
+  value: JsonValue;
+  text: string;
+  etag: string | null;
+}
+
+/** The answer of a conditional GET whose tagged copy is still current. */
+export const NOT_MODIFIED = 'not-modified' as const;
+
 export class Api {
   /** The bearer session token; set and cleared only by the account store. */
   token: string | null = null;
@@ -179,8 +189,21 @@ export class Api {
     return (await this.callWithText(path, options)).value;
   }
 
-  /** As `call`, also answering the reply's text, which tells an unchanged reply cheaply. */
-  async callWithText(path: string, { method = 'GET', body, idempotency, counted = true }: CallOptions = {}): Promise<{ value: JsonValue; text: string }> {
+  /** As `call`, also answering the reply's text, which tells an unchanged reply cheaply, and its ETag. */
+  async callWithText(path: string, options: CallOptions = {}): Promise<TextReply> {
+    return (await this.send(path, options, null)) as TextReply;
+  }
+
+  /**
+   * A GET that sends `etag` as If-None-Match: answers NOT_MODIFIED when the service says the
+   * copy the caller holds under that tag is still current (304), else the reply as
+   * `callWithText` does. A service that ignores the header answers in full, as before.
+   */
+  getIfChanged(path: string, etag: string): Promise<TextReply | typeof NOT_MODIFIED> {
+    return this.send(path, {}, etag);
+  }
+
+  private async send(path: string, { method = 'GET', body, idempotency, counted = true }: CallOptions, ifNoneMatch: string | null): Promise<TextReply | typeof NOT_MODIFIED> {
     const url = httpsUrl(this.base + path);
     // Read the token now: a request under way keeps the session it was built with.
     const headers: Record<string, string> = {
@@ -189,24 +212,34 @@ export class Api {
     };
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     if (idempotency !== undefined) headers['Idempotency-Key'] = idempotency;
+    if (ifNoneMatch !== null) headers['If-None-Match'] = ifNoneMatch;
     const encoded = body === undefined ? undefined : JSON.stringify(body);
     if (method !== 'GET' && counted) {
       try {
-        return await this.exchange(url, { method, headers, body: encoded });
+        return await this.exchange(url, { method, headers, body: encoded }, ifNoneMatch);
       } finally {
         this.changes += 1;
       }
     }
-    return this.exchange(url, { method, headers, body: encoded });
+    return this.exchange(url, { method, headers, body: encoded }, ifNoneMatch);
   }
 
-  private async exchange(url: string, { method, headers, body: encoded }: { method: string; headers: Record<string, string>; body?: string }): Promise<{ value: JsonValue; text: string }> {
+  private async exchange(
+    url: string,
+    { method, headers, body: encoded }: { method: string; headers: Record<string, string>; body?: string },
+    ifNoneMatch: string | null,
+  ): Promise<TextReply | typeof NOT_MODIFIED> {
     const response = await withTimeLimit(
       // Redirects stay unfollowed: a captive portal or a moved service is no answer of ours.
       (signal) => this.client(url, { method, headers, body: encoded, signal, redirect: 'manual' }),
       JSON_TIME_LIMIT_MS,
     );
     this.noteServiceTime(response);
+    // Only a request that named a tag can be told "not modified"; any other 3xx is no answer.
+    if (ifNoneMatch !== null && response.status === 304) {
+      discard(response);
+      return NOT_MODIFIED;
+    }
     if (isRedirect(response)) {
       discard(response);
       throw new ApiError(response.status, INVALID_REPLY);
@@ -222,7 +255,7 @@ export class Api {
       if (failure instanceof TimeoutError) throw failure;
       throw new ApiError(response.status, INVALID_REPLY);
     }
-    if (response.status < 400) return { value: decoded, text };
+    if (response.status < 400) return { value: decoded, text, etag: response.headers.get('etag') };
     throw new ApiError(response.status, refusalMessage(decoded), decoded);
   }
 }

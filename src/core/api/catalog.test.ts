@@ -65,7 +65,8 @@ describe('_catalogPages', () => {
     [
       'a "last_page" that shrinks below the page just read',
       (request) => (request.path.endsWith('page=1') ? pagesWithMeta({ last_page: 3 }) : pagesWithMeta({ last_page: 1 }))(request),
-      2,
+      // Page 3 was asked for together with page 2, once page 1 had told of three pages.
+      3,
     ],
   ])('%s fails the whole load with the broken-list message', async (_, handler, calls) => {
     const fixture = await signedIn(handler);

@@ -1,7 +1,7 @@
 // The quiet, coalesced reload of the campaign catalogue.
-import { isJsonObject, textForm, type JsonValue } from '../json';
+import { isJsonObject, textForm } from '../json';
 import { sameJsonText } from '../jsonEquality';
-import { ApiError, rows } from './api';
+import { ApiError, NOT_MODIFIED, rows, type TextReply } from './api';
 import { paths } from './paths';
 import type { Campaign } from './records';
 import type { AppStore } from './store';
@@ -12,16 +12,32 @@ const MAX_PAGES = 1000;
 const BROKEN_LIST = 'No se pudo cargar la lista de apps.';
 // A sign is part of a whole number: a negative count is below any page, so a broken list.
 const WHOLE_NUMBER = /^[+-]?\d+$/;
+/**
+ * Pages asked for at once after the first has told how many there are: enough to hide the
+ * round trips of a long catalogue, few enough not to crowd the participant's own requests.
+ */
+export const PAGES_IN_FLIGHT = 4;
 
-/** A page's reply, decoded and as text. */
-export type PageReply = Promise<{ value: JsonValue; text: string }>;
+/** A page's reply: decoded, as text and with its tag; or "not modified" for a tagged page. */
+export type PageReply = Promise<TextReply | typeof NOT_MODIFIED>;
 
-/** Sees each page's campaigns as they arrive, with the position of the page's first one and the reply's text. */
-export type PageObserver = (campaigns: readonly Campaign[], offset: number, text: string) => void;
-
-// The reply texts of the pages each catalogue read was built from, in page order: the
-// next read that brings the same text for a page knows the page unchanged at once.
-const pageTexts = new WeakMap<readonly Campaign[], string[]>();
+/** What a read knows of each page of the catalogue it built, in page order. */
+interface PageRecord {
+  /** The reply's ETag, sent back as If-None-Match on the next read. */
+  etag: string | null;
+  /**
+   * The reply's text, kept only for a page that came without a tag: the next read that
+   * brings the same text knows the page unchanged at once. A tagged page needs no text (the
+   * service says when it is unchanged), so the catalogue is not held twice, once as text.
+   */
+  text: string | null;
+  /** Where the page's campaigns start in the catalogue, and how many there are. */
+  start: number;
+  count: number;
+  /** The number of pages this reply said there are. */
+  pages: number;
+}
+const pageRecords = new WeakMap<readonly Campaign[], PageRecord[]>();
 
 // Catalogues shown while their read is still under way, page by page.
 const partialCatalogs = new WeakSet<readonly Campaign[]>();
@@ -32,13 +48,15 @@ interface CatalogReads {
   reading: number;
   /** A whole catalogue has been read in this session. */
   loaded: boolean;
+  /** When the latest whole read that finished had started (device clock, ms). */
+  wholeReadAt: number | null;
 }
 const reads = new WeakMap<AppStore, CatalogReads>();
 
 function readsOf(store: AppStore): CatalogReads {
   let state = reads.get(store);
   if (state === undefined || state.session !== store.sessionGeneration) {
-    state = { session: store.sessionGeneration, reading: 0, loaded: false };
+    state = { session: store.sessionGeneration, reading: 0, loaded: false, wholeReadAt: null };
     reads.set(store, state);
   }
   return state;
@@ -63,6 +81,20 @@ function showsPages(store: AppStore): boolean {
   return store.catalog.length === 0 || partialCatalogs.has(store.catalog);
 }
 
+/** Catalogues of up to this many pages are read whole at every periodic reload. */
+export const PAGES_READ_WHOLE_EVERY_TIME = 100;
+/**
+ * Beyond that, a whole read starts at most once per this many milliseconds per page: a
+ * 1000-page catalogue every 5½ minutes, under 200 requests a minute at rest with the first
+ * page's every 15 seconds, where reading it whole at every reload would cost 4000.
+ */
+export const SPACING_MS_PER_PAGE = 330;
+
+/** How long after a whole read of a catalogue of `pages` pages the next one is due. */
+export function wholeReadSpacingMs(pages: number): number {
+  return pages <= PAGES_READ_WHOLE_EVERY_TIME ? 0 : pages * SPACING_MS_PER_PAGE;
+}
+
 /**
  * The first page of the catalogue asked for ahead of the read that will take it, when the
  * screens show no catalogue yet: the first cards then need not wait for the requests before
@@ -77,9 +109,26 @@ export function firstPageAhead(store: AppStore): PageReply | null {
   return reply;
 }
 
+export interface ReadOptions {
+  /**
+   * Read only the first page, where new campaigns appear, unless it has changed: then the
+   * read goes on to every page, as a whole read does. Unchanged, the result is the stored
+   * catalogue itself.
+   */
+  firstPageUnlessChanged?: boolean;
+}
+
 /**
  * Reads every page of the campaign list. Answers null when `current` stopped holding after
  * a page arrived (the caller's session changed), so a stale list is never stored.
+ *
+ * Page 1 is read first; once it has said how many pages there are, the rest are asked for a
+ * few at a time and taken in page order, so the result and its checks are those of reading
+ * them one after another. A page read before comes with its tag, and a page the service
+ * says is unchanged is the stored catalogue's own stretch; so is one whose records have the
+ * same JSON text. The read therefore shares the stored catalogue's records wherever they
+ * are unchanged, and a catalogue that is unchanged throughout comes back as the stored list
+ * itself: a reload never holds a second catalogue beside the first.
  *
  * While the store shows no catalogue yet, the pages are shown as they arrive, so the first
  * cards do not wait for the last page; a read that fails takes its pages back. A catalogue
@@ -89,42 +138,94 @@ export function firstPageAhead(store: AppStore): PageReply | null {
 export async function catalogPages(
   store: AppStore,
   current: () => boolean,
-  observe?: PageObserver,
+  options: ReadOptions = {},
   firstPage?: PageReply | null,
 ): Promise<Campaign[] | null> {
+  const base = store.catalog;
+  const baseRecords = pageRecords.get(base);
   const collected: Campaign[] = [];
-  const texts: string[] = [];
+  const records: PageRecord[] = [];
   const progressive = showsPages(store);
   const state = readsOf(store);
+  const startedAt = Date.now();
   let shown: Campaign[] | null = null;
   let nextShown = 1;
   if (progressive) state.reading += 1;
   let complete = false;
+  // Every page so far has the JSON text of the same stretch of `base`.
+  let sameSoFar = true;
+
+  const ask = (page: number): PageReply => {
+    if (page === 1 && firstPage) return firstPage;
+    const path = paths.campaignsPage(page);
+    const etag = baseRecords?.[page - 1]?.etag ?? null;
+    const reply = etag === null ? store.api.callWithText(path) : store.api.getIfChanged(path, etag);
+    // Pages asked for ahead may be left untaken by a read that ends first.
+    reply.catch(() => undefined);
+    return reply;
+  };
+  const asked = new Map<number, PageReply>();
+  let lastAsked = 0;
+  const askUpTo = (pages: number) => {
+    while (lastAsked < pages && asked.size < PAGES_IN_FLIGHT) {
+      lastAsked += 1;
+      asked.set(lastAsked, ask(lastAsked));
+    }
+  };
+
   try {
     for (let page = 1; ; page += 1) {
-      const { value: reply, text } = await (page === 1 && firstPage ? firstPage : store.api.callWithText(paths.campaignsPage(page)));
+      askUpTo(page);
+      const reply = await (asked.get(page) as PageReply);
+      asked.delete(page);
       if (!current()) return null;
-      const campaigns = rows(reply) as Campaign[];
-      observe?.(campaigns, collected.length, text);
-      collected.push(...campaigns);
-      texts.push(text);
-      const pages = pageCount(reply);
+      const offset = collected.length;
+      let campaigns: readonly Campaign[];
+      let record: PageRecord;
+      const stored = baseRecords?.[page - 1];
+      if (reply === NOT_MODIFIED) {
+        // Asked with a tag only where the stored catalogue has the page.
+        const known = stored as PageRecord;
+        campaigns = base.slice(known.start, known.start + known.count);
+        sameSoFar &&= known.start === offset;
+        record = { ...known, start: offset };
+      } else {
+        const fresh = rows(reply.value) as Campaign[];
+        const same: boolean = sameSoFar && pageUnchanged(base, stored?.text ?? null, fresh, offset, reply.text);
+        sameSoFar = same;
+        campaigns = same ? base.slice(offset, offset + fresh.length) : fresh;
+        const pages = pageCount(reply.value);
+        record = { etag: reply.etag, text: reply.etag === null ? reply.text : null, start: offset, count: campaigns.length, pages };
+      }
+      for (const campaign of campaigns) collected.push(campaign);
+      records.push(record);
+      const pages = record.pages;
       if (pages < page || pages > MAX_PAGES) throw new ApiError(422, BROKEN_LIST);
-      if (page + 1 > pages) {
-        pageTexts.set(collected, texts);
+      if (options.firstPageUnlessChanged === true && page === 1 && sameSoFar && baseRecords !== undefined && baseRecords[0]?.pages === pages) {
+        // The rest of the stored catalogue stands until its next whole read.
+        baseRecords[0] = record;
         complete = true;
+        return base;
+      }
+      if (page + 1 > pages) {
+        complete = true;
+        state.wholeReadAt = startedAt;
+        if (sameSoFar && collected.length === base.length && !partialCatalogs.has(base)) {
+          pageRecords.set(base, records);
+          return base;
+        }
+        pageRecords.set(collected, records);
         return collected;
       }
-      if (progressive && collected.length > 0 && showsPages(store)) {
+      askUpTo(pages);
+      // The screens are shown the pages read so far at pages 1, 2, 4, 8…: a long catalogue
+      // costs a handful of copies and rebuilds, not one per page.
+      if (progressive && collected.length > 0 && showsPages(store) && page >= nextShown) {
+        nextShown = page * 2;
         shown = collected.slice();
         partialCatalogs.add(shown);
         store.catalog = shown;
-        // Every page read is in the catalogue at once, but the screens are told at pages
-        // 1, 2, 4, 8…: a long catalogue costs a handful of rebuilds, not one per page.
-        if (page >= nextShown) {
-          nextShown = page * 2;
-          store.notify();
-        }
+        store.notify();
       }
     }
   } finally {
@@ -184,22 +285,14 @@ export function refreshCatalog(store: AppStore): Promise<void> {
 async function loadCatalog(store: AppStore, current: () => boolean): Promise<void> {
   const firstOfSession = !catalogLoaded(store);
   try {
-    // Unchanged means the same JSON text. Serialising 50,000 campaigns twice at the end
-    // would hold the UI thread for many frames, so each page is compared with the same
-    // stretch of the stored catalogue as it arrives, a few records between two requests;
-    // a page whose reply text is the one the stored catalogue was read from is the same
-    // without looking at its records.
     const before = store.catalog;
-    const beforeTexts = pageTexts.get(before);
-    let sameSoFar = true;
-    let page = 0;
-    const list = await catalogPages(store, current, (campaigns, offset, text) => {
-      if (sameSoFar) sameSoFar = pageUnchanged(before, beforeTexts, page, campaigns, offset, text);
-      page += 1;
-    });
+    const list = await catalogPages(store, current, { firstPageUnlessChanged: !wholeReadDue(store) });
     if (current() && list !== null) {
+      // A read that found every page unchanged answers the stored list itself; any other
+      // answer is compared whole with what is held now, which a full refresh may have
+      // replaced meanwhile.
       const now = store.catalog;
-      if (partialCatalogs.has(now) || !unchanged(list, before, sameSoFar, now)) {
+      if (changedFrom(now, before, list)) {
         store.catalog = list;
         store.notify();
       } else if (firstOfSession && before.length === 0 && catalogLoaded(store)) {
@@ -216,19 +309,31 @@ async function loadCatalog(store: AppStore, current: () => boolean): Promise<voi
 }
 
 /**
+ * Whether the periodic reload should read the whole catalogue rather than its first page:
+ * always for a catalogue of up to `PAGES_READ_WHOLE_EVERY_TIME` pages, and for a longer one
+ * once the spacing its length asks for has passed since the latest whole read started.
+ */
+function wholeReadDue(store: AppStore): boolean {
+  const state = reads.get(store);
+  const records = pageRecords.get(store.catalog);
+  if (state === undefined || state.session !== store.sessionGeneration || state.wholeReadAt === null || records === undefined) return true;
+  const pages = records[0]?.pages ?? 1;
+  return Date.now() - state.wholeReadAt >= wholeReadSpacingMs(pages);
+}
+
+/**
  * Whether a page read now has the JSON text of the same stretch of the stored catalogue,
- * given that every page before it had. The same reply text is the same records; only a
- * different text needs the records compared.
+ * given that every page before it had. The same reply text as the stored page's is the same
+ * records; only a different text needs the records compared.
  */
 export function pageUnchanged(
   stored: readonly Campaign[],
-  storedTexts: readonly string[] | undefined,
-  page: number,
+  storedText: string | null,
   campaigns: readonly Campaign[],
   offset: number,
   text: string,
 ): boolean {
-  return (storedTexts !== undefined && storedTexts[page] === text) || samePage(campaigns, stored, offset);
+  return storedText === text || samePage(campaigns, stored, offset);
 }
 
 function samePage(campaigns: readonly Campaign[], stored: readonly Campaign[], offset: number): boolean {
@@ -239,9 +344,15 @@ function samePage(campaigns: readonly Campaign[], stored: readonly Campaign[], o
   return true;
 }
 
-/** Whether the loaded list has the JSON text of the catalogue held now. */
-function unchanged(list: Campaign[], before: Campaign[], pagesSame: boolean, now: Campaign[]): boolean {
-  // The page-by-page verdict holds only for the catalogue the pages were compared with.
-  if (now === before) return pagesSame && list.length === before.length;
-  return sameJsonText(list, now);
+/**
+ * Whether a read's list differs, in JSON text, from the catalogue held now. `before` is the
+ * catalogue the read compared its pages with: it answers that very list when every page was
+ * the same, and another list only when one was not; a catalogue stored meanwhile by someone
+ * else is compared whole.
+ */
+function changedFrom(now: Campaign[], before: Campaign[], list: Campaign[]): boolean {
+  if (partialCatalogs.has(now)) return true;
+  if (list === now) return false;
+  if (now === before) return true;
+  return !sameJsonText(list, now);
 }
