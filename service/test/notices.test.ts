@@ -52,3 +52,19 @@ test('marking a notice read sets read_at once; another user gets 404', async () 
   expect((await client.api('POST', `/notifications/${notice?.id}/read`, { token })).json<{ data: Notice }>().data.read_at).toBe(readAt);
   expect((await page(token, 1))[0]).toMatchObject({ title: 'Hola', read_at: readAt });
 });
+
+test('a notice about a participation names it, so the app can lead to it; others name none', async () => {
+  const token = await client.login(DEMO.email, DEMO.password);
+  // The demo's running usage participation misses its day once the clock moves on three days.
+  await client.shiftClock(3 * 24 * 60 * 60);
+  try {
+    await client.api('GET', '/enrollments/5/progress', { token });
+    const notices = (await page(token, 1)) as Array<Notice & { enrollment_id?: number }>;
+    const interrupted = notices.find((notice) => notice.subject === 'Participación interrumpida');
+    expect(interrupted?.enrollment_id).toBe(5);
+    const general = await client.call('POST', '/sandbox/notices', { body: { email: DEMO.email, subject: 'General', body: 'Texto' } });
+    expect(general.json<{ data: Array<{ enrollment_id?: number }> }>().data[0].enrollment_id).toBeUndefined();
+  } finally {
+    await client.call('POST', '/sandbox/clock', { body: { reset: true } });
+  }
+});

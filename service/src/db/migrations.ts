@@ -250,6 +250,8 @@ export const migrations: readonly MigrationStep[] = [
   CREATE INDEX attachments_by_feedback ON attachments (feedback_id, id);
   CREATE INDEX email_codes_by_expiry ON email_codes (expires_at);
   `,
+  // 8: the participation a notice is about, so the app can lead to it
+  `ALTER TABLE notices ADD COLUMN enrollment_id INTEGER REFERENCES enrollments (id) ON DELETE SET NULL;`,
 ];
 
 /**

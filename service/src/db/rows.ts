@@ -125,6 +125,7 @@ export interface NoticeRow {
   body: string;
   created_at: string;
   read_at: string | null;
+  enrollment_id: number | null;
 }
 
 export interface PayoutMethodRow {

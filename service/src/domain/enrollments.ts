@@ -61,6 +61,7 @@ export function advance(ctx: Ctx, enrollment: EnrollmentRow, force = false): Enr
         subject: 'Acceso listo en Google Play',
         kind: 'access',
         body: 'Ya puedes aceptar la prueba cerrada en Google Play con tu dirección de participación.',
+        enrollmentId: enrollment.id,
       });
     }
   }
@@ -75,11 +76,11 @@ export function advance(ctx: Ctx, enrollment: EnrollmentRow, force = false): Enr
         const reason = `La ventana ${number} terminó sin evidencia sincronizada a tiempo.`;
         ctx.db.prepare("UPDATE attempts SET state = 'interrupted', reason = ?, ends_at = ? WHERE id = ?").run(reason, ctx.clock.iso(), attempt.id);
         setStatus(ctx, enrollment, 'interrupted');
-        addNotice(ctx, enrollment.user_id, { subject: 'Participación interrumpida', kind: 'participation', body: `${reason} Puedes reiniciarla desde la app.` });
+        addNotice(ctx, enrollment.user_id, { subject: 'Participación interrumpida', kind: 'participation', body: `${reason} Puedes reiniciarla desde la app.`, enrollmentId: enrollment.id });
       } else if (states.every((state) => state === 'credited')) {
         ctx.db.prepare("UPDATE attempts SET state = 'completed' WHERE id = ?").run(attempt.id);
         setStatus(ctx, enrollment, 'completed_pending_review');
-        addNotice(ctx, enrollment.user_id, { subject: 'Programa completado', kind: 'participation', body: 'Completaste todas las ventanas. El equipo revisará tu participación.' });
+        addNotice(ctx, enrollment.user_id, { subject: 'Programa completado', kind: 'participation', body: 'Completaste todos los días. El equipo revisará tu participación.', enrollmentId: enrollment.id });
       } else {
         setStatus(ctx, enrollment, states.includes('sync_pending') ? 'sync_pending' : 'active');
       }
@@ -222,7 +223,7 @@ export function releasePlace(ctx: Ctx, campaignId: number): void {
     ctx.db
       .prepare("UPDATE enrollments SET access_status = 'requested', access_requested_at = ?, updated_at = ? WHERE id = ?")
       .run(ctx.clock.iso(), ctx.clock.iso(), waiting.id);
-    addNotice(ctx, waiting.user_id, { subject: 'Se liberó un lugar', kind: 'waitlist', body: 'Saliste de la lista de espera; estamos preparando tu acceso en Google Play.' });
+    addNotice(ctx, waiting.user_id, { subject: 'Se liberó un lugar', kind: 'waitlist', body: 'Saliste de la lista de espera; estamos preparando tu acceso en Google Play.', enrollmentId: waiting.id });
     return;
   }
   ctx.db

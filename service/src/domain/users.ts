@@ -95,9 +95,10 @@ export function markEmailVerified(ctx: Ctx, userId: number, email: string): void
     .run(userId, email, ctx.addresses.mailbox(email), now, now);
 }
 
-export function addNotice(ctx: Ctx, userId: number, notice: { subject?: string; title?: string; kind?: string; body: string }, at?: string): number {
+/** `enrollmentId`: the participation the notice is about, which the app opens from it. */
+export function addNotice(ctx: Ctx, userId: number, notice: { subject?: string; title?: string; kind?: string; body: string; enrollmentId?: number }, at?: string): number {
   const result = ctx.db
-    .prepare('INSERT INTO notices (user_id, subject, title, kind, body, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, notice.subject ?? null, notice.title ?? null, notice.kind ?? null, notice.body, at ?? ctx.clock.iso());
+    .prepare('INSERT INTO notices (user_id, subject, title, kind, body, created_at, enrollment_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(userId, notice.subject ?? null, notice.title ?? null, notice.kind ?? null, notice.body, at ?? ctx.clock.iso(), notice.enrollmentId ?? null);
   return Number(result.lastInsertRowid);
 }

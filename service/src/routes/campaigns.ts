@@ -146,8 +146,8 @@ export function registerCampaignRoutes(app: App, ctx: Ctx): void {
       newAttempt(ctx, id, 1);
       const appName = campaign.app_name ?? campaign.name;
       addNotice(ctx, user.id, hasPlace
-        ? { subject: `Solicitud recibida: ${appName}`, kind: 'request', body: 'Estamos agregando tu dirección de Gmail a la prueba cerrada. Te avisaremos cuando puedas aceptarla.' }
-        : { subject: `Lista de espera: ${appName}`, kind: 'waitlist', body: 'La campaña está llena; te avisaremos si se libera un lugar.' });
+        ? { subject: `Solicitud recibida: ${appName}`, kind: 'request', body: 'Estamos agregando tu dirección de Gmail a la prueba cerrada. Te avisaremos cuando puedas aceptarla.', enrollmentId: id }
+        : { subject: `Lista de espera: ${appName}`, kind: 'waitlist', body: 'La campaña está llena; te avisaremos si se libera un lugar.', enrollmentId: id });
       // The participation and its key are one commit: a retry finds either both or neither.
       const answer = { status: 201, body: { enrollment: enrollmentRecord(ctx, reloadEnrollment(ctx, id)) } };
       if (key !== undefined) storeReply(ctx, user.id, key, fingerprint, answer);

@@ -11,6 +11,7 @@ export function noticeRecord(row: NoticeRow): Record<string, unknown> {
   if (row.subject !== null) record.subject = row.subject;
   if (row.title !== null) record.title = row.title;
   if (row.kind !== null) record.kind = row.kind;
+  if (row.enrollment_id !== null && row.enrollment_id !== undefined) record.enrollment_id = row.enrollment_id;
   return record;
 }
 
