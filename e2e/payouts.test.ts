@@ -27,9 +27,9 @@ test("the wallet opens the demo account's payout history, and its receipt opens 
   await page.getByTestId('home-tab-wallet').filter({ visible: true }).click();
   await page.getByTestId('wallet-payout-history').filter({ visible: true }).click();
 
-  await visible(`${dollars(paid.amount_cents)} — ${WORDS[`state_${paid.state}`]}`).waitFor();
+  await visible(`${dollars(paid.amount_cents)} — ${(WORDS[`state_payout_${paid.state}`] ?? WORDS[`state_${paid.state}`])}`).waitFor();
   await visible(paid.reference).waitFor();
-  await visible(`${dollars(refused.amount_cents)} — ${WORDS[`state_${refused.state}`]}`).waitFor();
+  await visible(`${dollars(refused.amount_cents)} — ${(WORDS[`state_payout_${refused.state}`] ?? WORDS[`state_${refused.state}`])}`).waitFor();
   await visible(`${WORDS.review_reason}: ${refused.reason}`).waitFor();
   // Only the paid payout has a receipt.
   expect(await visibleButton(page, WORDS.view_receipt).count()).toBe(1);

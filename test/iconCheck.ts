@@ -15,7 +15,13 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
     }
     return react.createElement(Icons, props);
   }
-  return { __esModule: true, default: Object.assign(CheckedIcon, { glyphMap: Icons.glyphMap }) };
+  // The icon set's own statics (its glyph map, font family, font) stay reachable through the check.
+  for (const key of Object.getOwnPropertyNames(Icons)) {
+    if (!['length', 'name', 'prototype', 'caller', 'arguments'].includes(key)) {
+      Object.defineProperty(CheckedIcon, key, Object.getOwnPropertyDescriptor(Icons, key)!);
+    }
+  }
+  return { __esModule: true, default: CheckedIcon };
 });
 
 afterEach(() => {
