@@ -80,10 +80,11 @@ test('typed key by key, every card drawn shows the matches in order and opens th
 
 test('the My tests tab lists the demo account\'s participations', async () => {
   const { page } = suite.app;
-  const { data } = (await suite.app.client.api('GET', '/enrollments', { token: suite.token })).json<{ data: { app_name?: string; package_name: string }[] }>();
+  const { data } = (await suite.app.client.api('GET', '/enrollments', { token: suite.token })).json<{ data: { app_name?: string; package_name: string; status: string }[] }>();
   await page.getByTestId('home-tab-my_tests').filter({ visible: true }).click();
   await visible(WORDS.my_tests).first().waitFor();
-  const first = data[0];
+  // The tab lists first what needs the participant.
+  const first = data.find((enrollment) => ['pending_access', 'ready_to_start', 'sync_pending', 'interrupted', 'incident'].includes(enrollment.status)) ?? data[0];
   await visible(first.app_name ?? first.package_name).first().waitFor();
   expect(await page.getByText(WORDS.view_progress, { exact: true }).filter({ visible: true }).count()).toBeGreaterThan(0);
 });
