@@ -27,6 +27,7 @@ export default tseslint.config(
           patterns: [
             { group: ['react', 'react/*', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-navigation/*'], message: 'src/core imports no UI or platform module.' },
             { group: ['**/ui/*', '**/screens/*'], message: 'src/core does not depend on screens.' },
+            { group: ['**/platform/*', '**/platform/**'], message: 'src/core defines the device and storage seams; src/platform implements them.' },
           ],
         },
       ],

@@ -35,8 +35,6 @@ import { AutomaticUpdateObserver } from './ui/UpdateObserver';
 import { UpdateProgressPanel } from './ui/UpdateProgressPanel';
 
 export const APP_TITLE = 'Corvello 15';
-/** The locale that governs formats (dates, numbers), as the app has always had it. */
-export const SUPPORTED_LOCALES = ['en-US'] as const;
 /** The language of every text the app shows: what screen readers must read it in. */
 export const CONTENT_LANGUAGE = 'es';
 

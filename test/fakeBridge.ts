@@ -1,6 +1,6 @@
 // A device bridge that answers from a table and records every call.
-import type { DeviceArgs, DeviceBridge, DeviceMethod } from '../src/platform/deviceBridge';
-import { BridgeError } from '../src/platform/deviceBridge';
+import type { DeviceArgs, DeviceBridge, DeviceMethod } from '../src/core/device';
+import { BridgeError } from '../src/core/device';
 
 export interface BridgeCall {
   method: DeviceMethod;

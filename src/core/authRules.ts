@@ -8,10 +8,6 @@ import { paths } from './api/paths';
 export const AUTH_MODES = ['login', 'register', 'verify', 'forgot', 'reset'] as const;
 export type AuthMode = (typeof AUTH_MODES)[number];
 
-export function isAuthMode(mode: string): mode is AuthMode {
-  return (AUTH_MODES as readonly string[]).includes(mode);
-}
-
 export type AuthField = 'alias' | 'email' | 'code' | 'password' | 'confirmation';
 
 /** What the user has typed and ticked, exactly as typed. */

@@ -5,7 +5,6 @@ import type { Campaign } from './api/records';
 
 /** The status filter values, in the order their chips are shown. */
 export const STATUS_FILTERS = ['all', 'open', 'full', 'paused'] as const;
-export type StatusFilter = (typeof STATUS_FILTERS)[number];
 
 /** The Android API level assumed for a campaign that names none. */
 export const DEFAULT_MIN_ANDROID = 26;

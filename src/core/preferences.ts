@@ -1,6 +1,6 @@
 // The notification preferences: the record that the service keeps (e-mail notices and the
 // quiet hours), the device's own reminders switch, and how the dialog opens and saves them.
-import type { RemindersScheduleArgs } from '../platform/deviceBridge';
+import type { RemindersScheduleArgs } from './device';
 import type { Enrollment } from './api/records';
 import { deliverPending, NO_USER, taggedText } from './api/choices';
 import { isRunning } from './api/deviceSetup';

@@ -1,6 +1,6 @@
 // Evidence the service refused, kept in the secure store: the background and the app's own
 // catch-up share it, so neither sends again what the service has already turned down.
-import type { SecureStore } from '../platform/secureStore';
+import type { SecureStore } from './secureStore';
 import type { RefusalLedger } from './collectionPass';
 
 export const REFUSALS_KEY = 'collection_refusals';

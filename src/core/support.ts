@@ -1,6 +1,6 @@
 // The rules of the support channel: report categories, the participation a report is about,
 // the body sent for a new report, the history's paging, and the screenshots' service paths.
-import type { DeviceBridge } from '../platform/deviceBridge';
+import type { DeviceBridge } from './device';
 import { ApiError, type Api } from './api/api';
 import { IMAGE_LIMIT_BYTES, uploadScreenshot } from './api/images';
 import { paths } from './api/paths';

@@ -3,7 +3,7 @@ import { bridgeFailure, recordingBridge, type RecordingBridge } from '../../test
 import { deferred, routes, type FakeReply } from '../../test/fakeFetch';
 import { storeWith, type StoreFixture } from '../../test/storeFixture';
 import { settle } from '../../test/timers';
-import { DeviceRefusal } from '../platform/deviceBridge';
+import { DeviceRefusal } from './device';
 import { APP_PACKAGE } from '../settings';
 import { ApiError } from './api/api';
 import type { JsonObject } from './json';

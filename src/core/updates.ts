@@ -1,6 +1,6 @@
 // Checks for a newer build of the app, offers it once per run and hands it to the platform
 // code, which downloads, verifies and installs it outside any app store.
-import { DeviceRefusal, type DeviceBridge } from '../platform/deviceBridge';
+import { DeviceRefusal, type DeviceBridge } from './device';
 import { APP_PACKAGE } from '../settings';
 import { Api, ApiError } from './api/api';
 import { paths } from './api/paths';

@@ -12,7 +12,7 @@ import { isJsonObject, textOrEmpty } from './json';
 import { collectionStopped } from './participation';
 import { storedRefusals } from './refusalLedger';
 import { fillPhrase, Words } from './strings';
-import type { DeviceBridge } from '../platform/deviceBridge';
+import type { DeviceBridge } from './device';
 
 export { USAGE_CONFIDENCE } from './collectionPass';
 

@@ -2,7 +2,7 @@
 import { Platform } from 'react-native';
 import type { HttpClient } from '../core/api/api';
 import type { AppStoreEdges } from '../core/api/store';
-import type { DeviceBridge } from './deviceBridge';
+import type { DeviceBridge } from '../core/device';
 import { platformSecureStore } from './secureStore';
 import { withDeviceTimeLimits } from './timedBridge';
 

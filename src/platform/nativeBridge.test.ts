@@ -5,7 +5,7 @@ import { fakeFetch, routes, TEST_BASE, type FakeFetch } from '../../test/fakeFet
 import { APP_PACKAGE } from '../settings';
 import { COLLECTION_INTERVAL_MINUTES, COLLECTION_TASK, defineCollectionTask } from './android/collectionTask';
 import { collectionKeys } from './android/collection';
-import { BridgeError, DeviceRefusal, type DeviceMethod } from './deviceBridge';
+import { BridgeError, DeviceRefusal, type DeviceMethod } from '../core/device';
 import { nativeBridge } from './nativeBridge';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a mock's factory runs before the imports and can only require */

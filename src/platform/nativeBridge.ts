@@ -1,6 +1,6 @@
 // The Android side of the device channel: each method goes to its module under android/,
 // each of them thin glue over an Expo module or the app's own module.
-import { BridgeError, failureMessage, type DeviceArgs, type DeviceBridge, type DeviceMethod } from './deviceBridge';
+import { BridgeError, failureMessage, type DeviceArgs, type DeviceBridge, type DeviceMethod } from '../core/device';
 import type { MethodTable } from './android/methods';
 
 // Loaded on the first call, so that the web build and screen tests never load the Android modules.

@@ -2,12 +2,9 @@
 // Keystore-backed key; the web build has no such store and keeps them in local storage,
 // unencrypted, which is acceptable only for development and demos.
 import { Platform } from 'react-native';
+import type { SecureStore } from '../core/secureStore';
 
-export interface SecureStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-}
+export type { SecureStore };
 
 function keystoreStore(): SecureStore {
   // Required lazily so that the web bundle never loads the native module.

@@ -71,7 +71,7 @@ import { collectOnce, saveCollection, clearCollection, type CollectionOutcome } 
 import { evidenceAnswer, usageRange } from './android/usageEvidence';
 import type { HttpClient } from '../core/api/api';
 import type { SecureStore } from './secureStore';
-import { DeviceRefusal, type DeviceArgs, type DeviceBridge, type DeviceMethod } from './deviceBridge';
+import { DeviceRefusal, type DeviceArgs, type DeviceBridge, type DeviceMethod } from '../core/device';
 
 // Required on first use: the image picker, the file system and the hash library they bring
 // are not needed to start, and the device is made at start-up.

@@ -1,6 +1,6 @@
 import { recordingBridge } from '../../test/fakeBridge';
 import { advance } from '../../test/timers';
-import { BridgeError, type DeviceMethod } from './deviceBridge';
+import { BridgeError, type DeviceMethod } from '../core/device';
 import { deviceTimeLimit, withDeviceTimeLimits } from './timedBridge';
 
 const never = () => new Promise<never>(() => undefined);

@@ -3,7 +3,7 @@
 // wait on the person (a picker, another app, a settings page, a permission prompt, the
 // system installer) keep no limit, since that person may take as long as they like.
 import { TimeoutError, withTimeLimit } from '../core/api/api';
-import { BridgeError, type DeviceArgs, type DeviceBridge, type DeviceMethod } from './deviceBridge';
+import { BridgeError, type DeviceArgs, type DeviceBridge, type DeviceMethod } from '../core/device';
 
 /** Milliseconds each method may take; null where a person decides when it ends. */
 export const DEVICE_TIME_LIMITS: Readonly<Record<DeviceMethod, number | null>> = {

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ApiError, TimeoutError } from '../core/api/api';
 import { Words } from '../core/strings';
-import { BridgeError, DeviceRefusal } from '../platform/deviceBridge';
+import { BridgeError, DeviceRefusal } from '../core/device';
 import { routes } from '../../test/fakeFetch';
 import { renderWithStore } from '../../test/renderApp';
 import { settle } from '../../test/timers';

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Card, Icon, List, Text, useTheme } from 'rea
 import { ApiError } from '../core/api/api';
 import { textForm } from '../core/json';
 import { Words } from '../core/strings';
-import { DeviceRefusal } from '../platform/deviceBridge';
+import { DeviceRefusal } from '../core/device';
 import { DecorativeGlyph } from './glyph';
 import type { ScreenContext } from './overlay';
 import { useScreenHeadingSlot, type HeadingSlot } from './ScreenFocus';

@@ -1,6 +1,6 @@
 // The one observable store: the session, the account's data and the operations on them.
-import type { DeviceBridge } from '../../platform/deviceBridge';
-import type { SecureStore } from '../../platform/secureStore';
+import type { DeviceBridge } from '../device';
+import type { SecureStore } from '../secureStore';
 import { copyObject, isJsonObject, objectFromText, type JsonObject } from '../json';
 import { Api, ApiError, baseAddress, rows, type HttpClient } from './api';
 import { catalogPages, refreshCatalog, type CatalogTask } from './catalog';

@@ -1,7 +1,7 @@
 // Argument checks of the device channel. A call of the wrong shape fails here with
 // "invalid_argument", before anything on the device is read or changed.
 import { isJsonObject, type JsonObject } from '../../core/json';
-import { BridgeError, type CollectionEnrollment, type DeviceMethod } from '../deviceBridge';
+import { BridgeError, type CollectionEnrollment, type DeviceMethod } from '../../core/device';
 
 export function invalidArgument(method: DeviceMethod, detail: string): BridgeError {
   return new BridgeError('invalid_argument', `${method}: ${detail}`);

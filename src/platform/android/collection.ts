@@ -12,7 +12,7 @@ import { collectParticipation, collectsUsage, creditedWindows, todayWindow, type
 import { REFUSALS_KEY, storedRefusals } from '../../core/refusalLedger';
 import { objectMap } from '../../core/format';
 import { isJsonObject } from '../../core/json';
-import type { CollectionEnrollment } from '../deviceBridge';
+import type { CollectionEnrollment } from '../../core/device';
 import type { SecureStore } from '../secureStore';
 import { noAlerts, type CollectionAlerts, type DayStanding } from './alerts';
 import type { CollectionSettings } from './args';

@@ -1,7 +1,7 @@
 // The app's own native module: what no maintained Expo module does (usage events of one
 // package, a package's version and signing certificates, launching a package with extras).
 import { requireOptionalNativeModule } from 'expo';
-import { BridgeError } from '../deviceBridge';
+import { BridgeError } from '../../core/device';
 
 export interface PackageInfo {
   installed: boolean;

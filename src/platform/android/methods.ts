@@ -1,5 +1,5 @@
 // Each method of the device channel and the module that answers it on Android.
-import type { DeviceMethod } from '../deviceBridge';
+import type { DeviceMethod } from '../../core/device';
 import { configureCollection, stopCollection } from './collectionTask';
 import { deviceInfo } from './deviceInfo';
 import { openPackage, packageStatus } from './packages';

@@ -2,7 +2,7 @@
 import type { JsonObject } from '../../core/json';
 import { Words } from '../../core/strings';
 import { APP_PACKAGE } from '../../settings';
-import { DeviceRefusal } from '../deviceBridge';
+import { DeviceRefusal } from '../../core/device';
 import { openPackageArgs, packageArgs } from './args';
 import { deviceModule } from './deviceModule';
 import { certificatesMatch, packageStatusAnswer } from './packageRules';

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { BridgeError } from '../deviceBridge';
+import { BridgeError } from '../../core/device';
 import { isQuietHour, reminderHour, reminderPlan, reminderRequest, shouldAskPermission } from './reminderSchedule';
 
 test.each<[number, number, number, boolean]>([

@@ -4,7 +4,7 @@ import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import type { AppStoreEdges } from '../../core/api/store';
 import { recoverDraftScreenshot } from '../../core/supportDraft';
-import { BridgeError, failureMessage } from '../deviceBridge';
+import { BridgeError, failureMessage } from '../../core/device';
 import { noArguments } from './args';
 
 /**

@@ -4,7 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { fakes, resetFakes } from '../../../test/expoFakes';
 import { APP_PACKAGE } from '../../settings';
-import { BridgeError, DeviceRefusal, type DeviceMethod } from '../deviceBridge';
+import { BridgeError, DeviceRefusal, type DeviceMethod } from '../../core/device';
 import { nativeBridge } from '../nativeBridge';
 import { subscribeUpdateProgress, type UpdateProgress } from '../updateProgress';
 import { HASH_PIECE_BYTES } from './updates';

@@ -4,7 +4,7 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { Words } from '../../core/strings';
 import { APP_PACKAGE } from '../../settings';
-import { BridgeError, DeviceRefusal } from '../deviceBridge';
+import { BridgeError, DeviceRefusal } from '../../core/device';
 import { clearUpdateProgress, reportUpdateProgress } from '../updateProgress';
 import { argumentMap } from './args';
 import { deviceModule } from './deviceModule';

@@ -1,8 +1,6 @@
-// The contract of the method channel to the platform code of the app's own package.
-// Plain TypeScript: the store depends on this contract, never on an implementation.
-import type { JsonObject, JsonValue } from '../core/json';
-
-export const DEVICE_CHANNEL = 'com.mardene.corvello15/device';
+// The contract of the device bridge to the platform code of the app's own package: the
+// core depends on this contract, never on an implementation (src/platform/ implements it).
+import type { JsonObject, JsonValue } from './json';
 
 export interface CollectionEnrollment extends JsonObject {
   id: JsonValue;
@@ -35,25 +33,6 @@ export interface DeviceArgs {
   usageSettings: undefined;
   openPackage: { package: string; certificates: JsonValue[]; pairing_code?: string };
   pickScreenshot: undefined;
-}
-
-/**
- * What each method answers when it works. Callers still check every answer: the platform
- * side may be older or newer than this app.
- */
-export interface DeviceAnswers {
-  deviceInfo: { android_api: number; [member: string]: JsonValue } | null;
-  configureCollection: null;
-  stopCollection: null;
-  reminders: { state?: 'permission_requested' | string; permission?: boolean; [member: string]: JsonValue | undefined } | null;
-  packageStatus: { version_code?: number; state?: string; detail?: string; [member: string]: JsonValue | undefined } | null;
-  validateUpdate: boolean;
-  downloadVerifiedUpdate: null;
-  usageEvents: { state: 'observed' | string; [member: string]: JsonValue };
-  usageSettings: null;
-  openPackage: null;
-  /** The bytes of the chosen image, or null when the user cancelled. */
-  pickScreenshot: Uint8Array | null;
 }
 
 export type DeviceMethod = keyof DeviceArgs;
