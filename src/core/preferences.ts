@@ -7,9 +7,9 @@ import { isRunning } from './api/deviceSetup';
 import { storageKeys, type AppStore } from './api/store';
 import { objectMap } from './format';
 import { isJsonObject, type JsonObject } from './json';
+import { DEFAULT_QUIET_END, DEFAULT_QUIET_START } from './quietHours';
 
-export const DEFAULT_QUIET_START = 22;
-export const DEFAULT_QUIET_END = 8;
+export { DEFAULT_QUIET_END, DEFAULT_QUIET_START };
 
 /** The hours that the quiet-time pickers offer, in order. */
 export const HOURS: readonly number[] = Array.from({ length: 24 }, (_, hour) => hour);

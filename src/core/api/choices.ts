@@ -8,6 +8,7 @@ import type { User } from './records';
 import { sessionTag } from './sessionTag';
 import { storageKeys } from './storageKeys';
 import type { AppStore } from './store';
+import { isHour } from '../quietHours';
 
 /** The per-user keys of data saved while no user was loaded end in this text. */
 export const NO_USER = 'null';
@@ -67,10 +68,6 @@ export function untagged(text: string, tag: string): JsonObject | null {
 /** The text kept under a "null" key: the record with the tag of the session that saved it. */
 export function taggedText(record: JsonObject, token: string | null): string {
   return JSON.stringify({ ...record, session_tag: token === null ? '' : sessionTag(token) });
-}
-
-function isHour(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 23;
 }
 
 /** Preferences saved on the device are sent only when they are exactly of the agreed shape. */

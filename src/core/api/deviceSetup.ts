@@ -7,15 +7,13 @@ import type { Enrollment } from './records';
 import { reminderChoice, trackingWithdrawn, NO_USER } from './choices';
 import { storageKeys } from './storageKeys';
 import type { AppStore } from './store';
+import { DEFAULT_QUIET_END, DEFAULT_QUIET_START } from '../quietHours';
 
 const RUNNING = new Set(['ready_to_start', 'ready', 'active', 'sync_pending']);
 
 export function isRunning(enrollment: Enrollment): boolean {
   return typeof enrollment.status === 'string' && RUNNING.has(enrollment.status);
 }
-
-export const DEFAULT_QUIET_START = 22;
-export const DEFAULT_QUIET_END = 8;
 
 async function ignoreFailure(call: () => Promise<unknown>): Promise<void> {
   try {

@@ -12,6 +12,7 @@ import { fillPhrase, Words } from '../../core/strings';
 import type { DayStanding } from './alerts';
 import { APP_TITLE_TEXT } from './appIdentity';
 import { isQuietHour, reminderPlan, type ReminderRequest } from './reminderSchedule';
+import { isHour } from '../../core/quietHours';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -51,8 +52,6 @@ export function preferencesText(request: AlertPreferences): string {
     quiet_end: request.quietEnd,
   });
 }
-
-const isHour = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 23;
 
 /** The stored preferences; none (so no warnings, as reminders start off) when unreadable. */
 export function readPreferences(text: string | null): AlertPreferences | null {

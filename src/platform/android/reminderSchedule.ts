@@ -1,9 +1,9 @@
 // When the daily reminder fires. Shared by the Android side and the simulated device.
 import { isJsonObject } from '../../core/json';
+import { DEFAULT_QUIET_END, DEFAULT_QUIET_START, isHour } from '../../core/quietHours';
 import { invalidArgument } from './args';
 
-export const DEFAULT_QUIET_START = 22;
-export const DEFAULT_QUIET_END = 8;
+export { DEFAULT_QUIET_END, DEFAULT_QUIET_START };
 /** Early evening: late enough to have used the tested app, early enough to still do it today. */
 export const PREFERRED_REMINDER_HOUR = 19;
 export const ANDROID_13 = 33;
@@ -27,9 +27,7 @@ function flag(args: Record<string, unknown>, name: string, absent: boolean): boo
 function hour(args: Record<string, unknown>, name: string, absent: number): number {
   const value = args[name];
   if (value === undefined || value === null) return absent;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 23) {
-    throw invalidArgument('reminders', `"${name}" debe ser una hora entera de 0 a 23`);
-  }
+  if (!isHour(value)) throw invalidArgument('reminders', `"${name}" debe ser una hora entera de 0 a 23`);
   return value;
 }
 
