@@ -2,12 +2,10 @@
 // stake said before the password.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, Share } from 'react-native';
-import { sessionTag } from '../../../core/api/sessionTag';
-import { routes, type FakeReply, type Handler } from '../../../../test/fakeFetch';
-import { memoryStore } from '../../../../test/memoryStore';
-import { renderApp } from '../../../../test/renderApp';
+import type { FakeReply, Handler } from '../../../../test/fakeFetch';
 import { settle } from '../../../../test/timers';
 import { withPhrases } from '../../../../test/screenSetup';
+import { accountCalls, message, onProfile, press, service } from '../../../../test/profileTab';
 
 const PHRASES = {
   profile: 'Perfil',
@@ -25,44 +23,6 @@ const PHRASES = {
   delete_money_on_its_way: 'Tienes {amount} en pagos en camino.',
   delete_money_none: 'No tienes saldo aprobado ni pagos en camino.',
 };
-
-const USER = { id: 7, name: 'Ana', email: 'ana@correo.com' };
-
-/** The service of a signed-in account; `extra` adds or replaces routes. */
-function service(extra: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({
-    'GET /me': { json: { user: USER, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
-    'GET /payouts': { json: { data: [], methods: [] } },
-    ...extra,
-  });
-}
-
-/** The app signed in at the start gate, on the profile tab. */
-async function onProfile(handler: Handler = service()) {
-  const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok', snapshot: JSON.stringify({ user: USER, session_tag: sessionTag('tok') }) }) });
-  await act(settle);
-  // The bottom bar takes touches once it has been laid out.
-  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByTestId('home-tab-profile'));
-  await act(settle);
-  return app;
-}
-
-async function press(label: string) {
-  fireEvent.press(screen.getByText(label));
-  await act(settle);
-}
-
-/** A text of the message bar, also while a dialog is open. */
-const message = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
-
-/** The requests after the opening refresh, as "METHOD path". */
-const accountCalls = (app: { fetch: { calls(): string[] } }) =>
-  app.fetch.calls().filter((c) => !/^GET \/(me|campaigns|enrollments|notifications|rewards)\b/.test(c) || c.startsWith('GET /me/'));
 
 withPhrases(PHRASES);
 beforeEach(() => {

@@ -1,0 +1,45 @@
+// The profile tab of a signed-in account, as its screen tests open it.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { sessionTag } from '../src/core/api/sessionTag';
+import { routes, type FakeReply, type Handler } from './fakeFetch';
+import { memoryStore } from './memoryStore';
+import { renderApp } from './renderApp';
+import { settle } from './timers';
+
+export const USER = { id: 7, name: 'Ana', email: 'ana@correo.com' };
+
+/** The service of a signed-in account; `extra` adds or replaces routes. */
+export function service(extra: Record<string, FakeReply | Handler> = {}): Handler {
+  return routes({
+    'GET /me': { json: { user: USER, verified_emails: [] } },
+    'GET /campaigns?per_page=50&page=1': { json: [] },
+    'GET /enrollments': { json: [] },
+    'GET /notifications?page=1': { json: [] },
+    'GET /rewards': { json: {} },
+    'GET /payouts': { json: { data: [], methods: [] } },
+    ...extra,
+  });
+}
+
+/** The app signed in at the start gate, on the profile tab. */
+export async function onProfile(handler: Handler = service()) {
+  const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok', snapshot: JSON.stringify({ user: USER, session_tag: sessionTag('tok') }) }) });
+  await act(settle);
+  // The bottom bar takes touches once it has been laid out.
+  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  fireEvent.press(screen.getByTestId('home-tab-profile'));
+  await act(settle);
+  return app;
+}
+
+export async function press(label: string) {
+  fireEvent.press(screen.getByText(label));
+  await act(settle);
+}
+
+/** A text of the message bar, also while a dialog is open. */
+export const message = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+
+/** The requests after the opening refresh, as "METHOD path". */
+export const accountCalls = (app: { fetch: { calls(): string[] } }) =>
+  app.fetch.calls().filter((c) => !/^GET \/(me|campaigns|enrollments|notifications|rewards)\b/.test(c) || c.startsWith('GET /me/'));
