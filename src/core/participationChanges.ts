@@ -69,12 +69,15 @@ function listed(enrollments: readonly Enrollment[], id: string): Enrollment | un
 
 /**
  * Whether the account as last read already shows the change made: the participation uses
- * that address now, or it is cancelled. A refusal of a change that is already made (after a
+ * that address now, it is cancelled, restarted, or past the acceptance. A refusal of a change that is already made (after a
  * first try whose reply never came) is no failure.
  */
-export function changeMade(enrollments: readonly Enrollment[], id: string, change: { email: string } | 'cancel'): boolean {
+export function changeMade(enrollments: readonly Enrollment[], id: string, change: { email: string } | 'cancel' | 'restart' | 'accept'): boolean {
   const shown = listed(enrollments, id);
   if (shown === undefined) return false;
   if (change === 'cancel') return shown.status === 'cancelled';
+  // A restart leaves "interrupted", a declared acceptance leaves "pending_access".
+  if (change === 'restart') return typeof shown.status === 'string' && shown.status !== 'interrupted';
+  if (change === 'accept') return typeof shown.status === 'string' && shown.status !== 'pending_access';
   return normalizeEmail(textOrEmpty(shown.email_snapshot)) === normalizeEmail(change.email);
 }

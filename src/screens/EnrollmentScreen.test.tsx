@@ -373,6 +373,8 @@ describe('actions', () => {
   test('a refused restart shows the service\'s message and keeps the data', async () => {
     const app = await open(
       service({ json: progress({ status: 'interrupted' }, { attempt: { state: 'interrupted' } }) }, {
+        // The account says the same as the progress: still interrupted.
+        'GET /enrollments': { json: [{ ...ENROLLMENT, status: 'interrupted' }] },
         'POST /enrollments/5/restart': { status: 422, json: { message: 'Solo una participación interrumpida puede reiniciarse.' } },
       }),
     );

@@ -7,6 +7,7 @@ import { paths } from '../../core/api/paths';
 import type { Enrollment, PairingReply } from '../../core/api/records';
 import type { AppStore } from '../../core/api/store';
 import { objectMap } from '../../core/format';
+import { changeMade } from '../../core/participationChanges';
 import { textOrEmpty, type JsonObject } from '../../core/json';
 import { checkedStoreLink } from '../../core/storeLinks';
 import { fillPhrase, Words } from '../../core/strings';
@@ -49,10 +50,31 @@ export async function confirmAccept(context: ScreenContext, store: AppStore, id:
     />
   ));
   if (!yes || !context.isShown()) return;
-  await notice(context, async () => {
-    await store.api.call(paths.enrollmentAction(id, 'accept'), { method: 'POST', body: { ...ACCEPT_BODY } });
-    await reload();
-  });
+  await notice(context, () =>
+    changeThenReload(store, id, 'accept', () => store.api.call(paths.enrollmentAction(id, 'accept'), { method: 'POST', body: { ...ACCEPT_BODY } }), reload),
+  );
+}
+
+/**
+ * Sends a change of the participation, then reloads the screen. A change whose reply never
+ * came (a time-out, a lost connection) may still have been made: the account and the screen
+ * are reloaded before the failure is shown, so that what the screen offers again is what the
+ * service holds. A refusal of a change that the account shows already made counts as done.
+ */
+async function changeThenReload(store: AppStore, id: string, change: 'accept' | 'restart', send: () => Promise<unknown>, reload: Reload): Promise<void> {
+  try {
+    await send();
+  } catch (failure) {
+    if (!(failure instanceof ApiError)) {
+      await store.refresh().catch(() => undefined);
+      await reload();
+    } else if (failure.statusCode >= 400 && failure.statusCode < 500 && changeMade(store.enrollments, id, change)) {
+      await reload();
+      return;
+    }
+    throw failure;
+  }
+  await reload();
 }
 
 /** Asks for a pairing code and shows it until the dialog is closed. Nothing is reloaded. */
@@ -85,10 +107,7 @@ export function diagnose(context: ScreenContext, store: AppStore, enrollment: En
 }
 
 export function restart(context: ScreenContext, store: AppStore, id: string, reload: Reload): Promise<void> {
-  return notice(context, async () => {
-    await store.api.call(paths.enrollmentAction(id, 'restart'), { method: 'POST' });
-    await reload();
-  });
+  return notice(context, () => changeThenReload(store, id, 'restart', () => store.api.call(paths.enrollmentAction(id, 'restart'), { method: 'POST' }), reload));
 }
 
 export function openTestedApp(context: ScreenContext, store: AppStore, enrollment: Enrollment): Promise<void> {
