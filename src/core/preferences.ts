@@ -1,9 +1,7 @@
 // The notification preferences: the record that the service keeps (e-mail notices and the
 // quiet hours), the device's own reminders switch, and how the dialog opens and saves them.
-import type { RemindersScheduleArgs } from './device';
-import type { Enrollment } from './api/records';
 import { deliverPending, NO_USER, taggedText } from './api/choices';
-import { isRunning } from './api/deviceSetup';
+import { remindersArgs } from './api/deviceSetup';
 import { storageKeys, type AppStore } from './api/store';
 import { objectMap } from './format';
 import { isJsonObject, type JsonObject } from './json';
@@ -88,28 +86,7 @@ export function preferencesText(record: PreferencesRecord): string {
   return JSON.stringify({ email: record.email, quiet_start: record.quiet_start, quiet_end: record.quiet_end });
 }
 
-export interface RemindersSituation {
-  /** The reminders switch. */
-  enabled: boolean;
-  sessionActive: boolean;
-  trackingWithdrawn: boolean;
-  enrollments: readonly Enrollment[];
-  choice: PreferenceChoice;
-}
-
-/** The device bridge's "reminders" arguments for a save. */
-export function remindersArgs({ enabled, sessionActive, trackingWithdrawn, enrollments, choice }: RemindersSituation): RemindersScheduleArgs {
-  return {
-    enabled,
-    session_active: sessionActive,
-    // Without consent to tracking there is nothing to remind about, whatever is running.
-    has_active_tests: !trackingWithdrawn && enrollments.some(isRunning),
-    quiet_start: choice.quietStart,
-    quiet_end: choice.quietEnd,
-    // Asked at every save with reminders on: the user may have turned the permission off since.
-    request_permission: enabled,
-  };
-}
+export { remindersArgs, type RemindersSituation } from './api/deviceSetup';
 
 /** The phrase that reports a save: delivered to the service, or waiting on the device. */
 export function saveMessage(delivered: boolean, enabled: boolean, remindersReply: unknown): string {

@@ -7,12 +7,38 @@ import type { Enrollment } from './records';
 import { reminderChoice, trackingWithdrawn, NO_USER } from './choices';
 import { storageKeys } from './storageKeys';
 import type { AppStore } from './store';
-import { DEFAULT_QUIET_END, DEFAULT_QUIET_START } from '../quietHours';
+import type { RemindersScheduleArgs } from '../device';
+import { DEFAULT_QUIET_END, DEFAULT_QUIET_START, isHour } from '../quietHours';
 
 const RUNNING = new Set(['ready_to_start', 'ready', 'active', 'sync_pending']);
 
 export function isRunning(enrollment: Enrollment): boolean {
   return typeof enrollment.status === 'string' && RUNNING.has(enrollment.status);
+}
+
+export interface RemindersSituation {
+  /** The reminders switch. */
+  enabled: boolean;
+  sessionActive: boolean;
+  trackingWithdrawn: boolean;
+  enrollments: readonly Enrollment[];
+  choice: { quietStart: number; quietEnd: number };
+  /** Whether to ask for Android's permission; by default whenever reminders are on. */
+  requestPermission?: boolean;
+}
+
+/** The device bridge's "reminders" arguments: the one place they are made. */
+export function remindersArgs({ enabled, sessionActive, trackingWithdrawn, enrollments, choice, requestPermission = enabled }: RemindersSituation): RemindersScheduleArgs {
+  return {
+    enabled,
+    session_active: sessionActive,
+    // Without consent to tracking there is nothing to remind about, whatever is running.
+    has_active_tests: !trackingWithdrawn && enrollments.some(isRunning),
+    quiet_start: choice.quietStart,
+    quiet_end: choice.quietEnd,
+    // Asked at every save with reminders on: the user may have turned the permission off since.
+    request_permission: requestPermission,
+  };
 }
 
 async function ignoreFailure(call: () => Promise<unknown>): Promise<void> {
@@ -56,14 +82,21 @@ export async function configureDevice(store: AppStore, holds: () => boolean): Pr
   if (!holds()) return false;
   const { preferences, enabled } = reminderChoice(store, { pendingText, reminders });
   await ignoreFailure(() =>
-    store.bridge.invoke('reminders', {
-      enabled,
-      session_active: store.api.token !== null,
-      has_active_tests: !withdrawn && store.enrollments.some(isRunning),
-      quiet_start: preferences?.quiet_start !== undefined ? preferences.quiet_start : DEFAULT_QUIET_START,
-      quiet_end: preferences?.quiet_end !== undefined ? preferences.quiet_end : DEFAULT_QUIET_END,
-      request_permission: false,
-    }),
+    store.bridge.invoke(
+      'reminders',
+      remindersArgs({
+        enabled,
+        sessionActive: store.api.token !== null,
+        trackingWithdrawn: withdrawn,
+        enrollments: store.enrollments,
+        choice: {
+          quietStart: isHour(preferences?.quiet_start) ? preferences.quiet_start : DEFAULT_QUIET_START,
+          quietEnd: isHour(preferences?.quiet_end) ? preferences.quiet_end : DEFAULT_QUIET_END,
+        },
+        // A refresh never asks: only the participant's own save does.
+        requestPermission: false,
+      }),
+    ),
   );
   return true;
 }
