@@ -199,7 +199,3 @@ export type UpdateOffer = Rec<{
   changelog: string[] | string;
 }>;
 
-export type LoginReply = Rec<{ token: string; user: User }>;
-export type MeReply = Rec<{ user: User; verified_emails: VerifiedEmail[] }>;
-export type PlaceRequestReply = Rec<{ enrollment: Enrollment }>;
-export type PayoutsReply = Rec<{ data: Payout[]; methods: PayoutMethod[] }>;
