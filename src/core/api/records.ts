@@ -198,4 +198,3 @@ export type UpdateOffer = Rec<{
   sha256: string;
   changelog: string[] | string;
 }>;
-
