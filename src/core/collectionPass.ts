@@ -12,7 +12,7 @@ import { paths } from './api/paths';
 import type { Enrollment, Progress } from './api/records';
 import { objectMap, parseServerTime } from './format';
 import { isJsonObject, textForm, textOrEmpty, type JsonObject } from './json';
-import { collectionStopped, syncsUsage } from './participation';
+import { collectionStopped, isRunning, syncsUsage } from './participation';
 
 export const USAGE_CONFIDENCE = 'local_usage';
 
@@ -26,7 +26,6 @@ export const EDGE_MS = 2_000;
 /** A refusal after which the offset moved more than this was about the phone's clock. */
 const OFFSET_MOVED_MS = 1_000;
 
-const RUNNING = new Set(['ready_to_start', 'ready', 'active', 'sync_pending']);
 const STARTING = new Set(['ready_to_start', 'ready']);
 const TAKING_EVIDENCE = new Set(['open', 'sync_pending']);
 
@@ -44,8 +43,7 @@ function status(enrollment: Enrollment): string | null {
 
 /** True while the service may still credit this participation's use of the tested app. */
 export function collectsUsage(enrollment: Enrollment): boolean {
-  const current = status(enrollment);
-  return current !== null && RUNNING.has(current) && syncsUsage(enrollment) && !collectionStopped(enrollment);
+  return isRunning(enrollment) && syncsUsage(enrollment) && !collectionStopped(enrollment);
 }
 
 /** The latest end of the attempts before the current one: use before it belongs to them. */

@@ -23,6 +23,15 @@ export function playAccessReady(enrollment: Enrollment): boolean {
   return access !== null && PLAY_ACCESS_READY.has(access);
 }
 
+/** Statuses of a programme under way or about to start: evidence is still taken. */
+const RUNNING = new Set(['ready_to_start', 'ready', 'active', 'sync_pending']);
+
+/** True while the participation's programme runs or waits for its first use. */
+export function isRunning(enrollment: Enrollment): boolean {
+  const status = member(enrollment, 'status');
+  return status !== null && RUNNING.has(status);
+}
+
 /** True when the service has switched evidence gathering off: false or the number 0. */
 export function collectionStopped(enrollment: Enrollment): boolean {
   const allowed = enrollment.collection_allowed;

@@ -6,7 +6,7 @@ import type { Attempt, Enrollment, Progress, Window } from './api/records';
 import { DEFAULT_DURATION_DAYS, DEFAULT_SYNC_TOLERANCE_HOURS, progressView, syncDeadline, syncToleranceHours, timeLeftUntil } from './enrollmentView';
 import { localClockTime, localTime, parseServerTime } from './format';
 import { isJsonObject, textForm, textOrEmpty, type JsonValue } from './json';
-import { canRestart, collectionStopped, participationHint, syncsUsage } from './participation';
+import { canRestart, collectionStopped, isRunning, participationHint, syncsUsage } from './participation';
 import { fillPhrase, Words } from './strings';
 
 export type TodayState = 'done' | 'to_do' | 'late_sync' | 'nothing_due';
@@ -37,7 +37,6 @@ export interface TodayRecords {
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Only these statuses have windows running; in any other, nothing can be due today. */
-const RUNNING = new Set(['ready_to_start', 'ready', 'active', 'sync_pending']);
 
 /**
  * Statuses of an ended window that may still take evidence: "sync_pending", or "open" in a
@@ -81,8 +80,7 @@ export function todayStanding(records: TodayRecords, now: Date): TodayStanding {
   const { enrollment, attempt, windows } = records;
   const at = now.getTime();
   const list = timed(windows);
-  const status = typeof enrollment.status === 'string' ? enrollment.status : '';
-  const running = RUNNING.has(status);
+  const running = isRunning(enrollment);
   // Outside a running programme no window is today's, even one whose times span the present.
   const current = running ? (list.find(({ starts, ends }) => starts !== null && starts <= at && at < ends) ?? null) : null;
   const day = fillPhrase(Words.get('today_day'), {

@@ -3,6 +3,7 @@
 // the moment of the write, so no step that read the account earlier can undo a choice
 // made since (a withdrawal, new quiet hours, the reminders switch).
 import { collectsUsage } from '../collectionPass';
+import { isRunning } from '../participation';
 import type { Enrollment } from './records';
 import { reminderChoice, trackingWithdrawn, NO_USER } from './choices';
 import { storageKeys } from './storageKeys';
@@ -10,11 +11,7 @@ import type { AppStore } from './store';
 import type { RemindersScheduleArgs } from '../device';
 import { DEFAULT_QUIET_END, DEFAULT_QUIET_START, isHour } from '../quietHours';
 
-const RUNNING = new Set(['ready_to_start', 'ready', 'active', 'sync_pending']);
-
-export function isRunning(enrollment: Enrollment): boolean {
-  return typeof enrollment.status === 'string' && RUNNING.has(enrollment.status);
-}
+export { isRunning };
 
 export interface RemindersSituation {
   /** The reminders switch. */

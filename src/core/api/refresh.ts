@@ -12,7 +12,7 @@ import { storageKeys } from './storageKeys';
 import type { AppStore } from './store';
 
 export { deleteIfStill, NO_USER, taggedText, validPreferences } from './choices';
-export { isRunning } from './deviceSetup';
+export { isRunning } from '../participation';
 
 export const OFFLINE_MESSAGE = 'No hay conexión. El progreso guardado es provisional.';
 const NOTICES_INCOMPLETE = 'No se pudo cargar toda la bandeja de avisos. Intenta de nuevo.';

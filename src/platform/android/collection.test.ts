@@ -4,7 +4,8 @@ import { fakeFetch, routes, TEST_BASE, type FakeReply, type Handler } from '../.
 import { httpsClient } from '../../../test/httpsClient';
 import { memoryStore, type MemoryStore } from '../../../test/memoryStore';
 import type { CollectionAlerts, DayStanding } from './alerts';
-import { collectionKeys, collectOnce, saveCollection, type UsageReader } from './collection';
+import type { UsageRead } from '../../core/collectionPass';
+import { collectionKeys, collectOnce, saveCollection } from './collection';
 
 const TOKEN = 'tok-SECRET-4711';
 const NOW = Date.parse('2026-03-10T15:00:00Z');
@@ -61,7 +62,7 @@ interface Setup {
   run(): ReturnType<typeof collectOnce>;
 }
 
-async function setup(table: Record<string, FakeReply | Handler>, usage: UsageReader = async (p, begin, end) => observed(p, begin, end)): Promise<Setup> {
+async function setup(table: Record<string, FakeReply | Handler>, usage: UsageRead = async (p, begin, end) => observed(p, begin, end)): Promise<Setup> {
   const storage = memoryStore();
   await saveCollection(
     storage,
@@ -70,7 +71,7 @@ async function setup(table: Record<string, FakeReply | Handler>, usage: UsageRea
   );
   const fetch = fakeFetch(routes(table));
   const reads: Setup['reads'] = [];
-  const readUsage: UsageReader = (packageName, begin, end) => {
+  const readUsage: UsageRead = (packageName, begin, end) => {
     reads.push([packageName, begin, end]);
     return usage(packageName, begin, end);
   };
@@ -224,7 +225,7 @@ describe('against the sandbox over real HTTPS', () => {
     const edges = {
       storage,
       fetch: httpsClient(client.sandbox.certificate),
-      readUsage: (async (packageName, begin, end) => observed(packageName, begin, end)) as UsageReader,
+      readUsage: (async (packageName, begin, end) => observed(packageName, begin, end)) as UsageRead,
       now: () => Date.now(),
     };
 
@@ -237,7 +238,7 @@ describe('against the sandbox over real HTTPS', () => {
   test('a revoked session ends the collection', async () => {
     const storage = memoryStore();
     await saveCollection(storage, { api: client.sandbox.apiUrl, enrollments: [{ id: 5, package_name: 'com.lumen.notes' }] }, 'not-a-session');
-    const edges = { storage, fetch: httpsClient(client.sandbox.certificate), readUsage: (async () => ({ state: 'no_usage' })) as UsageReader, now: () => Date.now() };
+    const edges = { storage, fetch: httpsClient(client.sandbox.certificate), readUsage: (async () => ({ state: 'no_usage' })) as UsageRead, now: () => Date.now() };
     await expect(collectOnce(edges)).resolves.toEqual({ outcome: 'signed_out' });
     expect(storage.values.size).toBe(0);
   });

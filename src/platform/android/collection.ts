@@ -24,12 +24,10 @@ export const collectionKeys = {
   refusals: REFUSALS_KEY,
 } as const;
 
-export type UsageReader = UsageRead;
-
 export interface CollectionEdges {
   storage: SecureStore;
   fetch: HttpClient;
-  readUsage: UsageReader;
+  readUsage: UsageRead;
   now(): number;
   alerts?: CollectionAlerts;
 }
@@ -63,6 +61,13 @@ function readSettings(text: string | null): CollectionSettings | null {
   const value = parsed(text);
   if (!isJsonObject(value) || typeof value.api !== 'string' || !Array.isArray(value.enrollments)) return null;
   return { api: value.api, enrollments: value.enrollments.filter(isJsonObject) as CollectionEnrollment[] };
+}
+
+/** Whether a session's token is kept and at least one participation is collected for. */
+export async function collectionConfigured(storage: SecureStore): Promise<boolean> {
+  const settings = readSettings(await storage.getItem(collectionKeys.settings));
+  const token = await storage.getItem(collectionKeys.token);
+  return settings !== null && settings.enrollments.length > 0 && token !== null && token !== '';
 }
 
 export type CollectionOutcome =
