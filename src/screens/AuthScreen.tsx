@@ -27,7 +27,7 @@ import {
 import { normalizeEmail } from '../core/format';
 import { Words } from '../core/strings';
 import { useAppStoreInstance } from '../ui/appProvider';
-import { details, notice } from '../ui/blocks';
+import { Details, notice } from '../ui/blocks';
 import type { FieldHandle } from '../ui/Field';
 import { isNextAddress, pushPath, replacePath, resetToPath, resetToPathOverHome } from '../ui/navigation';
 import { useScreenContext } from '../ui/overlay';
@@ -282,7 +282,9 @@ export function AuthScreen({ mode, email, next = '', codeSentAt, done }: AuthScr
         field('confirmation'),
         ...declarationBoxes,
         link('read_terms', '/privacy'),
-        <View key="gmail_help">{details(Words.get('gmail_help'), text('gmail_verification_note'))}</View>,
+        <View key="gmail_help">
+          <Details title={Words.get('gmail_help')}>{text('gmail_verification_note')}</Details>
+        </View>,
         submitButton,
       ];
       break;

@@ -26,7 +26,7 @@ import { textForm, textOrEmpty, type JsonValue } from '../core/json';
 import { syncsUsage } from '../core/participation';
 import { fillPhrase, stateName, Words } from '../core/strings';
 import { useAppStore } from '../ui/appProvider';
-import { details, info, loading, notice, pageTitle, panel, serviceFailureText } from '../ui/blocks';
+import { Details, Info, Loading, notice, PageTitle, Panel, serviceFailureText } from '../ui/blocks';
 import { resetToPathOverHome } from '../ui/navigation';
 import { useScreenContext } from '../ui/overlay';
 import { emailDialog } from './EmailDialog';
@@ -68,7 +68,7 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
   }, [load]);
 
   if (campaign === null) {
-    return loading(loadError, () => void load(), 'campaign-loading', running);
+    return <Loading error={loadError} onRetry={() => void load()} testID="campaign-loading" running={running} />;
   }
 
   // Worked out on every build: the store's addresses change under the screen.
@@ -125,24 +125,23 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
 
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-      {pageTitle(textOrEmpty(present(campaign.app_name) ? campaign.app_name : campaign.name))}
+      <PageTitle title={textOrEmpty(present(campaign.app_name) ? campaign.app_name : campaign.name)} />
       {description !== '' ? <Text>{description}</Text> : null}
-      {panel(
-        info(Words.get('reward_on_approval'), money(campaign.reward_cents)),
-        info(Words.get('program_length'), `${textForm(durationDays(campaign))} ${Words.get('days_short')}`),
-        <Text>{Words.get('join_steps')}</Text>,
-        campaign.verification_mode === 'usage' ? <Text>{Words.get('usage_provisional_short')}</Text> : null,
-      )}
-      {details(
-        Words.get('conditions'),
-        <Text>{present(campaign.rules) ? textForm(campaign.rules) : Words.get(syncsUsage(campaign) ? 'program_rules' : 'program_rules_app')}</Text>,
-        incidentPolicy !== '' ? <Text>{incidentPolicy}</Text> : null,
-        info(Words.get('slots'), present(campaign.slots_remaining) ? campaign.slots_remaining : '—'),
-        present(campaign.opens_at) ? info(Words.get('campaign_opens'), localTime(campaign.opens_at)) : null,
-        present(campaign.closes_at) ? info(Words.get('campaign_closes'), localTime(campaign.closes_at)) : null,
-        info(Words.get('verification_mode'), stateName(campaign.verification_mode)),
-        instructions !== '' ? <Text>{instructions}</Text> : null,
-      )}
+      <Panel>
+        <Info label={Words.get('reward_on_approval')} value={money(campaign.reward_cents)} />
+        <Info label={Words.get('program_length')} value={`${textForm(durationDays(campaign))} ${Words.get('days_short')}`} />
+        <Text>{Words.get('join_steps')}</Text>
+        {campaign.verification_mode === 'usage' ? <Text>{Words.get('usage_provisional_short')}</Text> : null}
+      </Panel>
+      <Details title={Words.get('conditions')}>
+        <Text>{present(campaign.rules) ? textForm(campaign.rules) : Words.get(syncsUsage(campaign) ? 'program_rules' : 'program_rules_app')}</Text>
+        {incidentPolicy !== '' ? <Text>{incidentPolicy}</Text> : null}
+        <Info label={Words.get('slots')} value={present(campaign.slots_remaining) ? campaign.slots_remaining : '—'} />
+        {present(campaign.opens_at) ? <Info label={Words.get('campaign_opens')} value={localTime(campaign.opens_at)} /> : null}
+        {present(campaign.closes_at) ? <Info label={Words.get('campaign_closes')} value={localTime(campaign.closes_at)} /> : null}
+        <Info label={Words.get('verification_mode')} value={stateName(campaign.verification_mode)} />
+        {instructions !== '' ? <Text>{instructions}</Text> : null}
+      </Details>
       {notCompatible(campaign, store.androidApi) ? <Text style={styles.warning}>{Words.get('not_compatible')}</Text> : null}
       <Text>{Words.get('google_email')}</Text>
       {participationEmail !== null ? (

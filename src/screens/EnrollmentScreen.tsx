@@ -25,7 +25,7 @@ import { fillPhrase, Words } from '../core/strings';
 import { todayOfProgress } from '../core/todayStanding';
 import { currentLifecycleState, isResumed, onLifecycleChange } from '../platform/lifecycle';
 import { useAppStore } from '../ui/appProvider';
-import { cardHeading, empty, info, loading, pageTitle, panel, serviceFailureText } from '../ui/blocks';
+import { cardHeading, Empty, Info, Loading, PageTitle, Panel, serviceFailureText } from '../ui/blocks';
 import { useScreenContext } from '../ui/overlay';
 import { useSerialLoad } from '../ui/useSerialLoad';
 import {
@@ -127,7 +127,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
   const refusal = useCollectionRefusal(store, id, progress);
 
   if (progress === null) {
-    return loading(loadError, () => void load(), 'enrollment-loading', running);
+    return <Loading error={loadError} onRetry={() => void load()} testID="enrollment-loading" running={running} />;
   }
 
   const view = progressView(progress);
@@ -145,24 +145,24 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
 
   return (
     <ScrollView contentContainerStyle={styles.body}>
-      {provisional || loadError !== null
-        ? panel(
-            <Text>{Words.get('offline_provisional')}</Text>,
-            loadError !== null ? <Text>{loadError}</Text> : null,
-            <Button mode="text" onPress={() => void load()} loading={running} style={styles.start}>
-              {Words.get('retry')}
-            </Button>,
-          )
-        : null}
-      {pageTitle(title)}
-      {panel(
-        <Text variant="titleMedium" {...cardHeading()}>{Words.get('what_next')}</Text>,
-        ...todayLines(today),
-        todayActionButton(today, controls, { syncUsage: runSync, openApp: runOpen, restart: runRestart }),
-        refusal !== null ? <Text testID="collection-refusal">{fillPhrase(Words.get('collection_refused'), { message: refusal })}</Text> : null,
-        info(Words.get('credited'), creditedText(view)),
-        view.completionEligible ? <Text>{Words.get('review_ready')}</Text> : null,
-      )}
+      {provisional || loadError !== null ? (
+        <Panel>
+          <Text>{Words.get('offline_provisional')}</Text>
+          {loadError !== null ? <Text>{loadError}</Text> : null}
+          <Button mode="text" onPress={() => void load()} loading={running} style={styles.start}>
+            {Words.get('retry')}
+          </Button>
+        </Panel>
+      ) : null}
+      <PageTitle title={title} />
+      <Panel>
+        <Text variant="titleMedium" {...cardHeading()}>{Words.get('what_next')}</Text>
+        {todayLines(today)}
+        {todayActionButton(today, controls, { syncUsage: runSync, openApp: runOpen, restart: runRestart })}
+        {refusal !== null ? <Text testID="collection-refusal">{fillPhrase(Words.get('collection_refused'), { message: refusal })}</Text> : null}
+        <Info label={Words.get('credited')} value={creditedText(view)} />
+        {view.completionEligible ? <Text>{Words.get('review_ready')}</Text> : null}
+      </Panel>
       {controls.conditionsWarning ? <Text style={styles.warning}>{Words.get('conditions_fallback_warning')}</Text> : null}
       {controls.playActions ? (
         <>
@@ -211,9 +211,13 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
           {Words.get('sync_usage')}
         </Button>
       ) : null}
-      {current !== null
-        ? panel(periodHeading(current), <Text>{progressStateName(current.status, enrollment, 'day')}</Text>, currentReason !== '' ? <Text>{currentReason}</Text> : null)
-        : null}
+      {current !== null ? (
+        <Panel>
+          {periodHeading(current)}
+          <Text>{progressStateName(current.status, enrollment, 'day')}</Text>
+          {currentReason !== '' ? <Text>{currentReason}</Text> : null}
+        </Panel>
+      ) : null}
       {controls.walletNav ? (
         <Button mode="contained" onPress={openWallet}>
           {Words.get('wallet_nav')}
@@ -227,7 +231,7 @@ export function EnrollmentScreen({ id }: { id: string }): ReactElement {
         grantUsage: () => void openUsageSettings(context, store),
         diagnose: () => void diagnose(context, store, enrollment, setDiagnosis),
       })}
-      {controls.notStarted ? empty(Words.get('not_started')) : null}
+      {controls.notStarted ? <Empty message={Words.get('not_started')} /> : null}
       {windows.length > 0 ? windowsSection(windows, progress, enrollment) : null}
       {attempts.length > 0 ? attemptsSection(attempts) : null}
       {testOptionsSection(controls, {

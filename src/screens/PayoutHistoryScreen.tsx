@@ -10,7 +10,7 @@ import { textOrEmpty } from '../core/json';
 import { payoutHistoryFrom, payoutMethodName, receiptPath } from '../core/payoutHistory';
 import { recordStateName, Words } from '../core/strings';
 import { useAppStoreInstance } from '../ui/appProvider';
-import { cardHeading, empty, info, panel, serviceFailureText } from '../ui/blocks';
+import { cardHeading, Empty, Info, Panel, serviceFailureText } from '../ui/blocks';
 import { pushRoute } from '../ui/navigation';
 import { useScreenContext } from '../ui/overlay';
 
@@ -18,23 +18,25 @@ function PayoutPanel({ payout, methods }: { payout: Payout; methods: readonly Pa
   const reference = textOrEmpty(payout.reference);
   const reason = textOrEmpty(payout.reason);
   const receipt = receiptPath(payout);
-  return panel(
-    <Text variant="titleLarge" {...cardHeading()}>{`${money(payout.amount_cents)} — ${recordStateName('payout', payout.state)}`}</Text>,
-    info(Words.get('payment_method'), payoutMethodName(payout, methods)),
-    info(Words.get('requested_at'), localTime(payout.created_at)),
-    payout.paid_at !== undefined && payout.paid_at !== null ? info(Words.get('paid_at'), localTime(payout.paid_at)) : null,
-    reference !== '' ? info(Words.get('payment_reference'), reference) : null,
-    reason !== '' ? <Text>{`${Words.get('review_reason')}: ${reason}`}</Text> : null,
-    receipt !== null ? (
-      <Button
-        mode="outlined"
-        icon="receipt"
-        style={styles.start}
-        onPress={() => pushRoute('PrivateImage', { path: receipt, title: Words.get('private_receipt') })}
-      >
-        {Words.get('view_receipt')}
-      </Button>
-    ) : null,
+  return (
+    <Panel>
+      <Text variant="titleLarge" {...cardHeading()}>{`${money(payout.amount_cents)} — ${recordStateName('payout', payout.state)}`}</Text>
+      <Info label={Words.get('payment_method')} value={payoutMethodName(payout, methods)} />
+      <Info label={Words.get('requested_at')} value={localTime(payout.created_at)} />
+      {payout.paid_at !== undefined && payout.paid_at !== null ? <Info label={Words.get('paid_at')} value={localTime(payout.paid_at)} /> : null}
+      {reference !== '' ? <Info label={Words.get('payment_reference')} value={reference} /> : null}
+      {reason !== '' ? <Text>{`${Words.get('review_reason')}: ${reason}`}</Text> : null}
+      {receipt !== null ? (
+        <Button
+          mode="outlined"
+          icon="receipt"
+          style={styles.start}
+          onPress={() => pushRoute('PrivateImage', { path: receipt, title: Words.get('private_receipt') })}
+        >
+          {Words.get('view_receipt')}
+        </Button>
+      ) : null}
+    </Panel>
   );
 }
 
@@ -80,15 +82,15 @@ export function PayoutHistoryScreen(): ReactElement {
   const header = (
     <View>
       {loading ? <ProgressBar accessibilityLabel={Words.get('loading')} indeterminate style={styles.bar} testID="payouts-loading" /> : null}
-      {loadError !== null
-        ? panel(
-            <Text>{loadError}</Text>,
-            <Button mode="text" style={styles.start} onPress={() => void load()}>
-              {Words.get('retry')}
-            </Button>,
-          )
-        : null}
-      {!loading && loadError === null && payouts.length === 0 ? empty(Words.get('no_payouts')) : null}
+      {loadError !== null ? (
+        <Panel>
+          <Text>{loadError}</Text>
+          <Button mode="text" style={styles.start} onPress={() => void load()}>
+            {Words.get('retry')}
+          </Button>
+        </Panel>
+      ) : null}
+      {!loading && loadError === null && payouts.length === 0 ? <Empty message={Words.get('no_payouts')} /> : null}
     </View>
   );
 

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { Words } from '../core/strings';
 import { useAppStoreInstance } from '../ui/appProvider';
-import { notice, pageTitle } from '../ui/blocks';
+import { notice, PageTitle } from '../ui/blocks';
 import { useScreenContext } from '../ui/overlay';
 
 export function PrivacyScreen(): ReactElement {
@@ -22,7 +22,7 @@ export function PrivacyScreen(): ReactElement {
 
   return (
     <ScrollView contentContainerStyle={styles.body}>
-      {pageTitle(Words.get('privacy_title'))}
+      <PageTitle title={Words.get('privacy_title')} />
       <Text>{Words.get('privacy_body')}</Text>
       <Text>{Words.get('usage_disclosure')}</Text>
       <Text>{Words.get('rights')}</Text>

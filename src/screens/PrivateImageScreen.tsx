@@ -9,7 +9,7 @@ import { readImage } from '../core/api/images';
 import { imageDataUri } from '../core/imageData';
 import { Words } from '../core/strings';
 import { useAppStoreInstance } from '../ui/appProvider';
-import { panel } from '../ui/blocks';
+import { Panel } from '../ui/blocks';
 import { useScreenContext } from '../ui/overlay';
 import { ZoomArea } from './ZoomArea';
 
@@ -57,11 +57,13 @@ export function PrivateImageScreen({ path, title }: { path: string; title: strin
   if (download.state === 'running') {
     body = <ActivityIndicator accessibilityLabel={Words.get('loading')} size="large" testID="private-image-loading" />;
   } else if (download.state === 'failed') {
-    body = panel(
-      <Text>{download.message}</Text>,
-      <Button mode="text" style={styles.start} onPress={() => void start()}>
-        {Words.get('retry')}
-      </Button>,
+    body = (
+      <Panel>
+        <Text>{download.message}</Text>
+        <Button mode="text" style={styles.start} onPress={() => void start()}>
+          {Words.get('retry')}
+        </Button>
+      </Panel>
     );
   } else if (download.uri === null || undecodable) {
     body = <Text testID="private-image-undecodable">{Words.get('private_image_error')}</Text>;

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { Words } from '../core/strings';
-import { info, pageTitle, panel } from '../ui/blocks';
+import { Info, PageTitle, Panel } from '../ui/blocks';
 import { useAppStore } from '../ui/appProvider';
 import { pushPath } from '../ui/navigation';
 import { SignedOutReason } from './SignedOutReason';
@@ -17,14 +17,14 @@ export function WelcomeScreen(): ReactElement {
       <View style={styles.column}>
         {reason !== null ? <SignedOutReason reason={reason} /> : null}
         <Icon source="airplane-takeoff" size={56} />
-        {pageTitle('Corvello 15', Words.get('welcome_subtitle'))}
+        <PageTitle title="Corvello 15" subtitle={Words.get('welcome_subtitle')} />
         <Text style={styles.centred}>{Words.get('welcome_body')}</Text>
         <View style={styles.spacer} />
-        {panel(
-          info(Words.get('program_length'), Words.get('fifteen_windows')),
-          info(Words.get('reward'), Words.get('one_per_app')),
-          <Text key="real">{Words.get('real_testing')}</Text>,
-        )}
+        <Panel>
+          <Info label={Words.get('program_length')} value={Words.get('fifteen_windows')} />
+          <Info label={Words.get('reward')} value={Words.get('one_per_app')} />
+          <Text>{Words.get('real_testing')}</Text>
+        </Panel>
         <Button mode="contained" onPress={() => pushPath('/auth/register')}>
           {Words.get('create_account')}
         </Button>

@@ -11,7 +11,7 @@ import { renderApp, renderWithStore } from '../../test/renderApp';
 import { withFakeClock } from '../../test/screenSetup';
 import { advance, settle } from '../../test/timers';
 import { AppDialog } from './AppDialog';
-import { details, pageTitle } from './blocks';
+import { Details, PageTitle } from './blocks';
 import { CheckRow } from './CheckRow';
 import { DropDown } from './DropDown';
 import { FilterChip } from './FilterChip';
@@ -83,8 +83,10 @@ test('a tag is read as its text, not as a button', async () => {
 test('the screen title is a top-level heading; a section header says whether it is open', async () => {
   await show(
     <>
-      {pageTitle('Mi billetera')}
-      {details('Filtros', <Text key="x">dentro</Text>)}
+      <PageTitle title="Mi billetera" />
+      <Details title="Filtros">
+        <Text>dentro</Text>
+      </Details>
     </>,
   );
   expect(screen.getByRole('heading', { name: 'Mi billetera' })).toBeTruthy();

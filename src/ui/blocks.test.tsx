@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ApiError, TimeoutError } from '../core/api/api';
 import { Words } from '../core/strings';
@@ -6,7 +6,7 @@ import { BridgeError, DeviceRefusal } from '../core/device';
 import { routes } from '../../test/fakeFetch';
 import { renderWithStore } from '../../test/renderApp';
 import { settle } from '../../test/timers';
-import { details, empty, info, notice, pageTitle, panel } from './blocks';
+import { Details, Empty, Info, Loading, notice, PageTitle, Panel } from './blocks';
 import { type ScreenContext } from './overlay';
 import { ContextProbe } from '../../test/contextProbe';
 import { withFakeClock } from '../../test/screenSetup';
@@ -58,10 +58,15 @@ describe('notice', () => {
 test('the blocks show their texts', async () => {
   renderWithStore(
     <>
-      {pageTitle('Título', 'Subtítulo')}
-      {panel(info('Cupos', 12), info('Nada', null))}
-      {empty('No hay nada')}
-      {details('Más', <Text key="x">oculto</Text>)}
+      <PageTitle title="Título" subtitle="Subtítulo" />
+      <Panel>
+        <Info label="Cupos" value={12} />
+        <Info label="Nada" value={null} />
+      </Panel>
+      <Empty message="No hay nada" />
+      <Details title="Más">
+        <Text>oculto</Text>
+      </Details>
     </>,
     routes({}),
   );
@@ -69,4 +74,25 @@ test('the blocks show their texts', async () => {
   for (const text of ['Título', 'Subtítulo', 'Cupos', '12', 'null', 'No hay nada', 'Más']) expect(screen.getByText(text)).toBeTruthy();
   // The collapsible section starts closed.
   expect(screen.queryByText('oculto')).toBeNull();
+});
+
+describe('Loading', () => {
+  test.each<[string, string | null, boolean]>([
+    ['while the first load runs', null, false],
+    ['while a retry runs', 'Sin conexión', true],
+  ])('shows the spinner %s', async (_, error, running) => {
+    renderWithStore(<Loading error={error} onRetry={() => undefined} testID="spinner" running={running} />, routes({}));
+    await act(settle);
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.queryByText(/retry/)).toBeNull();
+  });
+
+  test('after a failure, one button with the failure and "retry" loads again', async () => {
+    const onRetry = jest.fn();
+    renderWithStore(<Loading error="Sin conexión" onRetry={onRetry} testID="spinner" />, routes({}));
+    await act(settle);
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    fireEvent.press(screen.getByText('Sin conexión — retry'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,5 +1,5 @@
 // The building blocks that give every screen the same look and the same way of reporting.
-import { createElement, useEffect, useRef, useState, type ComponentRef, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentRef, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, List, Text, useTheme } from 'react-native-paper';
 import { ApiError } from '../core/api/api';
@@ -10,14 +10,12 @@ import { DecorativeGlyph } from './glyph';
 import type { ScreenContext } from './overlay';
 import { useScreenHeadingSlot, type HeadingSlot } from './ScreenFocus';
 
-/** A flat card whose children fill its width, one below the other. */
-export function panel(...children: ReactNode[]): ReactElement {
-  return createElement(Panel, null, ...children);
-}
-
-// Looks as paper's contained card (its colour, and its corners of three times the theme's
-// roundness) without the animated surface a card builds for a press it never gets here.
-function Panel({ children }: { children?: ReactNode }): ReactElement {
+/**
+ * A flat card whose children fill its width, one below the other. It looks as paper's
+ * contained card (its colour, and its corners of three times the theme's roundness) without
+ * the animated surface a card builds for a press it never gets here.
+ */
+export function Panel({ children }: { children?: ReactNode }): ReactElement {
   const { colors, roundness } = useTheme();
   return (
     <View style={[styles.card, { backgroundColor: colors.surfaceVariant, borderRadius: 3 * roundness }]}>
@@ -27,7 +25,7 @@ function Panel({ children }: { children?: ReactNode }): ReactElement {
 }
 
 /** One row: the label on the left half, the value's text in semi-bold on the right half. */
-export function info(label: string, value: unknown): ReactElement {
+export function Info({ label, value }: { label: string; value: unknown }): ReactElement {
   return (
     <View style={styles.infoRow}>
       <Text style={styles.half}>{label}</Text>
@@ -37,7 +35,7 @@ export function info(label: string, value: unknown): ReactElement {
 }
 
 /** The screen's title: its one top-level heading, where the focus lands when the screen opens. */
-export function pageTitle(title: string, subtitle?: string): ReactElement {
+export function PageTitle({ title, subtitle }: { title: string; subtitle?: string }): ReactElement {
   return (
     <View style={styles.title}>
       <ScreenTitle title={title} />
@@ -46,18 +44,14 @@ export function pageTitle(title: string, subtitle?: string): ReactElement {
   );
 }
 
-export function empty(message: string): ReactElement {
+/** What a list shows when it has nothing to show. */
+export function Empty({ message }: { message: string }): ReactElement {
   return (
     <View style={styles.empty}>
       <Icon source="inbox-outline" size={40} />
       <Text style={styles.centred}>{message}</Text>
     </View>
   );
-}
-
-/** A card with a collapsible section, closed at first. */
-export function details(title: string, ...children: ReactNode[]): ReactElement {
-  return <Details title={title}>{createElement(View, { style: styles.column }, ...children)}</Details>;
 }
 
 function ScreenTitle({ title }: { title: string }): ReactElement {
@@ -91,7 +85,8 @@ export function cardHeading(): { role: 'heading'; 'aria-level': number } {
 // A heading takes the focus when its screen opens (on the web), but is no stop for Tab.
 const FOCUSABLE_BY_SCRIPT = { tabIndex: -1 } as object;
 
-function Details({ title, children }: { title: string; children: ReactNode }): ReactElement {
+/** A card with a collapsible section, closed at first; its children fill the section, one below the other. */
+export function Details({ title, children }: { title: string; children?: ReactNode }): ReactElement {
   const [open, setOpen] = useState(false);
   return (
     <Card mode="contained" style={styles.card}>
@@ -109,9 +104,19 @@ function Details({ title, children }: { title: string; children: ReactNode }): R
         )}
         style={styles.detailsHeader}
       />
-      {open ? children : null}
+      {open ? <View style={styles.column}>{children}</View> : null}
     </Card>
   );
+}
+
+interface LoadingProps {
+  /** The first load's failure, or null while it runs. */
+  error: string | null;
+  onRetry(): void;
+  /** The spinner's. */
+  testID?: string;
+  /** A retry is running. */
+  running?: boolean;
 }
 
 /**
@@ -119,14 +124,14 @@ function Details({ title, children }: { title: string; children: ReactNode }): R
  * failure with " — " and "retry" as one button that loads again. While a retry runs
  * (`running`) the spinner shows again, so the press is seen and cannot be repeated.
  */
-export function loading(loadError: string | null, retry: () => void, testID?: string, running = false): ReactElement {
+export function Loading({ error, onRetry, testID, running = false }: LoadingProps): ReactElement {
   return (
     <View style={styles.loading}>
-      {loadError === null || running ? (
+      {error === null || running ? (
         <ActivityIndicator accessibilityLabel={Words.get('loading')} size="large" testID={testID} />
       ) : (
-        <Button mode="text" onPress={retry}>
-          {`${loadError} — ${Words.get('retry')}`}
+        <Button mode="text" onPress={onRetry}>
+          {`${error} — ${Words.get('retry')}`}
         </Button>
       )}
     </View>

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Card, PaperProvider } from 'react-native-paper';
-import { panel } from './blocks';
+import { Panel } from './blocks';
 import { darkTheme, lightTheme } from './theme';
 
 // The panel is drawn as a plain view, not as paper's contained card: it must look exactly like one.
@@ -20,7 +20,11 @@ test.each([
 ])('a panel has the colour and corners of a contained card (%s theme)', (_, theme) => {
   render(
     <PaperProvider theme={theme}>
-      <View>{panel(<Text key="a">panel</Text>)}</View>
+      <View>
+        <Panel>
+          <Text>panel</Text>
+        </Panel>
+      </View>
       <Card mode="contained">
         <Text>card</Text>
       </Card>

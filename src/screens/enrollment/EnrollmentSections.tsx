@@ -9,7 +9,7 @@ import { localTime, money } from '../../core/format';
 import { textForm, textOrEmpty, type JsonObject } from '../../core/json';
 import { evidenceDeadlineLabel, lastEvidenceLabel, progressStateName } from '../../core/participation';
 import { recordStateName, stateName, Words } from '../../core/strings';
-import { cardHeading, details, info, panel } from '../../ui/blocks';
+import { cardHeading, Details, Info, Panel } from '../../ui/blocks';
 
 function reasonText(value: unknown): ReactElement | null {
   const reason = textOrEmpty(value);
@@ -27,16 +27,17 @@ export function periodHeading(window: Window): ReactElement {
 export function conditionsSection(enrollment: Enrollment, attempt: Attempt): ReactElement {
   const lastSync = enrollment.last_sync_at;
   const instructions = textOrEmpty(enrollment.instructions);
-  return details(
-    Words.get('conditions'),
-    info(Words.get('participation_email'), textOrEmpty(enrollment.email_snapshot)),
-    info(Words.get('reward_on_approval'), money(enrollment.reward_cents)),
-    info(Words.get('access'), recordStateName('access', enrollment.access_status)),
-    info(Words.get('ends'), localTime(attempt.ends_at)),
-    info(lastEvidenceLabel(enrollment), lastSync === undefined || lastSync === null ? Words.get('never_synced') : localTime(lastSync)),
-    enrollment.rules_snapshot !== undefined && enrollment.rules_snapshot !== null ? <Text>{textForm(enrollment.rules_snapshot)}</Text> : null,
-    instructions !== '' ? <Text>{instructions}</Text> : null,
-    <Text>{Words.get('openings_vs_time')}</Text>,
+  return (
+    <Details title={Words.get('conditions')}>
+      <Info label={Words.get('participation_email')} value={textOrEmpty(enrollment.email_snapshot)} />
+      <Info label={Words.get('reward_on_approval')} value={money(enrollment.reward_cents)} />
+      <Info label={Words.get('access')} value={recordStateName('access', enrollment.access_status)} />
+      <Info label={Words.get('ends')} value={localTime(attempt.ends_at)} />
+      <Info label={lastEvidenceLabel(enrollment)} value={lastSync === undefined || lastSync === null ? Words.get('never_synced') : localTime(lastSync)} />
+      {enrollment.rules_snapshot !== undefined && enrollment.rules_snapshot !== null ? <Text>{textForm(enrollment.rules_snapshot)}</Text> : null}
+      {instructions !== '' ? <Text>{instructions}</Text> : null}
+      <Text>{Words.get('openings_vs_time')}</Text>
+    </Details>
   );
 }
 
@@ -45,54 +46,64 @@ export function helpSection(
   diagnosis: JsonObject | null,
   actions: { grantUsage(): void; diagnose(): void },
 ): ReactElement {
-  return details(
-    Words.get('help'),
-    controls.usageDisclosure ? <Text>{Words.get('usage_disclosure')}</Text> : null,
-    controls.syncUsage ? (
-      <Button mode="text" onPress={actions.grantUsage} style={styles.start}>
-        {Words.get('grant_usage')}
+  return (
+    <Details title={Words.get('help')}>
+      {controls.usageDisclosure ? <Text>{Words.get('usage_disclosure')}</Text> : null}
+      {controls.syncUsage ? (
+        <Button mode="text" onPress={actions.grantUsage} style={styles.start}>
+          {Words.get('grant_usage')}
+        </Button>
+      ) : null}
+      <Button mode="outlined" icon="medical-bag" onPress={actions.diagnose}>
+        {Words.get('diagnostics')}
       </Button>
-    ) : null,
-    <Button mode="outlined" icon="medical-bag" onPress={actions.diagnose}>
-      {Words.get('diagnostics')}
-    </Button>,
-    ...(diagnosis !== null
-      ? [<Text>{stateName(diagnosis.state)}</Text>, <Text>{textOrEmpty(diagnosis.detail)}</Text>, <Text>{Words.get('installation_limit')}</Text>]
-      : []),
+      {diagnosis !== null ? (
+        <>
+          <Text>{stateName(diagnosis.state)}</Text>
+          <Text>{textOrEmpty(diagnosis.detail)}</Text>
+          <Text>{Words.get('installation_limit')}</Text>
+        </>
+      ) : null}
+    </Details>
   );
 }
 
+// The rows are keyed by their place: a reply may repeat or omit a number.
 export function windowsSection(windows: readonly Window[], progress: Progress, enrollment: Enrollment): ReactElement {
   const tolerance = syncToleranceHours(progress);
-  return details(
-    Words.get('all_days'),
-    ...windows.map((window) => {
-      const deadline = window.status === 'sync_pending' ? syncDeadlineText(window, tolerance) : null;
-      return panel(
-        periodHeading(window),
-        info(Words.get('status'), progressStateName(window.status, enrollment, 'day')),
-        info(Words.get('starts'), localTime(window.starts_at)),
-        info(Words.get('ends'), localTime(window.ends_at)),
-        info(Words.get('evidence'), stateName(window.evidence_source ?? 'none')),
-        reasonText(window.reason),
-        deadline !== null ? info(evidenceDeadlineLabel(enrollment), deadline) : null,
-      );
-    }),
+  return (
+    <Details title={Words.get('all_days')}>
+      {windows.map((window, index) => {
+        const deadline = window.status === 'sync_pending' ? syncDeadlineText(window, tolerance) : null;
+        return (
+          <Panel key={index}>
+            {periodHeading(window)}
+            <Info label={Words.get('status')} value={progressStateName(window.status, enrollment, 'day')} />
+            <Info label={Words.get('starts')} value={localTime(window.starts_at)} />
+            <Info label={Words.get('ends')} value={localTime(window.ends_at)} />
+            <Info label={Words.get('evidence')} value={stateName(window.evidence_source ?? 'none')} />
+            {reasonText(window.reason)}
+            {deadline !== null ? <Info label={evidenceDeadlineLabel(enrollment)} value={deadline} /> : null}
+          </Panel>
+        );
+      })}
+    </Details>
   );
 }
 
 export function attemptsSection(attempts: readonly Attempt[]): ReactElement {
-  return details(
-    Words.get('attempt_history'),
-    ...attempts.map((attempt) =>
-      panel(
-        info(Words.get('attempt'), textForm(attempt.number)),
-        info(Words.get('status'), recordStateName('attempt', attempt.state)),
-        info(Words.get('starts'), localTime(attempt.started_at)),
-        info(Words.get('ends'), localTime(attempt.ends_at)),
-        reasonText(attempt.reason),
-      ),
-    ),
+  return (
+    <Details title={Words.get('attempt_history')}>
+      {attempts.map((attempt, index) => (
+        <Panel key={index}>
+          <Info label={Words.get('attempt')} value={textForm(attempt.number)} />
+          <Info label={Words.get('status')} value={recordStateName('attempt', attempt.state)} />
+          <Info label={Words.get('starts')} value={localTime(attempt.started_at)} />
+          <Info label={Words.get('ends')} value={localTime(attempt.ends_at)} />
+          {reasonText(attempt.reason)}
+        </Panel>
+      ))}
+    </Details>
   );
 }
 
@@ -100,23 +111,24 @@ export function testOptionsSection(
   controls: EnrollmentControls,
   actions: { changeEmail(): void; restart(): void; cancel(): void },
 ): ReactElement {
-  return details(
-    Words.get('test_options'),
-    controls.changeEmail ? (
-      <Button mode="outlined" icon="email-outline" disabled={!controls.changeEmailEnabled} onPress={actions.changeEmail}>
-        {Words.get('change_participation_email')}
-      </Button>
-    ) : null,
-    controls.restart ? (
-      <Button mode="outlined" onPress={actions.restart}>
-        {Words.get('restart')}
-      </Button>
-    ) : null,
-    controls.cancel ? (
-      <Button mode="outlined" onPress={actions.cancel}>
-        {Words.get('cancel_participation')}
-      </Button>
-    ) : null,
+  return (
+    <Details title={Words.get('test_options')}>
+      {controls.changeEmail ? (
+        <Button mode="outlined" icon="email-outline" disabled={!controls.changeEmailEnabled} onPress={actions.changeEmail}>
+          {Words.get('change_participation_email')}
+        </Button>
+      ) : null}
+      {controls.restart ? (
+        <Button mode="outlined" onPress={actions.restart}>
+          {Words.get('restart')}
+        </Button>
+      ) : null}
+      {controls.cancel ? (
+        <Button mode="outlined" onPress={actions.cancel}>
+          {Words.get('cancel_participation')}
+        </Button>
+      ) : null}
+    </Details>
   );
 }
 

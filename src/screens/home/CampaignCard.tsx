@@ -7,7 +7,7 @@ import type { Campaign } from '../../core/api/records';
 import { money } from '../../core/format';
 import { textForm, textOrEmpty } from '../../core/json';
 import { stateName, Words } from '../../core/strings';
-import { cardHeading, info, panel } from '../../ui/blocks';
+import { cardHeading, Info, Panel } from '../../ui/blocks';
 import { pushPath } from '../../ui/navigation';
 import { appIcon } from './AppIcon';
 import { Tag } from '../../ui/Tag';
@@ -36,20 +36,22 @@ export const CampaignCard = memo(function CampaignCard({ campaign }: { campaign:
     ),
     [],
   );
-  return panel(
-    <View key="head" style={headStyles.row}>
-      {appIcon(campaign.icon_url)}
-      <Text variant="titleLarge" style={headStyles.title} {...cardHeading()}>
-        {title(campaign.app_name, campaign.name)}
+  return (
+    <Panel>
+      <View key="head" style={headStyles.row}>
+        {appIcon(campaign.icon_url)}
+        <Text variant="titleLarge" style={headStyles.title} {...cardHeading()}>
+          {title(campaign.app_name, campaign.name)}
+        </Text>
+        <Tag text={money(campaign.reward_cents)} testID="campaign-reward" />
+      </View>
+      <Text key="description" numberOfLines={2} ellipsizeMode="tail">
+        {textOrEmpty(campaign.description)}
       </Text>
-      <Tag text={money(campaign.reward_cents)} testID="campaign-reward" />
-    </View>,
-    <Text key="description" numberOfLines={2} ellipsizeMode="tail">
-      {textOrEmpty(campaign.description)}
-    </Text>,
-    info(Words.get('slots'), orDash(campaign.slots_remaining)),
-    campaign.status !== 'open' ? <Text key="status">{stateName(campaign.status)}</Text> : null,
-    open,
+      <Info label={Words.get('slots')} value={orDash(campaign.slots_remaining)} />
+      {campaign.status !== 'open' ? <Text key="status">{stateName(campaign.status)}</Text> : null}
+      {open}
+    </Panel>
   );
 });
 

@@ -6,7 +6,7 @@ import { catalogLoading } from '../../core/api/catalog';
 import type { Campaign } from '../../core/api/records';
 import { matchingCampaigns, prepareSearch, searchableCatalog, STATUS_FILTERS } from '../../core/catalogFilter';
 import { stateName, Words } from '../../core/strings';
-import { details, empty } from '../../ui/blocks';
+import { Details, Empty } from '../../ui/blocks';
 import { useAppStore } from '../../ui/appProvider';
 import { FilterChip } from '../../ui/FilterChip';
 import { CampaignCard } from './CampaignCard';
@@ -112,9 +112,8 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
   // Kept while only the catalogue changes: a page arriving rebuilds the list, not the filters,
   // and a key typed rebuilds the field, not the chips.
   const choices = useMemo(
-    () =>
-      details(
-        Words.get('filters'),
+    () => (
+      <Details title={Words.get('filters')}>
         <View style={styles.chips}>
           {STATUS_FILTERS.map((value) => (
             <FilterChip key={value} label={statusLabel(value)} selected={statusFilter === value} onPress={() => onFilters({ statusFilter: value })} />
@@ -126,8 +125,9 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
             disabled={androidApi === null}
             onPress={() => onFilters({ onlyCompatible: !onlyCompatible })}
           />
-        </View>,
-      ),
+        </View>
+      </Details>
+    ),
     [statusFilter, onlyCompatible, androidApi, onFilters],
   );
   const header = useMemo(
@@ -152,7 +152,7 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
       renderItem={renderCampaign}
       keyOf={placeKey}
       onViewableItemsChanged={onViewableItemsChanged}
-      whenEmpty={empty(Words.get(emptyPhrase(catalog.length === 0, loading)))}
+      whenEmpty={<Empty message={Words.get(emptyPhrase(catalog.length === 0, loading))} />}
     />
   );
 }

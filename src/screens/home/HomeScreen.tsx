@@ -8,7 +8,7 @@ import { unreadCount, unreadTabName } from '../../core/notices';
 import { Words } from '../../core/strings';
 import { followPayout, type PayoutFollowed } from '../../core/wallet';
 import { useAppStore } from '../../ui/appProvider';
-import { pageTitle, panel } from '../../ui/blocks';
+import { PageTitle, Panel } from '../../ui/blocks';
 import type { IconName } from '../../ui/glyph';
 import { Hint } from '../../ui/Hint';
 import { useBottomBar, useScreenContext } from '../../ui/overlay';
@@ -126,13 +126,17 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
     () => (
       <View>
         {busy ? <ProgressBar accessibilityLabel={Words.get('loading')} indeterminate style={styles.busy} testID="home-busy" /> : null}
-        {offline ? panel(<Text>{Words.get('offline_provisional')}</Text>) : null}
+        {offline ? (
+          <Panel>
+            <Text>{Words.get('offline_provisional')}</Text>
+          </Panel>
+        ) : null}
         {error !== null ? (
           <Banner visible actions={[{ label: Words.get('retry'), onPress: refresh }]} style={styles.banner}>
             {error}
           </Banner>
         ) : null}
-        {pageTitle(Words.get(shown.title), shown.subtitle === undefined ? undefined : Words.get(shown.subtitle))}
+        <PageTitle title={Words.get(shown.title)} subtitle={shown.subtitle === undefined ? undefined : Words.get(shown.subtitle)} />
       </View>
     ),
     [busy, offline, error, shown, refresh],

@@ -10,7 +10,7 @@ import { lastEvidenceLabel, progressStateName } from '../../core/participation';
 import { recordStateName, Words } from '../../core/strings';
 import { todayOfEnrollment } from '../../core/todayStanding';
 import { useAppStoreInstance } from '../../ui/appProvider';
-import { cardHeading, details, info, panel } from '../../ui/blocks';
+import { cardHeading, Details, Info, Panel } from '../../ui/blocks';
 import { pushPath } from '../../ui/navigation';
 import { todayLines } from '../enrollment/TodayLines';
 import { appIcon } from './AppIcon';
@@ -40,26 +40,27 @@ export function MyTestCard({ enrollment }: { enrollment: Enrollment }): ReactEle
   const today = todayOfEnrollment(enrollment, useServiceNow());
   const rules = enrollment.rules_snapshot;
   const lastSync = enrollment.last_sync_at;
-  return panel(
-        <View style={cardStyles.row}>
-          {appIcon(enrollment.icon_url)}
-          <Text variant="titleLarge" style={cardStyles.title} {...cardHeading()}>
-            {cardTitle(enrollment.app_name, enrollment.package_name)}
-          </Text>
-        </View>,
-        <Text>{progressStateName(enrollment.status, enrollment)}</Text>,
-        info(Words.get('credited'), `${orDefault(enrollment.credited_days, 0)}/${orDefault(enrollment.duration_days, 15)}`),
-        ...todayLines(today),
-        <Button mode="contained" onPress={() => pushPath(`/enrollment/${encodeURIComponent(textForm(enrollment.id))}`)}>
-          {Words.get('view_progress')}
-        </Button>,
-        details(
-          Words.get('test_details'),
-          info(Words.get('reward'), money(enrollment.reward_cents)),
-          info(Words.get('access'), recordStateName('access', enrollment.access_status)),
-          info(lastEvidenceLabel(enrollment), lastSync === undefined || lastSync === null ? Words.get('never_synced') : localTime(lastSync)),
-          rules !== undefined && rules !== null ? <Text>{textForm(rules)}</Text> : null,
-        ),
+  return (
+    <Panel>
+      <View style={cardStyles.row}>
+        {appIcon(enrollment.icon_url)}
+        <Text variant="titleLarge" style={cardStyles.title} {...cardHeading()}>
+          {cardTitle(enrollment.app_name, enrollment.package_name)}
+        </Text>
+      </View>
+      <Text>{progressStateName(enrollment.status, enrollment)}</Text>
+      <Info label={Words.get('credited')} value={`${orDefault(enrollment.credited_days, 0)}/${orDefault(enrollment.duration_days, 15)}`} />
+      {todayLines(today)}
+      <Button mode="contained" onPress={() => pushPath(`/enrollment/${encodeURIComponent(textForm(enrollment.id))}`)}>
+        {Words.get('view_progress')}
+      </Button>
+      <Details title={Words.get('test_details')}>
+        <Info label={Words.get('reward')} value={money(enrollment.reward_cents)} />
+        <Info label={Words.get('access')} value={recordStateName('access', enrollment.access_status)} />
+        <Info label={lastEvidenceLabel(enrollment)} value={lastSync === undefined || lastSync === null ? Words.get('never_synced') : localTime(lastSync)} />
+        {rules !== undefined && rules !== null ? <Text>{textForm(rules)}</Text> : null}
+      </Details>
+    </Panel>
   );
 }
 

@@ -7,7 +7,7 @@ import { textForm } from '../../core/json';
 import { byAttention } from '../../core/participation';
 import { Words } from '../../core/strings';
 import { useAppStore } from '../../ui/appProvider';
-import { empty } from '../../ui/blocks';
+import { Empty } from '../../ui/blocks';
 import { HomeList } from './HomeList';
 import { MyTestCard } from './MyTestCard';
 import { ReminderOffer } from './ReminderOffer';
@@ -32,7 +32,7 @@ export function MyTestsTab({ frame }: { frame: ReactElement }): ReactElement {
       items={byAttention(store.enrollments)}
       renderItem={renderEnrollment}
       keyOf={enrollmentKey}
-      whenEmpty={empty(Words.get('empty_tests'))}
+      whenEmpty={<Empty message={Words.get('empty_tests')} />}
     />
   );
 }

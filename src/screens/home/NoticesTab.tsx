@@ -12,7 +12,7 @@ import { textForm } from '../../core/json';
 import { noticeBody, noticeHeading, noticeParticipationPath, noticeUnread } from '../../core/notices';
 import { Words } from '../../core/strings';
 import { useAppStore } from '../../ui/appProvider';
-import { cardHeading, empty, notice, panel } from '../../ui/blocks';
+import { cardHeading, Empty, notice, Panel } from '../../ui/blocks';
 import { pushPath } from '../../ui/navigation';
 import { useScreenContext, type ScreenContext } from '../../ui/overlay';
 import { HomeList } from './HomeList';
@@ -42,7 +42,7 @@ export function NoticesTab({ frame }: { frame: ReactElement }): ReactElement {
       items={store.notifications}
       renderItem={renderNotice}
       keyOf={noticeKey}
-      whenEmpty={empty(Words.get('no_notifications'))}
+      whenEmpty={<Empty message={Words.get('no_notifications')} />}
     />
   );
 }
@@ -51,24 +51,27 @@ function NoticeCard({ item, testID, context }: { item: Notice; testID: string; c
   // Each card follows the store itself: a card the list keeps must still see `busy` change.
   const store = useAppStore();
   const participation = noticeParticipationPath(item);
-  const card = panel(
-    <Text variant="titleMedium" {...cardHeading()}>{noticeHeading(item)}</Text>,
-    <Text>{noticeBody(item)}</Text>,
-    <Text variant="bodySmall">{localTime(item.created_at)}</Text>,
-    participation !== null ? (
-      <Button mode="contained-tonal" onPress={() => pushPath(participation)} style={styles.start} testID="notice-open-participation">
-        {Words.get('open_participation')}
-      </Button>
-    ) : null,
-    noticeUnread(item) ? (
-      <Button mode="text" icon="email-open-outline" disabled={store.busy} onPress={() => void markRead(context, store, item)} style={styles.start}>
-        {Words.get('mark_read')}
-      </Button>
-    ) : (
-      <Text>{Words.get('notice_read')}</Text>
-    ),
+  return (
+    <View testID={testID}>
+      <Panel>
+        <Text variant="titleMedium" {...cardHeading()}>{noticeHeading(item)}</Text>
+        <Text>{noticeBody(item)}</Text>
+        <Text variant="bodySmall">{localTime(item.created_at)}</Text>
+        {participation !== null ? (
+          <Button mode="contained-tonal" onPress={() => pushPath(participation)} style={styles.start} testID="notice-open-participation">
+            {Words.get('open_participation')}
+          </Button>
+        ) : null}
+        {noticeUnread(item) ? (
+          <Button mode="text" icon="email-open-outline" disabled={store.busy} onPress={() => void markRead(context, store, item)} style={styles.start}>
+            {Words.get('mark_read')}
+          </Button>
+        ) : (
+          <Text>{Words.get('notice_read')}</Text>
+        )}
+      </Panel>
+    </View>
   );
-  return <View testID={testID}>{card}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -27,7 +27,7 @@ import {
   sentAmountCents,
   type PayoutSent,
 } from '../../core/wallet';
-import { info, notice, serviceFailureText } from '../../ui/blocks';
+import { Info, notice, serviceFailureText } from '../../ui/blocks';
 import type { ScreenContext } from '../../ui/overlay';
 import { DropDown } from '../../ui/DropDown';
 import { Field } from '../../ui/Field';
@@ -116,7 +116,9 @@ function PayoutDialog({ context, store, methods, amountCents, answer }: PayoutDi
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text>{Words.get('payout_note')}</Text>
-          <View testID="payout-amount">{info(Words.get('payout_amount'), money(amountCents))}</View>
+          <View testID="payout-amount">
+            <Info label={Words.get('payout_amount')} value={money(amountCents)} />
+          </View>
           <DropDown
             label={Words.get('payment_method')}
             options={methods.map((choice) => ({ key: methodKey(choice), label: textOrEmpty(choice.name) }))}

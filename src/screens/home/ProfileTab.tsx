@@ -8,7 +8,7 @@ import { textOrEmpty } from '../../core/json';
 import { Words } from '../../core/strings';
 import { checkUpdate } from '../../core/updates';
 import { useAppStore } from '../../ui/appProvider';
-import { details, info, panel } from '../../ui/blocks';
+import { Details, Info, Panel } from '../../ui/blocks';
 import type { IconName } from '../../ui/glyph';
 import { pushPath } from '../../ui/navigation';
 import type { ScreenContext } from '../../ui/overlay';
@@ -65,15 +65,15 @@ export function ProfileTab({ frame }: { frame: ReactElement }): ReactElement {
       header={
         <>
           {frame}
-          {panel(
-            info(Words.get('alias'), textOrEmpty(user?.name)),
-            info(Words.get('email'), textOrEmpty(user?.email)),
-            <Text key="hint">{Words.get('account_gmail_hint')}</Text>,
-          )}
+          <Panel>
+            <Info label={Words.get('alias')} value={textOrEmpty(user?.name)} />
+            <Info label={Words.get('email')} value={textOrEmpty(user?.email)} />
+            <Text key="hint">{Words.get('account_gmail_hint')}</Text>
+          </Panel>
           <Card mode="contained" style={styles.card}>
             <View>{SETTINGS.map(row)}</View>
           </Card>
-          {details(Words.get('account_more'), ...MORE.map(row))}
+          <Details title={Words.get('account_more')}>{MORE.map(row)}</Details>
           <Card mode="contained" style={styles.card}>
             {row(LOGOUT)}
           </Card>

@@ -8,7 +8,7 @@ import { money } from '../../core/format';
 import { Words } from '../../core/strings';
 import { AMOUNT_WORDS, amountOf, amountsBeside, minimumPayoutCents, onTheirWayCents, payoutAllowed, payoutStanding, type PayoutFollowed } from '../../core/wallet';
 import { useAppStore } from '../../ui/appProvider';
-import { info, panel } from '../../ui/blocks';
+import { Info, Panel } from '../../ui/blocks';
 import { appNavigatorKey, pushRoute } from '../../ui/navigation';
 import { useScreenContext, type ScreenContext } from '../../ui/overlay';
 import { HomeList } from './HomeList';
@@ -69,16 +69,16 @@ export function WalletTab({ frame, requestPayout, onItsWay }: WalletTabProps): R
   const onTheirWay = usePayoutsOnTheirWay(store);
   const rewards = store.rewards;
   const shown = amountsBeside(rewards, onTheirWay);
-  const row = (word: (typeof AMOUNT_WORDS)[number]) => info(Words.get(word), money(amountOf(shown, word)));
+  const row = (word: (typeof AMOUNT_WORDS)[number]) => <Info key={word} label={Words.get(word)} value={money(amountOf(shown, word))} />;
   const summary = (
     <View>
-      {panel(
-        ...AMOUNT_WORDS.flatMap((word) =>
-          word === 'held' && onTheirWay > 0 ? [info(Words.get('on_its_way'), money(onTheirWay)), row(word)] : [row(word)],
-        ),
-        <Text>{Words.get('wallet_note')}</Text>,
-        payoutNote(onItsWay, rewards),
-      )}
+      <Panel>
+        {AMOUNT_WORDS.flatMap((word) =>
+          word === 'held' && onTheirWay > 0 ? [<Info key="on_its_way" label={Words.get('on_its_way')} value={money(onTheirWay)} />, row(word)] : [row(word)],
+        )}
+        <Text>{Words.get('wallet_note')}</Text>
+        {payoutNote(onItsWay, rewards)}
+      </Panel>
       <View style={styles.actions}>
         <Button mode="contained" disabled={!payoutAllowed(rewards)} onPress={requestPayout} testID="wallet-request-payout">
           {Words.get('request_payout')}

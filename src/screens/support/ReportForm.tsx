@@ -6,7 +6,7 @@ import type { Enrollment } from '../../core/api/records';
 import { Words } from '../../core/strings';
 import { imageDataUri } from '../../core/imageData';
 import { enrollmentOptions, REPORT_MAX_LENGTH, screenshotTooLarge, sizeText, SUPPORT_CATEGORIES } from '../../core/support';
-import { pageTitle } from '../../ui/blocks';
+import { PageTitle } from '../../ui/blocks';
 import { DropDown } from '../../ui/DropDown';
 import { CheckRow } from '../../ui/CheckRow';
 import { Field } from '../../ui/Field';
@@ -43,7 +43,7 @@ export function ReportForm(props: ReportFormProps): ReactElement {
   const categories = SUPPORT_CATEGORIES.map((category) => ({ key: category, label: Words.get(category) }));
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-      {pageTitle(Words.get('private_feedback'))}
+      <PageTitle title={Words.get('private_feedback')} />
       <Text>{Words.get('feedback_note')}</Text>
       <DropDown
         label={Words.get('my_test')}

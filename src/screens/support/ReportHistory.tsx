@@ -7,7 +7,7 @@ import { localTime } from '../../core/format';
 import { textForm, textOrEmpty } from '../../core/json';
 import { recordStateName, Words } from '../../core/strings';
 import { attachmentPaths, concernsEnrollment, participationName, reportState, staffReply } from '../../core/support';
-import { cardHeading, empty, info, panel } from '../../ui/blocks';
+import { cardHeading, Empty, Info, Panel } from '../../ui/blocks';
 import { pushRoute } from '../../ui/navigation';
 import type { SupportHistory } from './useSupportHistory';
 
@@ -34,15 +34,15 @@ export function ReportHistory({
         </Button>
       ) : null}
       {loading ? <ProgressBar accessibilityLabel={Words.get('loading')} indeterminate testID="support-history-loading" /> : null}
-      {loadError !== null
-        ? panel(
-            <Text>{loadError}</Text>,
-            <Button mode="text" onPress={() => void history.retry()} style={styles.start}>
-              {Words.get('retry')}
-            </Button>,
-          )
-        : null}
-      {!loading && loadError === null && reports.length === 0 ? empty(Words.get('no_reports')) : null}
+      {loadError !== null ? (
+        <Panel>
+          <Text>{loadError}</Text>
+          <Button mode="text" onPress={() => void history.retry()} style={styles.start}>
+            {Words.get('retry')}
+          </Button>
+        </Panel>
+      ) : null}
+      {!loading && loadError === null && reports.length === 0 ? <Empty message={Words.get('no_reports')} /> : null}
     </>
   );
   const footer = hasMore ? (
@@ -80,32 +80,34 @@ function ReportPanel({
 }): ReactElement {
   const reply = staffReply(report);
   const number = `#${textForm(report.id)}`;
-  return panel(
-    <Text variant="titleMedium" {...cardHeading()}>{`${number} · ${Words.get(textForm(report.category))}`}</Text>,
-    info(Words.get('status'), recordStateName('report', reportState(report))),
-    info(Words.get('requested_at'), localTime(report.created_at)),
-    concernsEnrollment(report) ? info(Words.get('my_test'), participationName(enrollments, report.enrollment_id)) : null,
-    <Text>{textOrEmpty(report.body)}</Text>,
-    reply !== '' ? (
-      <View style={styles.reply}>
-        <Text style={styles.bold}>{Words.get('support_reply')}</Text>
-        <Text>{reply}</Text>
-        <Text variant="bodySmall">{localTime(report.updated_at)}</Text>
-      </View>
-    ) : (
-      <Text>{Words.get('awaiting_support_reply')}</Text>
-    ),
-    ...attachmentPaths(report).map((path, index) => {
-      const title = `${Words.get('screenshot')} ${index + 1} · ${number}`;
-      return (
-        <Button key={path} mode="text" icon="image-outline" onPress={() => pushRoute('PrivateImage', { path, title })} style={styles.start}>
-          {`${Words.get('screenshot')} ${index + 1}`}
-        </Button>
-      );
-    }),
-    <Button mode="outlined" icon="paperclip" onPress={onAttach} disabled={attaching}>
-      {Words.get('add_screenshot')}
-    </Button>,
+  return (
+    <Panel>
+      <Text variant="titleMedium" {...cardHeading()}>{`${number} · ${Words.get(textForm(report.category))}`}</Text>
+      <Info label={Words.get('status')} value={recordStateName('report', reportState(report))} />
+      <Info label={Words.get('requested_at')} value={localTime(report.created_at)} />
+      {concernsEnrollment(report) ? <Info label={Words.get('my_test')} value={participationName(enrollments, report.enrollment_id)} /> : null}
+      <Text>{textOrEmpty(report.body)}</Text>
+      {reply !== '' ? (
+        <View style={styles.reply}>
+          <Text style={styles.bold}>{Words.get('support_reply')}</Text>
+          <Text>{reply}</Text>
+          <Text variant="bodySmall">{localTime(report.updated_at)}</Text>
+        </View>
+      ) : (
+        <Text>{Words.get('awaiting_support_reply')}</Text>
+      )}
+      {attachmentPaths(report).map((path, index) => {
+        const title = `${Words.get('screenshot')} ${index + 1} · ${number}`;
+        return (
+          <Button key={path} mode="text" icon="image-outline" onPress={() => pushRoute('PrivateImage', { path, title })} style={styles.start}>
+            {`${Words.get('screenshot')} ${index + 1}`}
+          </Button>
+        );
+      })}
+      <Button mode="outlined" icon="paperclip" onPress={onAttach} disabled={attaching}>
+        {Words.get('add_screenshot')}
+      </Button>
+    </Panel>
   );
 }
 
