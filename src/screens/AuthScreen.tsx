@@ -31,6 +31,7 @@ import { Details, notice } from '../ui/blocks';
 import type { FieldHandle } from '../ui/Field';
 import { isNextAddress, pushPath, replacePath, resetToPath, resetToPathOverHome } from '../ui/navigation';
 import { useScreenContext } from '../ui/overlay';
+import { useSubmitting } from '../ui/useSubmitting';
 import { AuthTextField } from './auth/AuthTextField';
 import { SignedOutReason } from './SignedOutReason';
 import { CheckRow } from '../ui/CheckRow';
@@ -79,17 +80,15 @@ export function AuthScreen({ mode, email, next = '', codeSentAt, done }: AuthScr
   const [input, setInput] = useState<AuthInput>({ ...EMPTY_INPUT, email });
   const [declarations, setDeclarations] = useState<Declarations>({ adultConfirmed: false, consentGiven: false, samePlayGmail: false });
   const [problems, setProblems] = useState<FieldProblems>({});
-  const [busy, setBusyState] = useState(false);
+  // One service action at a time. A screen whose action ended its session (a sign-in) or
+  // replaced it stays busy while it goes.
+  const submitting = useSubmitting(() => context.isShown());
+  const { busy } = submitting;
   const [resendWait, setResendWaitState] = useState(0);
-  // Mirrors of the two flags that timers and repeated presses read before React redraws.
-  const busyRef = useRef(false);
+  // A mirror of the wait that the timer and repeated presses read before React redraws.
   const resendWaitRef = useRef(0);
   const resendTimer = useRef<ReturnType<typeof setInterval> | null>(null);
 
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
   const setResendWait = (value: number) => {
     resendWaitRef.current = value;
     setResendWaitState(value);
@@ -120,13 +119,6 @@ export function AuthScreen({ mode, email, next = '', codeSentAt, done }: AuthScr
     if (field === 'email' && mode === 'register') setDeclarations((ticked) => (ticked.samePlayGmail ? { ...ticked, samePlayGmail: false } : ticked));
   };
 
-  /** Runs one service action under `busy`; a second one cannot start while it runs. */
-  const whileBusy = async (action: () => Promise<void>) => {
-    setBusy(true);
-    await action();
-    if (context.isShown()) setBusy(false);
-  };
-
   const runMode = async () => {
     if (mode === 'login') {
       // Home (or the page asked for) as soon as the session is kept: its opening refresh joins the sign-in's.
@@ -147,7 +139,7 @@ export function AuthScreen({ mode, email, next = '', codeSentAt, done }: AuthScr
   };
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (submitting.isBusy()) return;
     const found = formProblems(mode, input);
     setProblems(found);
     if (Object.keys(found).length > 0) return;
@@ -156,7 +148,7 @@ export function AuthScreen({ mode, email, next = '', codeSentAt, done }: AuthScr
       context.showMessage(Words.get(missing));
       return;
     }
-    await whileBusy(() => notice(context, runMode));
+    await submitting.run(() => notice(context, runMode));
   };
 
   const startResendCountdown = (seconds: number = RESEND_WAIT_SECONDS) => {
@@ -175,13 +167,13 @@ export function AuthScreen({ mode, email, next = '', codeSentAt, done }: AuthScr
 
   const resendCode = async () => {
     const path = resendPath(mode);
-    if (path === null || busyRef.current || resendWaitRef.current > 0) return;
+    if (path === null || submitting.isBusy() || resendWaitRef.current > 0) return;
     const address = normalizeEmail(input.email);
     if (!hasEmailShape(address)) {
       context.showMessage(Words.get('invalid_email'));
       return;
     }
-    await whileBusy(() =>
+    await submitting.run(() =>
       notice(
         context,
         async () => {

@@ -23,6 +23,7 @@ import {
 import { useAppStore } from '../ui/appProvider';
 import { notice } from '../ui/blocks';
 import { useScreenContext } from '../ui/overlay';
+import { useSubmitting } from '../ui/useSubmitting';
 import { ReportForm } from './support/ReportForm';
 import { ReportHistory } from './support/ReportHistory';
 import { useSupportDraft } from './support/useSupportDraft';
@@ -46,10 +47,9 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
   const [choosing, setChoosing] = useState(false);
   // Read synchronously by a press that comes before the next redraw.
   const pick = useRef({ generation: 0, open: false });
-  const [sending, setSending] = useState(false);
+  // One report at a time: a second press of "send" cannot start a second report.
+  const submitting = useSubmitting(() => context.isShown());
   const [attaching, setAttaching] = useState<ReadonlySet<string>>(new Set());
-  // Set before the first redraw, so a second press of "send" cannot start a second report.
-  const sendingNow = useRef(false);
   // The list loads with the screen; only a later visit to its tab loads it again.
   const historySeen = useRef(false);
 
@@ -114,7 +114,7 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
   };
 
   const send = async () => {
-    if (sendingNow.current) return;
+    if (submitting.isBusy()) return;
     if (reportTooShort(reportText)) {
       context.showMessage(Words.get('feedback_min'));
       return;
@@ -127,22 +127,25 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
     let chosen: Uint8Array | null | undefined = attach ? screenshot : null;
     // Wanted but not chosen yet: the press of "send" is the gesture that opens the picker.
     if (attach && chosen === null) chosen = await choose();
-    if (!context.isShown() || sendingNow.current) return;
+    if (!context.isShown() || submitting.isBusy()) return;
     // A picker that failed has said so; the report waits until the person decides.
     if (chosen === undefined) return;
     if (chosen !== null && screenshotTooLarge(chosen)) {
       context.showMessage(Words.get('screenshot_too_large'));
       return;
     }
-    sendingNow.current = true;
     const picked: Uint8Array | null = chosen ?? null;
-    setSending(true);
+    await submitting.run(() => sendReport(picked));
+  };
+
+  /** Sends the report as the form shows it, with the screenshot picked; never fails, its failure is shown. */
+  const sendReport = (picked: Uint8Array | null) => {
     const typed = reportText;
     const body = reportBody(shownEnrollment, category, typed);
     // One key per report: a retry after a reply that never came is recognised by the service
     // as the same report, not stored twice.
     const fingerprint = JSON.stringify([store.userId(), body]);
-    await notice(context, async () => {
+    return notice(context, async () => {
       const reply = await sendOnce(store, 'support-report', fingerprint, (idempotency) =>
         store.api.call(paths.feedback, { method: 'POST', body, idempotency }),
       );
@@ -171,8 +174,6 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
       historySeen.current = true;
       context.showMessage(Words.get(attached ? 'feedback_saved' : 'attachment_failed_saved'));
     });
-    sendingNow.current = false;
-    if (context.isShown()) setSending(false);
   };
 
   const attachTo = useCallback(
@@ -227,7 +228,7 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
           screenshot={attach ? screenshot : null}
           choosing={choosing}
           onChooseAgain={() => void choose()}
-          sending={sending}
+          sending={submitting.busy}
           onSend={() => void send()}
         />
       ) : (

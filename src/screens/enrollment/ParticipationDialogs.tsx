@@ -27,6 +27,7 @@ import { DropDown } from '../../ui/DropDown';
 import { CheckRow } from '../../ui/CheckRow';
 import { Field } from '../../ui/Field';
 import { serviceFailureText } from '../../ui/blocks';
+import { useSubmitting } from '../../ui/useSubmitting';
 
 /**
  * Moves the participation to another verified Gmail address. Without another address it
@@ -286,10 +287,9 @@ interface Outcome {
  * service holds. A refusal of a change that the reloaded account shows made is no failure.
  */
 function useDialogRequest(context: ScreenContext, close: () => void, outcome: Outcome) {
-  const [saving, setSaving] = useState(false);
-  // Read synchronously: a second press lands before the disabled button is drawn.
-  const savingNow = useRef(false);
   const open = useRef(true);
+  // A dialog that has closed stays busy while it goes.
+  const { busy: saving, run } = useSubmitting(() => open.current);
 
   const closeOnce = () => {
     if (!open.current) return;
@@ -297,27 +297,23 @@ function useDialogRequest(context: ScreenContext, close: () => void, outcome: Ou
     close();
   };
 
-  const send = async (request: () => Promise<void>) => {
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      await request();
-    } catch (failure) {
-      if (!open.current) return;
-      if (!(failure instanceof ApiError)) await outcome.reloadAll().catch(() => undefined);
-      if (!open.current) return;
-      if (failure instanceof ApiError && failure.statusCode >= 400 && failure.statusCode < 500 && outcome.made()) {
-        await outcome.reloadAll().catch(() => undefined);
-        closeOnce();
-        outcome.done();
-        return;
+  const send = (request: () => Promise<void>) =>
+    run(async () => {
+      try {
+        await request();
+      } catch (failure) {
+        if (!open.current) return;
+        if (!(failure instanceof ApiError)) await outcome.reloadAll().catch(() => undefined);
+        if (!open.current) return;
+        if (failure instanceof ApiError && failure.statusCode >= 400 && failure.statusCode < 500 && outcome.made()) {
+          await outcome.reloadAll().catch(() => undefined);
+          closeOnce();
+          outcome.done();
+          return;
+        }
+        if (context.isShown()) context.showMessage(serviceFailureText(failure));
       }
-      savingNow.current = false;
-      setSaving(false);
-      if (context.isShown()) context.showMessage(serviceFailureText(failure));
-    }
-  };
+    });
 
   return { saving, closeOnce, send };
 }

@@ -3,7 +3,7 @@
 // accepted it: a failure is shown in the dialog with everything typed still there. A retry
 // of the same request carries the same key, so a request that timed out but was carried
 // out is not paid twice.
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 import { AppDialog } from '../../ui/AppDialog';
@@ -31,6 +31,7 @@ import { Info, notice, serviceFailureText } from '../../ui/blocks';
 import type { ScreenContext } from '../../ui/overlay';
 import { DropDown } from '../../ui/DropDown';
 import { Field } from '../../ui/Field';
+import { useSubmitting } from '../../ui/useSubmitting';
 
 /** The text that confirms an accepted payout: its amount and its method. */
 export function payoutRequestedText(sent: PayoutSent): string {
@@ -79,32 +80,29 @@ interface PayoutDialogProps {
 function PayoutDialog({ context, store, methods, amountCents, answer }: PayoutDialogProps): ReactElement {
   const [key, setKey] = useState(() => methodKey(methods[0]));
   const [destination, setDestination] = useState('');
-  const [sending, setSending] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  // Read synchronously: a second press lands before the disabled button is drawn.
-  const sendingNow = useRef(false);
+  // An accepted request closes the dialog: only a failure lets it send again.
+  const { busy: sending, isBusy, run } = useSubmitting((failed) => failed);
   const method = chosenMethod(methods, key);
 
   const confirm = async () => {
-    if (sendingNow.current) return;
+    if (isBusy()) return;
     if (!destinationGiven(destination)) {
       context.showMessage(Words.get('payment_destination_required'));
       return;
     }
-    sendingNow.current = true;
-    setSending(true);
     setFailure(null);
     const request = payoutBody(key, destination, '');
     const fingerprint = payoutFingerprint(store.userId(), request, amountCents);
     try {
-      const reply = await sendOnce(store, 'payout', fingerprint, (idempotencyKey) =>
-        store.api.call(paths.payouts, { method: 'POST', body: { ...request, idempotency_key: idempotencyKey } }),
-      );
-      answer({ amountCents: sentAmountCents(reply, amountCents), methodName: textOrEmpty(method?.name) });
+      await run(async () => {
+        const reply = await sendOnce(store, 'payout', fingerprint, (idempotencyKey) =>
+          store.api.call(paths.payouts, { method: 'POST', body: { ...request, idempotency_key: idempotencyKey } }),
+        );
+        answer({ amountCents: sentAmountCents(reply, amountCents), methodName: textOrEmpty(method?.name) });
+      });
     } catch (problem) {
       // Shown where it was asked for; a dialog closed meanwhile (its session ended) ignores it.
-      sendingNow.current = false;
-      setSending(false);
       setFailure(serviceFailureText(problem));
     }
   };

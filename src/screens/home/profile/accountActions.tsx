@@ -1,7 +1,7 @@
 // The account's own actions on the profile tab: the data export, the deletion of the
 // account and the sign-out. They go straight to the Api rather than through the store's
 // perform, so a refusal (a 401 included) is only shown and `busy` and `error` stay as they are.
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 import { AppDialog } from '../../../ui/AppDialog';
@@ -17,6 +17,7 @@ import { resetToPath } from '../../../ui/navigation';
 import type { ScreenContext } from '../../../ui/overlay';
 import { Field } from '../../../ui/Field';
 import { keyboardScrollable } from '../../../ui/focus';
+import { useSubmitting } from '../../../ui/useSubmitting';
 
 /** Shows the account's data as the service exports it, and saves or shares a copy when asked. */
 export function exportData(context: ScreenContext, store: AppStore): Promise<void> {
@@ -103,22 +104,19 @@ interface DeleteAccountDialogProps {
 
 function DeleteAccountDialog({ store, money, answer }: DeleteAccountDialogProps): ReactElement {
   const [password, setPassword] = useState('');
-  const [sending, setSending] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  // Read synchronously: a second press lands before the disabled button is drawn.
-  const sendingNow = useRef(false);
+  // A deleted account closes the dialog: only a failure lets it send again.
+  const { busy: sending, isBusy, run } = useSubmitting((failed) => failed);
 
   const confirm = async () => {
-    if (sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
+    if (isBusy()) return;
     setFailure(null);
     try {
-      await store.api.call(paths.me, { method: 'DELETE', body: { password } });
-      answer(true);
+      await run(async () => {
+        await store.api.call(paths.me, { method: 'DELETE', body: { password } });
+        answer(true);
+      });
     } catch (problem) {
-      sendingNow.current = false;
-      setSending(false);
       setFailure(serviceFailureText(problem));
     }
   };
