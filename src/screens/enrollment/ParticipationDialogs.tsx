@@ -3,7 +3,7 @@
 // the screen through the `reload` it hands over.
 import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { AppDialog } from '../../ui/AppDialog';
 import { ApiError } from '../../core/api/api';
 import { paths } from '../../core/api/paths';
@@ -25,7 +25,7 @@ import type { ScreenContext } from '../../ui/overlay';
 import { emailDialog } from '../EmailDialog';
 import { DropDown } from '../../ui/DropDown';
 import { CheckRow } from '../../ui/CheckRow';
-import { Field } from '../../ui/Field';
+import { ReasonField } from '../../ui/ReasonField';
 import { serviceFailureText } from '../../ui/blocks';
 import { useSubmitting } from '../../ui/useSubmitting';
 
@@ -142,22 +142,14 @@ function ChangeEmailDialog({ context, store, target, candidates, reload, close }
             }}
           />
           <View>
-            <Field
+            <ReasonField
               label={Words.get('change_reason')}
               value={reason}
               onChangeText={setReason}
-              multiline
-              numberOfLines={2}
               maxLength={CHANGE_REASON_MAX_LENGTH}
-              error={reasonRefused}
-              style={styles.reason}
+              refused={reasonRefused}
               testID="change-email-reason"
             />
-            {reasonRefused ? (
-              <HelperText type="error" visible testID="change-email-reason-error">
-                {Words.get('reason_min')}
-              </HelperText>
-            ) : null}
           </View>
           <CheckRow
             label={Words.get('confirm_email_restart')}
@@ -228,23 +220,15 @@ function CancelDialog({ context, store, id, reload, close }: CancelProps): React
     <AppDialog visible onDismiss={closeOnce} dismissable={false} dismissableBackButton={!saving} testID="cancel-participation-dialog">
       <Dialog.Title>{Words.get('cancel_participation')}</Dialog.Title>
       <Dialog.Content>
-        <Field
+        <ReasonField
           label={Words.get('cancel_reason')}
           value={reason}
           onChangeText={setReason}
-          multiline
-          numberOfLines={2}
           maxLength={CANCEL_REASON_MAX_LENGTH}
-          error={reasonRefused}
+          refused={reasonRefused}
           disabled={saving}
-          style={styles.reason}
           testID="cancel-reason"
         />
-        {reasonRefused ? (
-          <HelperText type="error" visible testID="cancel-reason-error">
-            {Words.get('reason_min')}
-          </HelperText>
-        ) : null}
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
         <Button mode="text" onPress={closeOnce} disabled={saving}>
@@ -258,15 +242,11 @@ function CancelDialog({ context, store, id, reload, close }: CancelProps): React
   );
 }
 
-// Two lines at first, growing to four before the field scrolls.
-const LINE = 24;
-
 const styles = StyleSheet.create({
   // Taller than the screen on a small phone: the entries scroll between the title and the buttons.
   tall: { maxHeight: '85%' },
   scrollArea: { paddingHorizontal: 0, flexShrink: 1 },
   content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
-  reason: { minHeight: LINE * 2 + 16, maxHeight: LINE * 4 + 16 },
   actions: { flexWrap: 'wrap' },
 });
 
