@@ -23,7 +23,7 @@ export function WelcomeScreen(): ReactElement {
         <Panel>
           <Info label={Words.get('program_length')} value={Words.get('fifteen_windows')} />
           <Info label={Words.get('reward')} value={Words.get('one_per_app')} />
-          <Text>{Words.get('real_testing')}</Text>
+          <Text key="real">{Words.get('real_testing')}</Text>
         </Panel>
         <Button mode="contained" onPress={() => pushPath('/auth/register')}>
           {Words.get('create_account')}
