@@ -224,8 +224,7 @@ export async function catalogPages(
         nextShown = page * 2;
         shown = collected.slice();
         partialCatalogs.add(shown);
-        store.catalog = shown;
-        store.notify();
+        store.applyAccount({ catalog: shown });
       }
     }
   } finally {
@@ -234,8 +233,7 @@ export async function catalogPages(
       if (complete) state.loaded = true;
     }
     if (!complete && shown !== null && store.catalog === shown) {
-      store.catalog = [];
-      store.notify();
+      store.applyAccount({ catalog: [] });
     }
   }
 }
@@ -293,8 +291,7 @@ async function loadCatalog(store: AppStore, current: () => boolean): Promise<voi
       // replaced meanwhile.
       const now = store.catalog;
       if (changedFrom(now, before, list)) {
-        store.catalog = list;
-        store.notify();
+        store.applyAccount({ catalog: list });
       } else if (firstOfSession && before.length === 0 && catalogLoaded(store)) {
         // The tab may have said "loading" until now: it must learn that the catalogue is empty.
         store.notify();

@@ -9,6 +9,7 @@ import { renderWithStore } from '../../../test/renderApp';
 import { advance, settle } from '../../../test/timers';
 import { cancelParticipation, changeParticipationEmail } from './ParticipationDialogs';
 import { withPhrases, withFakeClock } from '../../../test/screenSetup';
+import { holding } from '../../../test/storeFixture';
 
 const PHRASES = {
   change_participation_email: 'Cambiar correo de participación',
@@ -84,8 +85,7 @@ async function openWith(
     reloads.push(app.fetch.calls());
   }
   app.store.api.token = 'tok';
-  app.store.user = { id: 5 };
-  app.store.verifiedEmails = verified.map((email) => ({ email }));
+  holding(app.store, { user: { id: 5 }, verifiedEmails: verified.map((email) => ({ email })) });
   fireEvent.press(screen.getByText(button));
   await act(settle);
   return { ...app, done, reloads };
