@@ -4,7 +4,7 @@ import { storeWith, type StoreFixture, signIn, holding } from '../../../test/sto
 import { settle } from '../../../test/timers';
 import type { JsonObject, JsonValue } from '../json';
 import { ApiError } from './api';
-import { catalogLoading, catalogPages } from './catalog';
+import { catalogLoading, catalogPages, catalogState } from './catalog';
 import { withFakeClock } from '../../../test/screenSetup';
 
 const TOKEN = 'tok-ana-1';
@@ -102,7 +102,8 @@ describe('refreshCatalog', () => {
 
     expect(fixture.store.catalog).toEqual(reply);
     expect(listener).toHaveBeenCalledTimes(notifies ? 1 : 0);
-    expect(fixture.store).toMatchObject({ busy: false, error: null, offline: false, catalogTask: null });
+    expect(fixture.store).toMatchObject({ busy: false, error: null, offline: false });
+    expect(catalogState(fixture.store).reload).toBeNull();
   });
 
   test('two calls while the first task runs share it: one series of requests, finishing together', async () => {
@@ -123,7 +124,7 @@ describe('refreshCatalog', () => {
     expect(finished.sort()).toEqual(['first', 'second']);
     expect(campaignCalls(fixture)).toEqual([FIRST_PAGE, 'GET /campaigns?per_page=50&page=2']);
     expect(fixture.store.catalog).toEqual(campaigns(1, 2));
-    expect(fixture.store.catalogTask).toBeNull();
+    expect(catalogState(fixture.store).reload).toBeNull();
   });
 
   test('a call after the task finished starts a new one', async () => {
@@ -160,7 +161,7 @@ describe('refreshCatalog', () => {
     await Promise.all([task, newer]);
     expect(fixture.store.catalog).toEqual(campaigns(7));
     expect(listener).not.toHaveBeenCalled();
-    expect(fixture.store.catalogTask).toBeNull();
+    expect(catalogState(fixture.store).reload).toBeNull();
   });
 
   test('a 401 signs out locally', async () => {
@@ -197,7 +198,8 @@ describe('refreshCatalog', () => {
 
     await expect(fixture.store.refreshCatalog()).resolves.toBeUndefined();
 
-    expect(fixture.store).toMatchObject({ catalog: campaigns(1), error: null, offline: false, busy: false, catalogTask: null });
+    expect(fixture.store).toMatchObject({ catalog: campaigns(1), error: null, offline: false, busy: false });
+    expect(catalogState(fixture.store).reload).toBeNull();
     expect(fixture.store.api.token).toBe(TOKEN);
     expect(listener).not.toHaveBeenCalled();
   });
@@ -209,10 +211,10 @@ describe('refreshCatalog', () => {
   ])('does nothing %s', async (_, arrange) => {
     const fixture = await signedIn(routes({ [FIRST_PAGE]: { json: campaigns(1) } }));
     arrange(fixture);
-    const generation = fixture.store.catalogGeneration;
+    const generation = catalogState(fixture.store).generation;
     await fixture.store.refreshCatalog();
     expect(fixture.fetch.requests).toEqual([]);
-    expect(fixture.store.catalogGeneration).toBe(generation);
+    expect(catalogState(fixture.store).generation).toBe(generation);
     expect(fixture.store.catalog).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 import { Words } from '../strings';
 import { copyObject, isJsonObject, type JsonObject } from '../json';
 import { ApiError, rows } from './api';
-import { catalogPages, firstPageAhead } from './catalog';
+import { catalogPages, firstPageAhead, supersedeCatalogReads } from './catalog';
 import { deliverPending, NO_USER, serviceSaysWithdrawn, taggedText, untagged, withNewerChoices } from './choices';
 import { configureDevice } from './deviceSetup';
 import { paths } from './paths';
@@ -125,7 +125,7 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
     if (!holds()) throw new SessionChanged();
   };
 
-  store.catalogGeneration += 1;
+  supersedeCatalogReads(store);
   store.setActivity({ error: null, busy: true });
 
   try {

@@ -3,7 +3,7 @@ import type { DeviceBridge } from '../device';
 import type { SecureStore } from '../secureStore';
 import { copyObject, isJsonObject, objectFromText, type JsonObject } from '../json';
 import { Api, ApiError, baseAddress, rows, type HttpClient } from './api';
-import { refreshCatalog, type CatalogTask } from './catalog';
+import { refreshCatalog, supersedeCatalogReads } from './catalog';
 import { paths } from './paths';
 import type { Campaign, Enrollment, Notice, Rewards, User, VerifiedEmail } from './records';
 import { LatestChoices } from './choices';
@@ -54,11 +54,6 @@ export class AppStore {
   #version = 0;
   readonly #listeners = new Set<Listener>();
 
-  catalogGeneration = 0;
-  catalogTask: CatalogTask | null = null;
-  catalogTaskToken: string | null = null;
-  catalogTaskSession: number | null = null;
-  catalogTaskGeneration: number | null = null;
   /** The full refresh under way, which a refresh asked for meanwhile joins, and the last one (see refresh.ts). */
   readonly refreshes = new RefreshLedger();
   /** The participant's latest choices, from the moment of each press (see choices.ts). */
@@ -395,7 +390,7 @@ export class AppStore {
     this.#disposed = true;
     this.#sessionGeneration += 1;
     this.#actionGeneration += 1;
-    this.catalogGeneration += 1;
+    supersedeCatalogReads(this);
     this.#listeners.clear();
   }
 }
