@@ -5,6 +5,7 @@ import { routes, type FakeReply, type Handler } from './fakeFetch';
 import { memoryStore } from './memoryStore';
 import { renderApp } from './renderApp';
 import { settle } from './timers';
+import { openHomeTab } from './signedIn';
 
 export const USER = { id: 7, name: 'Ana', email: 'ana@correo.com' };
 
@@ -25,10 +26,7 @@ export function service(extra: Record<string, FakeReply | Handler> = {}): Handle
 export async function onProfile(handler: Handler = service()) {
   const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok', snapshot: JSON.stringify({ user: USER, session_tag: sessionTag('tok') }) }) });
   await act(settle);
-  // The bottom bar takes touches once it has been laid out.
-  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByTestId('home-tab-profile'));
-  await act(settle);
+  await openHomeTab('profile');
   return app;
 }
 

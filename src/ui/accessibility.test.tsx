@@ -17,6 +17,7 @@ import { DropDown } from './DropDown';
 import { FilterChip } from './FilterChip';
 import { useScreenContext } from './overlay';
 import { Tag } from './Tag';
+import { layOutHomeTabs } from '../../test/signedIn';
 
 beforeAll(() => Words.load(() => ({ close_dialog: 'Cerrar el cuadro de diálogo' })));
 afterAll(() => Words.reset());
@@ -129,7 +130,7 @@ test('the home tabs are tabs that say which is chosen, and come before the list'
   // In reading order the bar comes before the list and its title.
   const order = screen.getAllByRole(/^(tab|heading)$/).map((node) => node.props.testID ?? 'heading');
   expect(order.indexOf('home-tab-profile')).toBeLessThan(order.lastIndexOf('heading'));
-  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  layOutHomeTabs();
   fireEvent.press(tabs[4]);
   expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityState?.selected)).toEqual([false, false, false, false, true]);
 });

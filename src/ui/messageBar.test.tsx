@@ -8,6 +8,7 @@ import { withPhrases } from '../../test/screenSetup';
 import { advance, settle } from '../../test/timers';
 import { appNavigatorKey, pushPath } from './navigation';
 import { appOverlay, MESSAGE_DURATION_MS } from './overlay';
+import { layOutHomeTabs } from '../../test/signedIn';
 
 withPhrases({ privacy: 'Privacidad', notifications: 'Avisos', mark_read: 'Marcar como leído' });
 beforeEach(() => {
@@ -92,7 +93,7 @@ describe('on the home screen', () => {
   async function home() {
     renderApp('/', account, { storage: memoryStore({ session: 'tok' }) });
     await act(settle);
-    fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+    layOutHomeTabs();
     fireEvent(screen.getByTestId('home-tab-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 720, width: 400, height: 80 } } });
   }
 

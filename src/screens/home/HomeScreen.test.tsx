@@ -7,6 +7,7 @@ import { deferred, routes, type FakeReply, type Handler } from '../../../test/fa
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { advance, settle } from '../../../test/timers';
+import { pressHomeTab } from '../../../test/signedIn';
 
 const CATALOG_PAGE = '/campaigns?per_page=50&page=1';
 
@@ -41,11 +42,8 @@ async function signedIn(handler: Handler = service()) {
   return app;
 }
 
-/** Presses a tab of the topmost home screen. The bar takes touches once it has been laid out. */
-function chooseTab(key: string): void {
-  fireEvent(screen.getAllByTestId('home-tabs').at(-1)!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getAllByTestId(`home-tab-${key}`).at(-1)!);
-}
+/** Presses a tab of the topmost home screen. */
+const chooseTab = pressHomeTab;
 
 const catalogLoads = (app: { fetch: { calls(): string[] } }) => app.fetch.calls().filter((c) => c === `GET ${CATALOG_PAGE}`).length;
 

@@ -8,6 +8,7 @@ import { memoryStore } from '../../../test/memoryStore';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
 import { withPhrases } from '../../../test/screenSetup';
+import { openHomeTab } from '../../../test/signedIn';
 
 const PHRASES = {
   notifications: 'Avisos',
@@ -37,9 +38,7 @@ function service(notices: () => Notice[], extra: Record<string, FakeReply | Hand
 async function noticesTab(handler: Handler): Promise<RenderedApp> {
   const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok' }) });
   await act(settle);
-  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByTestId('home-tab-notifications'));
-  await act(settle);
+  await openHomeTab('notifications');
   return app;
 }
 

@@ -6,6 +6,7 @@ import { memoryStore, type MemoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
 import { withPhrases } from '../../../test/screenSetup';
+import { openHomeTab } from '../../../test/signedIn';
 
 const PHRASES = {
   profile: 'Perfil',
@@ -54,9 +55,7 @@ async function openDialog(handler: Handler = service(), values: Record<string, s
   const storage = memoryStore({ session: 'tok', ...values });
   const app = renderApp('/', handler, { storage, bridge });
   await act(settle);
-  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByTestId('home-tab-profile'));
-  await act(settle);
+  await openHomeTab('profile');
   const before = bridge.callsOf('reminders').length;
   storage.log.length = 0;
   fireEvent.press(screen.getByText('Notificaciones'));

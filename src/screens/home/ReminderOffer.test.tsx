@@ -6,6 +6,7 @@ import { memoryStore, type MemoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { withPhrases } from '../../../test/screenSetup';
 import { settle } from '../../../test/timers';
+import { openHomeTab } from '../../../test/signedIn';
 
 const PHRASES = {
   reminder_offer: 'Activa el recordatorio diario',
@@ -34,9 +35,7 @@ function service(enrollments: object[] = [READY], extra: Record<string, Handler>
 async function myTests(handler = service(), storage: MemoryStore = memoryStore({ session: 'tok' }), bridge: RecordingBridge = recordingBridge()) {
   const app = renderApp('/', handler, { storage, bridge });
   await act(settle);
-  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByTestId('home-tab-my_tests'));
-  await act(settle);
+  await openHomeTab('my_tests');
   return { app, storage, bridge };
 }
 

@@ -8,6 +8,7 @@ import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
 import { showPayouts } from './WalletTab';
 import { withPhrases } from '../../../test/screenSetup';
+import { openHomeTab } from '../../../test/signedIn';
 
 const PHRASES = {
   wallet_nav: 'Billetera',
@@ -60,9 +61,7 @@ function service(rewards: Rewards | unknown, extra: Record<string, FakeReply | H
 async function wallet(handler: Handler): Promise<RenderedApp> {
   const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok' }) });
   await act(settle);
-  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByTestId('home-tab-wallet'));
-  await act(settle);
+  await openHomeTab('wallet');
   return app;
 }
 
