@@ -17,7 +17,7 @@ import { DropDown } from './DropDown';
 import { FilterChip } from './FilterChip';
 import { useScreenContext } from './overlay';
 import { Tag } from './Tag';
-import { layOutHomeTabs } from '../../test/signedIn';
+import { layOutHomeTabs, signedInService } from '../../test/signedIn';
 
 beforeAll(() => Words.load(() => ({ close_dialog: 'Cerrar el cuadro de diálogo' })));
 afterAll(() => Words.reset());
@@ -113,13 +113,7 @@ test('a dialog is a modal dialog named by its title, with a Spanish name on its 
 });
 
 test('the home tabs are tabs that say which is chosen, and come before the list', async () => {
-  const handler = routes({
-    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
-  });
+  const handler = signedInService({});
   renderApp('/', handler, { storage: memoryStore({ session: 'tok' }) });
   await act(settle);
   const tabs = screen.getAllByRole('tab');

@@ -8,7 +8,7 @@ import { withPhrases } from '../../test/screenSetup';
 import { advance, settle } from '../../test/timers';
 import { appNavigatorKey, pushPath } from './navigation';
 import { appOverlay, MESSAGE_DURATION_MS } from './overlay';
-import { layOutHomeTabs } from '../../test/signedIn';
+import { layOutHomeTabs, signedInService } from '../../test/signedIn';
 
 withPhrases({ privacy: 'Privacidad', notifications: 'Avisos', mark_read: 'Marcar como leído' });
 beforeEach(() => {
@@ -82,13 +82,7 @@ describe('a message belongs to the page that raised it', () => {
 });
 
 describe('on the home screen', () => {
-  const account = routes({
-    'GET /me': { json: { user: { id: 7 }, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
-  });
+  const account = signedInService({ me: { json: { user: { id: 7 }, verified_emails: [] } } });
 
   async function home() {
     renderApp('/', account, { storage: memoryStore({ session: 'tok' }) });

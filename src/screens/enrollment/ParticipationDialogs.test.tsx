@@ -10,6 +10,7 @@ import { advance, settle } from '../../../test/timers';
 import { cancelParticipation, changeParticipationEmail } from './ParticipationDialogs';
 import { withPhrases, withFakeClock } from '../../../test/screenSetup';
 import { holding } from '../../../test/storeFixture';
+import { signedInService } from '../../../test/signedIn';
 
 const PHRASES = {
   change_participation_email: 'Cambiar correo de participación',
@@ -61,14 +62,16 @@ const REFRESHED = { user: { id: 5 }, verified_emails: [{ email: 'ana@gmail.com' 
 
 /** The service as a refresh reads it, plus the table's own routes. */
 function service(table: Parameters<typeof routes>[0] = {}): Handler {
-  return routes({
-    'GET /me': { json: REFRESHED },
-    'GET /campaigns?per_page=50&page=1': { json: { data: [] } },
-    'GET /enrollments': { json: { data: [{ id: 12, status: 'pending_access', email_snapshot: 'luis@gmail.com' }] } },
-    'GET /notifications?page=1': { json: { data: [] } },
-    'GET /rewards': { json: { data: [] } },
-    ...table,
-  });
+  return signedInService(
+    {
+      me: { json: REFRESHED },
+      campaigns: { json: { data: [] } },
+      enrollments: { json: { data: [{ id: 12, status: 'pending_access', email_snapshot: 'luis@gmail.com' }] } },
+      notifications: { json: { data: [] } },
+      rewards: { json: { data: [] } },
+    },
+    table,
+  );
 }
 
 const ENROLLMENT = { id: 12, status: 'active', email_snapshot: 'ana@gmail.com' } as Enrollment;

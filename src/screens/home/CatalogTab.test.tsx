@@ -10,18 +10,12 @@ import { renderApp, renderWithStore } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
 import { campaignCard } from './CampaignCard';
 import { myTestCard } from './MyTestCard';
-import { openHomeTab } from '../../../test/signedIn';
+import { openHomeTab, signedInService } from '../../../test/signedIn';
 
 async function signedIn(catalog: Campaign[], androidApi: number | null = 34, enrollments: Enrollment[] = []) {
   const app = renderApp(
     '/',
-    routes({
-      'GET /me': { json: { user: { id: 7 } } },
-      'GET /campaigns?per_page=50&page=1': { json: catalog },
-      'GET /enrollments': { json: enrollments },
-      'GET /notifications?page=1': { json: [] },
-      'GET /rewards': { json: {} },
-    }),
+    signedInService({ me: { json: { user: { id: 7 } } }, campaigns: { json: catalog }, enrollments: { json: enrollments } }),
     { storage: memoryStore({ session: 'tok' }), bridge: recordingBridge({ deviceInfo: androidApi === null ? null : { android_api: androidApi } }) },
   );
   await act(settle);
@@ -138,14 +132,15 @@ describe('catalogue tab', () => {
     const second = deferred();
     renderApp(
       '/',
-      routes({
-        'GET /me': { json: { user: { id: 7 } } },
-        'GET /campaigns?per_page=50&page=1': { json: { data: [{ id: 1, app_name: 'Primera', status: 'open' }], meta: { last_page: 2 } } },
-        'GET /campaigns?per_page=50&page=2': () => second.promise,
-        'GET /enrollments': { json: [] },
-        'GET /notifications?page=1': { json: [] },
-        'GET /rewards': { json: {} },
-      }),
+      signedInService(
+        {
+          me: { json: { user: { id: 7 } } },
+          campaigns: { json: { data: [{ id: 1, app_name: 'Primera', status: 'open' }], meta: { last_page: 2 } } },
+        },
+        {
+          'GET /campaigns?per_page=50&page=2': () => second.promise,
+        },
+      ),
       { storage: memoryStore({ session: 'tok' }), bridge: recordingBridge({ deviceInfo: { android_api: 34 } }) },
     );
     await act(settle);

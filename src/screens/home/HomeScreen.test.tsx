@@ -3,11 +3,11 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { Campaign } from '../../core/api/records';
 import { Words } from '../../core/strings';
 import { appNavigatorKey, pushPath, pushRoute } from '../../ui/navigation';
-import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { deferred, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { advance, settle } from '../../../test/timers';
-import { pressHomeTab } from '../../../test/signedIn';
+import { pressHomeTab, signedInService } from '../../../test/signedIn';
 
 const CATALOG_PAGE = '/campaigns?per_page=50&page=1';
 
@@ -25,14 +25,7 @@ function campaign(id: number, members: Partial<Campaign> = {}): Campaign {
 
 /** The service of a signed-in account; `catalog` answers the campaign list. */
 function service(catalog: () => FakeReply | Promise<FakeReply> = () => ({ json: [campaign(1)] }), extra: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({
-    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
-    [`GET ${CATALOG_PAGE}`]: () => catalog(),
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
-    ...extra,
-  });
+  return signedInService({ campaigns: () => catalog() }, extra);
 }
 
 /** The signed-in app at the start gate, its opening refreshes done. */

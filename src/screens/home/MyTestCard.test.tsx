@@ -9,7 +9,7 @@ import { renderApp, renderWithStore } from '../../../test/renderApp';
 import { withPhrases } from '../../../test/screenSetup';
 import { advance, settle } from '../../../test/timers';
 import { myTestCard } from './MyTestCard';
-import { openHomeTab } from '../../../test/signedIn';
+import { openHomeTab, signedInService } from '../../../test/signedIn';
 
 // The app's own texts: what is checked is what the participant reads.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -110,12 +110,7 @@ describe('the card\'s clock', () => {
 
 describe('the card and the participation screen', () => {
   function service(enrollment: Enrollment): Handler {
-    return routes({
-      'GET /me': { json: { user: { id: 7 } } },
-      'GET /campaigns?per_page=50&page=1': { json: [] },
-      'GET /enrollments': { json: [enrollment] },
-      'GET /notifications?page=1': { json: [] },
-      'GET /rewards': { json: {} },
+    return signedInService({ me: { json: { user: { id: 7 } } }, enrollments: { json: [enrollment] } }, {
       'GET /enrollments/5/progress': { json: { enrollment, attempt: enrollment.attempt, windows: enrollment.windows, credited_days: enrollment.credited_days, server_time: '2025-03-10T12:00:00Z' } },
     });
   }
