@@ -124,7 +124,7 @@ export async function scaleFigures(print: (line: string) => void): Promise<void>
     let empty = 0;
     let loaded = 0;
     for (let i = 0; i < LOADS; i += 1) {
-      store.catalog = [];
+      store.applyAccount({ catalog: [] }, { quiet: true });
       gc();
       empty = process.memoryUsage().heapUsed;
       const start = performance.now();

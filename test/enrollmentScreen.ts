@@ -2,10 +2,11 @@
 // the records and helpers that the screen's test files share.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { recordingBridge, type RecordingBridge } from './fakeBridge';
-import { routes, type FakeReply, type Handler } from './fakeFetch';
+import { type FakeReply, type Handler } from './fakeFetch';
 import { memoryStore, type MemoryStore } from './memoryStore';
 import { renderApp } from './renderApp';
 import { settle } from './timers';
+import { signedInService } from './signedIn';
 
 export const PACKAGE = 'com.lumen.notes';
 export const OPT_IN = 'https://play.google.com/apps/testing/com.lumen.notes';
@@ -45,15 +46,16 @@ export function progress(enrollment: Record<string, unknown> = {}, members: Reco
 
 /** The signed-in account's service with this participation's progress and whatever a test adds. */
 export function service(reply: FakeReply | Handler = { json: progress() }, more: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({
-    'GET /me': { json: { user: { id: 17, email: 'ana@example.com' }, verified_emails: [{ email: 'ana@gmail.com' }] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [ENROLLMENT] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
-    'GET /enrollments/5/progress': reply,
-    ...more,
-  });
+  return signedInService(
+    {
+      me: { json: { user: { id: 17, email: 'ana@example.com' }, verified_emails: [{ email: 'ana@gmail.com' }] } },
+      enrollments: { json: [ENROLLMENT] },
+    },
+    {
+      'GET /enrollments/5/progress': reply,
+      ...more,
+    },
+  );
 }
 
 export async function open(handler: Handler = service(), { bridge = recordingBridge(), storage = memoryStore({ session: 'tok' }) }: { bridge?: RecordingBridge; storage?: MemoryStore } = {}) {

@@ -1,21 +1,17 @@
 // The profile tab of a signed-in account, as its screen tests open it.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { sessionTag } from '../src/core/api/sessionTag';
-import { routes, type FakeReply, type Handler } from './fakeFetch';
+import { type FakeReply, type Handler } from './fakeFetch';
 import { memoryStore } from './memoryStore';
 import { renderApp } from './renderApp';
 import { settle } from './timers';
+import { openHomeTab, signedInService } from './signedIn';
 
 export const USER = { id: 7, name: 'Ana', email: 'ana@correo.com' };
 
 /** The service of a signed-in account; `extra` adds or replaces routes. */
 export function service(extra: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({
-    'GET /me': { json: { user: USER, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
+  return signedInService({ me: { json: { user: USER, verified_emails: [] } } }, {
     'GET /payouts': { json: { data: [], methods: [] } },
     ...extra,
   });
@@ -25,10 +21,7 @@ export function service(extra: Record<string, FakeReply | Handler> = {}): Handle
 export async function onProfile(handler: Handler = service()) {
   const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok', snapshot: JSON.stringify({ user: USER, session_tag: sessionTag('tok') }) }) });
   await act(settle);
-  // The bottom bar takes touches once it has been laid out.
-  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByTestId('home-tab-profile'));
-  await act(settle);
+  await openHomeTab('profile');
   return app;
 }
 

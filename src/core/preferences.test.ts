@@ -2,7 +2,7 @@
 import { bridgeFailure, recordingBridge } from '../../test/fakeBridge';
 import { deferred, routes, type FakeReply } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
-import { storeWith } from '../../test/storeFixture';
+import { storeWith, signIn, holding } from '../../test/storeFixture';
 import { validPreferences } from './api/refresh';
 import type { Enrollment, User } from './api/records';
 import {
@@ -100,8 +100,7 @@ describe('opening and saving against the device and the service', () => {
       { storage, bridge },
     );
     f.store.api.token = 'tok';
-    f.store.user = USER;
-    f.store.enrollments = [{ id: 3, status: 'sync_pending' }];
+    holding(f.store, { user: USER, enrollments: [{ id: 3, status: 'sync_pending' }] });
     return f;
   }
 
@@ -178,7 +177,7 @@ describe('opening and saving against the device and the service', () => {
     const put = deferred();
     const late = storeWith(routes({ 'PUT /me/notification-preferences': () => put.promise }));
     late.store.api.token = 'tok';
-    late.store.user = USER;
+    holding(late.store, { user: USER });
     const sending = savePreferences(late.store, state);
     await new Promise((resolve) => setImmediate(resolve));
     const newer = '{"email":true,"quiet_start":1,"quiet_end":2}';
@@ -192,7 +191,7 @@ describe('opening and saving against the device and the service', () => {
 
   test('saved before the user is loaded, the pending record carries the session it belongs to', async () => {
     const { store, storage } = fixture(new TypeError('Network request failed'));
-    store.user = null;
+    holding(store, { user: null });
     await savePreferences(store, state);
     const kept = JSON.parse(storage.values.get('notification_preferences_pending_null') ?? '{}') as Record<string, unknown>;
     expect(kept).toMatchObject({ email: false, quiet_start: 23, quiet_end: 6, session_tag: expect.stringMatching(/^[0-9a-f]{14}$/) });
@@ -202,7 +201,7 @@ describe('opening and saving against the device and the service', () => {
   test('a save whose session ends before it is sent stays pending for its own user and reaches no other account', async () => {
     const { store, storage, bridge, fetch } = fixture({ json: { ok: true } });
     bridge.answers.reminders = async () => {
-      await store._persistSession({ token: 'tok-otro', user: { id: 18 } });
+      await signIn(store, { token: 'tok-otro', user: { id: 18 } });
       return null;
     };
     const outcome = await savePreferences(store, state);

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { bridgeFailure, recordingBridge, type RecordingBridge } from '../../test/fakeBridge';
 import { deferred, routes, type FakeReply } from '../../test/fakeFetch';
-import { storeWith, type StoreFixture } from '../../test/storeFixture';
+import { storeWith, type StoreFixture, signIn } from '../../test/storeFixture';
 import { settle } from '../../test/timers';
 import { DeviceRefusal } from './device';
 import { APP_PACKAGE } from '../settings';
@@ -244,7 +244,7 @@ describe('one check at a time', () => {
 describe('anonymous requests', () => {
   test('the update request carries no Authorization header, also while signed in', async () => {
     const fixture = setup();
-    await fixture.store._persistSession({ token: 'tok-ana-1', user: { id: 17 } });
+    await signIn(fixture.store, { token: 'tok-ana-1', user: { id: 17 } });
     await checkUpdate(screen().context, fixture.store);
     const request = fixture.fetch.requests.find((r) => r.path === '/updates');
     expect(request?.url).toBe(`${fixture.store.api.base}/updates`);

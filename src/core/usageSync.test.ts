@@ -2,7 +2,7 @@
 import { recordingBridge, bridgeFailure } from '../../test/fakeBridge';
 import { routes, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
-import { storeWith } from '../../test/storeFixture';
+import { storeWith, holding } from '../../test/storeFixture';
 import { ApiError } from './api/api';
 import type { Enrollment } from './api/records';
 import { catchUpUsage, sendUsageEvidence, syncMessage } from './usageSync';
@@ -37,7 +37,7 @@ function fixture({
   const storage = memoryStore(revoked === null ? {} : { tracking_revoked_17: revoked });
   const bridge = recordingBridge({ usageEvents: usage });
   const made = storeWith(routes({ 'GET /enrollments/5/progress': progress(), 'POST /enrollments/5/usage-evidence': evidence }), { storage, bridge });
-  if (userId !== null) made.store.user = { id: userId };
+  if (userId !== null) holding(made.store, { user: { id: userId } });
   return made;
 }
 
@@ -120,7 +120,7 @@ describe('catchUpUsage', () => {
   function signedIn(evidence: FakeReply | Handler, enrollments: Enrollment[] = [ENROLLMENT, { ...ENROLLMENT, id: 9, verification_mode: 'sdk' }]) {
     const made = fixture({ evidence });
     made.store.api.token = 'tok';
-    made.store.enrollments = enrollments;
+    holding(made.store, { enrollments });
     const refreshes: number[] = [];
     made.store.refresh = async () => void refreshes.push(1);
     return { ...made, refreshes };
@@ -161,7 +161,7 @@ describe('catchUpUsage', () => {
   test('after the participant withdrew consent nothing is read or sent', async () => {
     const made = fixture({ revoked: 'pending' });
     made.store.api.token = 'tok';
-    made.store.enrollments = [ENROLLMENT];
+    holding(made.store, { enrollments: [ENROLLMENT] });
     await catchUpUsage(made.store);
     expect(made.bridge.calls).toEqual([]);
     expect(made.fetch.requests).toEqual([]);

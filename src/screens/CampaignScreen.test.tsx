@@ -7,6 +7,7 @@ import { overlapCounter } from '../../test/overlapCounter';
 import { settle } from '../../test/timers';
 import { withPhrases, withFakeClock } from '../../test/screenSetup';
 import { appNavigatorKey } from '../ui/navigation';
+import { holding } from '../../test/storeFixture';
 
 const PHRASES = {
   campaign: 'Campaña',
@@ -288,7 +289,7 @@ describe('participation address', () => {
     await tickBoth();
     expect(screen.getByTestId('same-play-gmail')).toBeChecked();
     act(() => {
-      app.store.verifiedEmails = [{ email: 'luis@gmail.com' }, { email: 'ana@gmail.com' }];
+      holding(app.store, { verifiedEmails: [{ email: 'luis@gmail.com' }, { email: 'ana@gmail.com' }] });
       app.store.notify();
     });
     expect(screen.getByDisplayValue('luis@gmail.com')).toBeTruthy();

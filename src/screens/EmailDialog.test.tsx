@@ -8,6 +8,7 @@ import { renderWithStore } from '../../test/renderApp';
 import { settle } from '../../test/timers';
 import { emailDialog } from './EmailDialog';
 import { withPhrases, withFakeClock } from '../../test/screenSetup';
+import { holding } from '../../test/storeFixture';
 
 const PHRASES = {
   send_code: 'Enviar código',
@@ -38,7 +39,7 @@ async function openDialog(handler: Handler) {
   const done = jest.fn();
   const app = renderWithStore(<Caller done={done} />, handler);
   app.store.api.token = 'tok';
-  app.store.user = { id: 5 };
+  holding(app.store, { user: { id: 5 } });
   fireEvent.press(screen.getByText('open'));
   await act(settle);
   return { ...app, done };
@@ -147,7 +148,7 @@ describe('a refusal keeps the dialog open with its texts and refreshes nothing',
 
 test('"close" after a sent code closes without a request, changes nothing, and the next opening starts empty', async () => {
   const app = await openDialog(routes({ 'POST /me/emails': { json: {} } }));
-  app.store.verifiedEmails = [{ email: 'old@gmail.com' }];
+  holding(app.store, { verifiedEmails: [{ email: 'old@gmail.com' }] });
   type('ana.p@gmail.com', '55');
   await press('Enviar código');
   await press('Cerrar');

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { pushRoute } from '../ui/navigation';
-import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
+import { deferred, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { settle } from '../../test/timers';
 import { withPhrases, withFakeClock } from '../../test/screenSetup';
+import { signedInService } from '../../test/signedIn';
 
 const PHRASES = {
   payout_history: 'Historial de pagos',
@@ -56,12 +57,7 @@ const REJECTED = {
 
 /** The signed-in account's service, with `payouts` answering the history. */
 function service(payouts: FakeReply | Handler): Handler {
-  return routes({
-    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
+  return signedInService({}, {
     'GET /payouts': payouts,
   });
 }

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { recordingBridge } from '../../test/fakeBridge';
-import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
+import { deferred, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { settle } from '../../test/timers';
 import { withPhrases, withFakeClock } from '../../test/screenSetup';
+import { signedInService } from '../../test/signedIn';
 
 const PHRASES = {
   privacy: 'Privacidad',
@@ -20,12 +21,7 @@ const PHRASES = {
 };
 
 function service(extra: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({
-    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
+  return signedInService({}, {
     'POST /consents/withdraw': { json: { message: 'ok' } },
     ...extra,
   });

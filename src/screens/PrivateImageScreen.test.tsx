@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { appNavigatorKey, pushRoute } from '../ui/navigation';
-import { deferred, routes, streamedBody, type FakeReply, type Handler } from '../../test/fakeFetch';
+import { deferred, streamedBody, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { advance, settle } from '../../test/timers';
 import { withPhrases, withFakeClock } from '../../test/screenSetup';
+import { signedInService } from '../../test/signedIn';
 
 const PHRASES = {
   retry: 'Reintentar',
@@ -26,12 +27,7 @@ const image = (bytes: Uint8Array = PNG_BYTES, type = 'image/png'): FakeReply => 
 });
 
 function service(receipt: FakeReply | Handler): Handler {
-  return routes({
-    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
+  return signedInService({}, {
     [`GET ${RECEIPT}`]: receipt,
   });
 }

@@ -4,12 +4,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { base64 } from '../core/imageData';
 import { SUPPORT_DRAFT_KEY, SUPPORT_DRAFT_SCREENSHOT_KEY } from '../core/supportDraft';
 import { recordingBridge } from '../../test/fakeBridge';
-import { routes, type FakeReply, type Handler } from '../../test/fakeFetch';
+import { type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore, type MemoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { advance, settle } from '../../test/timers';
 import { withFakeClock, withPhrases } from '../../test/screenSetup';
 import { DRAFT_PAUSE_MS } from './support/useSupportDraft';
+import { signedInService } from '../../test/signedIn';
 
 withPhrases({ support: 'Soporte', new_report: 'Nuevo reporte', appeal: 'Apelación', bug: 'Falla', send: 'Enviar', screenshot: 'Captura', feedback_saved: 'Reporte enviado' });
 withFakeClock('2025-03-10T12:00:00Z');
@@ -18,12 +19,7 @@ const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
 const TEXT = 'La app se cierra al abrir la cámara.';
 
 function service(more: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({
-    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
-    'GET /enrollments': { json: [{ id: 5, app_name: 'Lumen Notes', status: 'interrupted' }] },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
+  return signedInService({ enrollments: { json: [{ id: 5, app_name: 'Lumen Notes', status: 'interrupted' }] } }, {
     'GET /feedback?page=1': { json: { data: [] } },
     'POST /feedback': { status: 201, json: { id: 41 } },
     'POST /feedback/41/attachments': { status: 201, json: { data: { id: 9 } } },

@@ -3,11 +3,12 @@ import { Platform } from 'react-native';
 import type { JsonValue } from '../core/json';
 import { pushRoute } from '../ui/navigation';
 import { bridgeFailure, recordingBridge } from '../../test/fakeBridge';
-import { deferred, routes, type FakeReply, type Handler, type RecordedRequest } from '../../test/fakeFetch';
+import { deferred, type FakeReply, type Handler, type RecordedRequest } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { settle } from '../../test/timers';
 import { withPhrases, withFakeClock } from '../../test/screenSetup';
+import { signedInService } from '../../test/signedIn';
 
 const PHRASES = {
   support: 'Soporte',
@@ -53,12 +54,7 @@ const page = (count: number, from = 1) => ({ json: { data: Array.from({ length: 
 
 /** The signed-in account with participation 5; `more` adds or replaces routes. */
 function service(more: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({
-    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
-    'GET /enrollments': { json: [{ id: 5, app_name: 'Lumen Notes', status: 'interrupted' }] },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
+  return signedInService({ enrollments: { json: [{ id: 5, app_name: 'Lumen Notes', status: 'interrupted' }] } }, {
     'GET /feedback?page=1': { json: { data: [] } },
     ...more,
   });

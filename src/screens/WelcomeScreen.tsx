@@ -4,14 +4,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { Words } from '../core/strings';
 import { Info, PageTitle, Panel } from '../ui/blocks';
-import { useAppStore } from '../ui/appProvider';
+import { useStoreSelector } from '../ui/appProvider';
 import { pushPath } from '../ui/navigation';
 import { SignedOutReason } from './SignedOutReason';
 
 export function WelcomeScreen(): ReactElement {
-  const store = useAppStore();
   // Said until the next sign-in: a session that ended under the user needs its reason.
-  const reason = store.signedOutReason;
+  const reason = useStoreSelector((store) => store.signedOutReason);
   return (
     <ScrollView contentContainerStyle={styles.body}>
       <View style={styles.column}>

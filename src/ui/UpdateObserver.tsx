@@ -5,14 +5,15 @@ import type { AppStateStatus } from 'react-native';
 import type { AppStore } from '../core/api/store';
 import { updatesFor } from '../core/updates';
 import { afterNextFrame, currentLifecycleState, isResumed, onLifecycleChange } from '../platform/lifecycle';
-import { useAppStore } from './appProvider';
+import { useAppStoreInstance, useStoreSelector } from './appProvider';
 import { appNavigatorKey } from './navigation';
 import { appOverlay, type DialogBuilder, type Overlay, type ScreenContext } from './overlay';
 import './UpdateDialog';
 
 /** Shows `children` unchanged; it only schedules checks. */
 export function AutomaticUpdateObserver({ children }: { children: ReactNode }): ReactElement {
-  const store = useAppStore();
+  const store = useAppStoreInstance();
+  const ready = useStoreSelector((s) => s.ready);
   const latestStore = useRef<AppStore>(store);
   latestStore.current = store;
 
@@ -59,7 +60,7 @@ export function AutomaticUpdateObserver({ children }: { children: ReactNode }): 
 
   // After every redraw: the first time the store is ready gives the start-up check.
   useEffect(() => {
-    if (store.ready && !readySeen.current) {
+    if (ready && !readySeen.current) {
       readySeen.current = true;
       schedule();
     }

@@ -17,6 +17,7 @@ import { DropDown } from './DropDown';
 import { FilterChip } from './FilterChip';
 import { useScreenContext } from './overlay';
 import { Tag } from './Tag';
+import { layOutHomeTabs, signedInService } from '../../test/signedIn';
 
 beforeAll(() => Words.load(() => ({ close_dialog: 'Cerrar el cuadro de diálogo' })));
 afterAll(() => Words.reset());
@@ -114,13 +115,7 @@ test('a dialog is a modal dialog named by its title, with a Spanish name on its 
 });
 
 test('the home tabs are tabs that say which is chosen, and come before the list', async () => {
-  const handler = routes({
-    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
-  });
+  const handler = signedInService({});
   renderApp('/', handler, { storage: memoryStore({ session: 'tok' }) });
   await act(settle);
   const tabs = screen.getAllByRole('tab');
@@ -131,7 +126,7 @@ test('the home tabs are tabs that say which is chosen, and come before the list'
   // In reading order the bar comes before the list and its title.
   const order = screen.getAllByRole(/^(tab|heading)$/).map((node) => node.props.testID ?? 'heading');
   expect(order.indexOf('home-tab-profile')).toBeLessThan(order.lastIndexOf('heading'));
-  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  layOutHomeTabs();
   fireEvent.press(tabs[4]);
   expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityState?.selected)).toEqual([false, false, false, false, true]);
 });

@@ -1,5 +1,5 @@
 // The container of the one AppStore: created on first use, disposed with the container.
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { AppStore } from '../core/api/store';
 import { platformEdges } from '../platform/edges';
 
@@ -40,12 +40,32 @@ export function useAppStoreInstance(): AppStore {
   return container.get();
 }
 
+/**
+ * What `select` reads from the store. The calling component rebuilds when a notification
+ * changes it (`same` tells, by identity unless given), not at every notification: a selection
+ * that stays the same keeps the very value the component was drawn with.
+ */
+export function useStoreSelector<T>(select: (store: AppStore) => T, same: (a: T, b: T) => boolean = Object.is): T {
+  const store = useAppStoreInstance();
+  const held = useRef<{ store: AppStore; value: T } | null>(null);
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const snapshot = () => {
+    const value = select(store);
+    const last = held.current;
+    if (last !== null && last.store === store && same(last.value, value)) return last.value;
+    held.current = { store, value };
+    return value;
+  };
+  return useSyncExternalStore(subscribe, snapshot);
+}
+
+/** For a selection of several values: the same when each item is, by identity. */
+export function sameItems<T extends readonly unknown[]>(a: T, b: T): boolean {
+  return a.length === b.length && a.every((item, i) => Object.is(item, b[i]));
+}
+
 /** The store; the calling component rebuilds every time the store notifies. */
 export function useAppStore(): AppStore {
-  const store = useAppStoreInstance();
-  useSyncExternalStore(
-    (listener) => store.subscribe(listener),
-    () => store.version,
-  );
-  return store;
+  useStoreSelector((store) => store.version);
+  return useAppStoreInstance();
 }

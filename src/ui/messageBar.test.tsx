@@ -8,6 +8,7 @@ import { withPhrases } from '../../test/screenSetup';
 import { advance, settle } from '../../test/timers';
 import { appNavigatorKey, pushPath } from './navigation';
 import { appOverlay, MESSAGE_DURATION_MS } from './overlay';
+import { layOutHomeTabs, signedInService } from '../../test/signedIn';
 
 withPhrases({ privacy: 'Privacidad', notifications: 'Avisos', mark_read: 'Marcar como leído' });
 beforeEach(() => {
@@ -81,18 +82,12 @@ describe('a message belongs to the page that raised it', () => {
 });
 
 describe('on the home screen', () => {
-  const account = routes({
-    'GET /me': { json: { user: { id: 7 }, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
-  });
+  const account = signedInService({ me: { json: { user: { id: 7 }, verified_emails: [] } } });
 
   async function home() {
     renderApp('/', account, { storage: memoryStore({ session: 'tok' }) });
     await act(settle);
-    fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+    layOutHomeTabs();
     fireEvent(screen.getByTestId('home-tab-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 720, width: 400, height: 80 } } });
   }
 

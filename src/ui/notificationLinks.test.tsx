@@ -3,13 +3,13 @@
 import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { fakes, resetFakes } from '../../test/expoFakes';
-import { routes } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderAppOn } from '../../test/renderApp';
 import { storeWith } from '../../test/storeFixture';
 import { settle } from '../../test/timers';
 import { androidNotificationTaps } from '../platform/android/notificationTaps';
 import { linkingWith, notificationLink } from './navigation';
+import { signedInService } from '../../test/signedIn';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock's factory runs before the imports and can only require
 jest.mock('expo-notifications/build/NotificationsEmitter', () => require('../../test/expoFakes').fakes.notifications);
@@ -86,13 +86,7 @@ describe('the linking of the route table', () => {
 });
 
 describe('in the app', () => {
-  const service = routes({
-    'GET /me': { json: { user: { id: 7 }, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
-  });
+  const service = signedInService({ me: { json: { user: { id: 7 }, verified_emails: [] } } });
 
   test('a tap while the app runs opens that participation over the home screen; a foreign path opens nothing', async () => {
     const app = renderAppOn(storeWith(service, { storage: memoryStore({ session: 'tok' }) }), '/', androidNotificationTaps());

@@ -6,6 +6,7 @@ import { withFakeClock } from '../../test/screenSetup';
 import { settle } from '../../test/timers';
 import { type ScreenContext } from './overlay';
 import { ContextProbe } from '../../test/contextProbe';
+import { signIn } from '../../test/storeFixture';
 
 withFakeClock();
 
@@ -15,7 +16,7 @@ async function signedInScreen() {
   const app = renderWithStore(<ContextProbe onContext={(c) => (latest = c)} />, routes({}));
   await act(async () => {
     // As the sign-in's perform does: the session is kept, then the store notifies.
-    await app.store._persistSession({ token: 'tok-1', user: { id: 7 } });
+    await signIn(app.store, { token: 'tok-1', user: { id: 7 } });
     app.store.notify();
   });
   await act(settle);
@@ -27,7 +28,7 @@ const endings: [string, (store: Awaited<ReturnType<typeof signedInScreen>>['app'
   [
     'another sign-in',
     async (store) => {
-      await store._persistSession({ token: 'tok-2', user: { id: 8 } });
+      await signIn(store, { token: 'tok-2', user: { id: 8 } });
       store.notify();
     },
   ],

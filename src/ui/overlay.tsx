@@ -3,10 +3,10 @@
 // A message belongs to the page that raised it (see messageOwner.ts) and sits above that
 // page's bottom bar, so it never takes the taps meant for the tabs.
 import { NavigationRouteContext } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 import type { AppStore } from '../core/api/store';
-import { useAppStoreInstance } from './appProvider';
+import { useAppStoreInstance, useStoreSelector } from './appProvider';
 import { DialogBoundary } from './DialogBoundary';
 import { ownerAfterChange, ownerWhenShown, type PageStack } from './messageOwner';
 import { appNavigatorKey } from './navigation';
@@ -216,8 +216,7 @@ export function usePresentContext(present: () => boolean): ScreenContext {
   const page = useContext(NavigationRouteContext)?.key;
   const latest = useRef(present);
   latest.current = present;
-  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
-  const session = useSyncExternalStore(subscribe, () => store.sessionGeneration);
+  const session = useStoreSelector((s) => s.sessionGeneration);
   return useMemo(
     () => sessionContext(overlay, store, () => latest.current(), page),
     // A new context for each session; the value itself is read through the store.

@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { deferred, routes, type Handler } from '../../../test/fakeFetch';
-import { storeWith, type StoreFixture } from '../../../test/storeFixture';
+import { storeWith, type StoreFixture, signIn, holding } from '../../../test/storeFixture';
 import { settle } from '../../../test/timers';
 import type { JsonObject, JsonValue } from '../json';
 import { ApiError } from './api';
-import { catalogLoading } from './catalog';
+import { catalogLoading, catalogPages, catalogState } from './catalog';
 import { withFakeClock } from '../../../test/screenSetup';
 
 const TOKEN = 'tok-ana-1';
@@ -23,7 +23,7 @@ function pagesWithMeta(meta: JsonValue): Handler {
 
 async function signedIn(handler: Handler): Promise<StoreFixture> {
   const fixture = storeWith(handler);
-  await fixture.store._persistSession({ token: TOKEN, user: { id: 17 } });
+  await signIn(fixture.store, { token: TOKEN, user: { id: 17 } });
   return fixture;
 }
 
@@ -37,7 +37,7 @@ async function outcome<T>(work: Promise<T>): Promise<T | unknown> {
 
 withFakeClock();
 
-describe('_catalogPages', () => {
+describe('catalogPages', () => {
   test.each<[string, Handler, number[], number]>([
     ['a plain list is one page, whatever its length', () => ({ json: campaigns(1, 2, 3) }), [1, 2, 3], 1],
     ['no "meta" is one page', () => ({ json: { data: campaigns(1, 2) } }), [1, 2], 1],
@@ -51,7 +51,7 @@ describe('_catalogPages', () => {
     ['a missing "last_page" counts as one page', pagesWithMeta({ total: 80 }), [1], 1],
   ])('%s', async (_, handler, ids, pages) => {
     const fixture = await signedIn(handler);
-    const list = await fixture.store._catalogPages(() => true);
+    const list = await catalogPages(fixture.store, () => true);
     expect(list).toEqual(campaigns(...ids));
     const expected = Array.from({ length: pages }, (_, i) => `GET /campaigns?per_page=50&page=${i + 1}`);
     expect(campaignCalls(fixture)).toEqual(expected);
@@ -70,7 +70,7 @@ describe('_catalogPages', () => {
     ],
   ])('%s fails the whole load with the broken-list message', async (_, handler, calls) => {
     const fixture = await signedIn(handler);
-    const failure = await outcome(fixture.store._catalogPages(() => true));
+    const failure = await outcome(catalogPages(fixture.store, () => true));
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ statusCode: 422, message: BROKEN_LIST });
     expect(campaignCalls(fixture)).toHaveLength(calls);
@@ -79,7 +79,7 @@ describe('_catalogPages', () => {
   test('answers null, and asks for no further page, when the check fails after a page arrived', async () => {
     const fixture = await signedIn(pagesWithMeta({ last_page: 3 }));
     let holds = true;
-    const list = fixture.store._catalogPages(() => holds);
+    const list = catalogPages(fixture.store, () => holds);
     holds = false;
     expect(await list).toBeNull();
     expect(campaignCalls(fixture)).toEqual([FIRST_PAGE]);
@@ -94,7 +94,7 @@ describe('refreshCatalog', () => {
     ['a changed member is notified', campaigns(1), [{ id: 1, name: 'Otra' }], true],
   ])('%s', async (_, before, reply, notifies) => {
     const fixture = await signedIn(routes({ [FIRST_PAGE]: { json: reply } }));
-    fixture.store.catalog = before;
+    holding(fixture.store, { catalog: before });
     const listener = jest.fn();
     fixture.store.subscribe(listener);
 
@@ -102,7 +102,8 @@ describe('refreshCatalog', () => {
 
     expect(fixture.store.catalog).toEqual(reply);
     expect(listener).toHaveBeenCalledTimes(notifies ? 1 : 0);
-    expect(fixture.store).toMatchObject({ busy: false, error: null, offline: false, catalogTask: null });
+    expect(fixture.store).toMatchObject({ busy: false, error: null, offline: false });
+    expect(catalogState(fixture.store).reload).toBeNull();
   });
 
   test('two calls while the first task runs share it: one series of requests, finishing together', async () => {
@@ -123,7 +124,7 @@ describe('refreshCatalog', () => {
     expect(finished.sort()).toEqual(['first', 'second']);
     expect(campaignCalls(fixture)).toEqual([FIRST_PAGE, 'GET /campaigns?per_page=50&page=2']);
     expect(fixture.store.catalog).toEqual(campaigns(1, 2));
-    expect(fixture.store.catalogTask).toBeNull();
+    expect(catalogState(fixture.store).reload).toBeNull();
   });
 
   test('a call after the task finished starts a new one', async () => {
@@ -160,7 +161,7 @@ describe('refreshCatalog', () => {
     await Promise.all([task, newer]);
     expect(fixture.store.catalog).toEqual(campaigns(7));
     expect(listener).not.toHaveBeenCalled();
-    expect(fixture.store.catalogTask).toBeNull();
+    expect(catalogState(fixture.store).reload).toBeNull();
   });
 
   test('a 401 signs out locally', async () => {
@@ -178,7 +179,7 @@ describe('refreshCatalog', () => {
     const fixture = await signedIn(routes({ [FIRST_PAGE]: () => held.promise }));
     const task = fixture.store.refreshCatalog();
     await settle();
-    await fixture.store._persistSession({ token: 'tok-otro-2', user: { id: 18 } });
+    await signIn(fixture.store, { token: 'tok-otro-2', user: { id: 18 } });
     held.resolve({ status: 401, json: { message: 'No autorizado' } });
     await task;
     expect(fixture.store.api.token).toBe('tok-otro-2');
@@ -191,28 +192,29 @@ describe('refreshCatalog', () => {
     ['no network', () => Promise.reject(new TypeError('Network request failed'))],
   ])('%s changes nothing visible', async (_, handler) => {
     const fixture = await signedIn(handler);
-    fixture.store.catalog = campaigns(1);
+    holding(fixture.store, { catalog: campaigns(1) });
     const listener = jest.fn();
     fixture.store.subscribe(listener);
 
     await expect(fixture.store.refreshCatalog()).resolves.toBeUndefined();
 
-    expect(fixture.store).toMatchObject({ catalog: campaigns(1), error: null, offline: false, busy: false, catalogTask: null });
+    expect(fixture.store).toMatchObject({ catalog: campaigns(1), error: null, offline: false, busy: false });
+    expect(catalogState(fixture.store).reload).toBeNull();
     expect(fixture.store.api.token).toBe(TOKEN);
     expect(listener).not.toHaveBeenCalled();
   });
 
   test.each<[string, (fixture: StoreFixture) => void]>([
-    ['while busy', ({ store }) => (store.busy = true)],
+    ['while busy', ({ store }) => holding(store, { busy: true })],
     ['when signed out', ({ store }) => (store.api.token = null)],
     ['after the store was disposed', ({ store }) => store.dispose()],
   ])('does nothing %s', async (_, arrange) => {
     const fixture = await signedIn(routes({ [FIRST_PAGE]: { json: campaigns(1) } }));
     arrange(fixture);
-    const generation = fixture.store.catalogGeneration;
+    const generation = catalogState(fixture.store).generation;
     await fixture.store.refreshCatalog();
     expect(fixture.fetch.requests).toEqual([]);
-    expect(fixture.store.catalogGeneration).toBe(generation);
+    expect(catalogState(fixture.store).generation).toBe(generation);
     expect(fixture.store.catalog).toEqual([]);
   });
 });
@@ -291,7 +293,7 @@ describe('an empty catalogue is shown page by page', () => {
   test('a catalogue already shown is replaced only once every page has arrived', async () => {
     const pages = heldPages();
     const fixture = await signedIn(pages.handler);
-    fixture.store.catalog = campaigns(7);
+    holding(fixture.store, { catalog: campaigns(7) });
     const work = fixture.store.refreshCatalog();
     await pages.release(1);
     await pages.release(2);

@@ -42,6 +42,7 @@ const pageRecords = new WeakMap<readonly Campaign[], PageRecord[]>();
 // Catalogues shown while their read is still under way, page by page.
 const partialCatalogs = new WeakSet<readonly Campaign[]>();
 
+/** What the reads of one session know. */
 interface CatalogReads {
   session: number;
   /** Reads under way that show their pages as they arrive. */
@@ -51,13 +52,57 @@ interface CatalogReads {
   /** When the latest whole read that finished had started (device clock, ms). */
   wholeReadAt: number | null;
 }
-const reads = new WeakMap<AppStore, CatalogReads>();
+/** The reload under way, and the token, session and generation it was started for. */
+interface CatalogReload {
+  done: CatalogTask;
+  token: string;
+  session: number;
+  generation: number;
+}
+
+/**
+ * Everything the catalogue keeps for one store between its reads, written only here. What a
+ * read knows of each page (its tag, its place) stays with the list it describes, above.
+ */
+export interface CatalogState {
+  /** Raised to leave the reloads under way behind: a newer reload, a full refresh, disposal. */
+  generation: number;
+  /** Calls for the same token, session and generation share it. */
+  reload: CatalogReload | null;
+  /** Those of the session the store had at the last read. */
+  reads: CatalogReads | undefined;
+}
+const states = new WeakMap<AppStore, CatalogState>();
+
+/** The catalogue's state of `store`, to read. */
+export function catalogState(store: AppStore): Readonly<CatalogState> {
+  return stateOf(store);
+}
+
+function stateOf(store: AppStore): CatalogState {
+  let state = states.get(store);
+  if (state === undefined) {
+    state = { generation: 0, reload: null, reads: undefined };
+    states.set(store, state);
+  }
+  return state;
+}
+
+/** The reloads under way store nothing from now on: the caller reads the catalogue itself (a full refresh), or none is wanted (disposal). */
+export function supersedeCatalogReads(store: AppStore): void {
+  stateOf(store).generation += 1;
+}
+
+function readsNow(store: AppStore): CatalogReads | undefined {
+  return states.get(store)?.reads;
+}
 
 function readsOf(store: AppStore): CatalogReads {
-  let state = reads.get(store);
+  const all = stateOf(store);
+  let state = all.reads;
   if (state === undefined || state.session !== store.sessionGeneration) {
     state = { session: store.sessionGeneration, reading: 0, loaded: false, wholeReadAt: null };
-    reads.set(store, state);
+    all.reads = state;
   }
   return state;
 }
@@ -67,12 +112,12 @@ function readsOf(store: AppStore): CatalogReads {
  * the catalogue tab says it is loading rather than that there are no campaigns.
  */
 export function catalogLoading(store: AppStore): boolean {
-  const state = reads.get(store);
+  const state = readsNow(store);
   return state !== undefined && state.session === store.sessionGeneration && state.reading > 0 && !state.loaded && showsPages(store);
 }
 
 function catalogLoaded(store: AppStore): boolean {
-  const state = reads.get(store);
+  const state = readsNow(store);
   return state !== undefined && state.session === store.sessionGeneration && state.loaded;
 }
 
@@ -224,18 +269,16 @@ export async function catalogPages(
         nextShown = page * 2;
         shown = collected.slice();
         partialCatalogs.add(shown);
-        store.catalog = shown;
-        store.notify();
+        store.applyAccount({ catalog: shown });
       }
     }
   } finally {
-    if (state === reads.get(store)) {
+    if (state === readsNow(store)) {
       if (progressive) state.reading -= 1;
       if (complete) state.loaded = true;
     }
     if (!complete && shown !== null && store.catalog === shown) {
-      store.catalog = [];
-      store.notify();
+      store.applyAccount({ catalog: [] });
     }
   }
 }
@@ -251,35 +294,25 @@ export function refreshCatalog(store: AppStore): Promise<void> {
   const token = store.api.token;
   const session = store.sessionGeneration;
   if (store.disposed || token === null || store.busy) return Promise.resolve();
-  if (
-    store.catalogTask !== null &&
-    store.catalogTaskToken === token &&
-    store.catalogTaskSession === session &&
-    store.catalogTaskGeneration === store.catalogGeneration
-  ) {
-    return store.catalogTask;
+  const state = stateOf(store);
+  const running = state.reload;
+  if (running !== null && running.token === token && running.session === session && running.generation === state.generation) {
+    return running.done;
   }
-  store.catalogGeneration += 1;
-  const generation = store.catalogGeneration;
+  state.generation += 1;
+  const generation = state.generation;
   const current = () =>
     !store.disposed &&
     store.sessionGeneration === session &&
-    store.catalogGeneration === generation &&
+    state.generation === generation &&
     store.api.token === token;
 
-  const task: CatalogTask = loadCatalog(store, current).finally(() => {
-    if (store.catalogTask === task) {
-      store.catalogTask = null;
-      store.catalogTaskToken = null;
-      store.catalogTaskSession = null;
-      store.catalogTaskGeneration = null;
-    }
+  const reload: CatalogReload = { done: Promise.resolve(), token, session, generation };
+  reload.done = loadCatalog(store, current).finally(() => {
+    if (state.reload === reload) state.reload = null;
   });
-  store.catalogTask = task;
-  store.catalogTaskToken = token;
-  store.catalogTaskSession = session;
-  store.catalogTaskGeneration = generation;
-  return task;
+  state.reload = reload;
+  return reload.done;
 }
 
 async function loadCatalog(store: AppStore, current: () => boolean): Promise<void> {
@@ -293,8 +326,7 @@ async function loadCatalog(store: AppStore, current: () => boolean): Promise<voi
       // replaced meanwhile.
       const now = store.catalog;
       if (changedFrom(now, before, list)) {
-        store.catalog = list;
-        store.notify();
+        store.applyAccount({ catalog: list });
       } else if (firstOfSession && before.length === 0 && catalogLoaded(store)) {
         // The tab may have said "loading" until now: it must learn that the catalogue is empty.
         store.notify();
@@ -314,7 +346,7 @@ async function loadCatalog(store: AppStore, current: () => boolean): Promise<voi
  * once the spacing its length asks for has passed since the latest whole read started.
  */
 function wholeReadDue(store: AppStore): boolean {
-  const state = reads.get(store);
+  const state = readsNow(store);
   const records = pageRecords.get(store.catalog);
   if (state === undefined || state.session !== store.sessionGeneration || state.wholeReadAt === null || records === undefined) return true;
   const pages = records[0]?.pages ?? 1;

@@ -3,7 +3,7 @@
 // verdict must stay that of comparing the JSON texts of the whole lists.
 import { routes } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
-import { storeWith } from '../../../test/storeFixture';
+import { storeWith, holding } from '../../../test/storeFixture';
 import type { Campaign } from './records';
 
 const page = (from: number, count: number, extra: Partial<Campaign> = {}): Campaign[] =>
@@ -16,7 +16,7 @@ async function reloadNotifies(stored: Campaign[], pages: Campaign[][]): Promise<
   });
   const { store } = storeWith(routes(table), { storage: memoryStore() });
   store.api.token = 'tok';
-  store.catalog = stored;
+  holding(store, { catalog: stored });
   let notified = false;
   store.subscribe(() => (notified = true));
   await store.refreshCatalog();

@@ -2,7 +2,7 @@
 // A long catalogue: pages read a few at a time, asked for again with their tags, and whole
 // reads spaced by the catalogue's length while the first page is read at every reload.
 import { deferred, type FakeReply, type Handler, type RecordedRequest } from '../../../test/fakeFetch';
-import { storeWith, type StoreFixture } from '../../../test/storeFixture';
+import { storeWith, type StoreFixture, signIn, holding } from '../../../test/storeFixture';
 import { advance, settle } from '../../../test/timers';
 import { withFakeClock } from '../../../test/screenSetup';
 import type { JsonObject } from '../json';
@@ -31,7 +31,7 @@ function taggedService(pages: number, { honoursTags = true } = {}) {
 
 async function signedIn(handler: Handler): Promise<StoreFixture> {
   const fixture = storeWith(handler);
-  await fixture.store._persistSession({ token: TOKEN, user: { id: 17 } });
+  await signIn(fixture.store, { token: TOKEN, user: { id: 17 } });
   return fixture;
 }
 
@@ -76,7 +76,7 @@ describe('pages after the first', () => {
       pageOf(request) === 4 ? { status: 500, text: 'Error' } : { json: { data: campaignsOf(pageOf(request), 1), meta: { last_page: 6 } } },
     );
     const shown = [{ id: 1, name: 'App 1' }];
-    fixture.store.catalog = shown;
+    holding(fixture.store, { catalog: shown });
     await fixture.store.refreshCatalog();
     expect(fixture.store.catalog).toBe(shown);
   });

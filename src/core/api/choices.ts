@@ -129,7 +129,8 @@ async function sendNow(store: AppStore, id: string, holds: () => boolean, counte
   if (newest && holds() && store.user !== null && (store.userId() ?? NO_USER) === id) {
     const user: JsonObject = copyObject(store.user);
     user.notification_preferences = copyObject(record);
-    store.user = user as User;
+    // Quiet: the screens that show the user hear of it with the next notification.
+    store.applyAccount({ user: user as User }, { quiet: true });
   }
   return { sent: record, newest };
 }

@@ -3,7 +3,7 @@
 // flight when they chose it. Each case holds a reply of the service at the moment shown.
 import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
-import { storeWith, type StoreFixture } from '../../../test/storeFixture';
+import { storeWith, type StoreFixture, signIn } from '../../../test/storeFixture';
 import { settle } from '../../../test/timers';
 import type { JsonObject } from '../json';
 import { savePreferences, type PreferencesState } from '../preferences';
@@ -36,7 +36,7 @@ function account(overrides: Table = {}): Table {
 
 async function signedIn(handler: Handler, keys: Record<string, string> = {}): Promise<StoreFixture> {
   const fixture = storeWith(handler, { storage: memoryStore(keys) });
-  await fixture.store._persistSession({ token: TOKEN, user: { id: 17 } });
+  await signIn(fixture.store, { token: TOKEN, user: { id: 17 } });
   return fixture;
 }
 

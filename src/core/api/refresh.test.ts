@@ -2,7 +2,7 @@
 import { bridgeFailure } from '../../../test/fakeBridge';
 import { deferred, routes, TEST_BASE, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
-import { storeWith, type StoreFixture } from '../../../test/storeFixture';
+import { storeWith, type StoreFixture, signIn, holding } from '../../../test/storeFixture';
 import { advance, settle } from '../../../test/timers';
 import type { JsonObject } from '../json';
 import { Words } from '../strings';
@@ -45,7 +45,7 @@ function account(overrides: Table = {}): Table {
 /** A store holding a session for the account, with the secure store's initial keys. */
 async function signedIn(handler: Handler, keys: Record<string, string> = {}): Promise<StoreFixture> {
   const fixture = storeWith(handler, { storage: memoryStore(keys) });
-  await fixture.store._persistSession({ token: TOKEN, user: { id: 17 } });
+  await signIn(fixture.store, { token: TOKEN, user: { id: 17 } });
   fixture.storage.log.length = 0;
   return fixture;
 }
@@ -53,12 +53,14 @@ async function signedIn(handler: Handler, keys: Record<string, string> = {}): Pr
 /** Data a screen was showing before the refresh, to see what a failed refresh leaves alone. */
 function showOldData(fixture: StoreFixture): void {
   const { store } = fixture;
-  store.user = { id: 17, name: 'Antes' };
-  store.verifiedEmails = [{ email: 'antes@gmail.com' }];
-  store.catalog = [{ id: 99 }];
-  store.enrollments = [{ id: 98, status: 'active', verification_mode: 'usage' }];
-  store.notifications = [{ id: 97 }];
-  store.rewards = { balance_cents: 1 };
+  holding(store, {
+    user: { id: 17, name: 'Antes' },
+    verifiedEmails: [{ email: 'antes@gmail.com' }],
+    catalog: [{ id: 99 }],
+    enrollments: [{ id: 98, status: 'active', verification_mode: 'usage' }],
+    notifications: [{ id: 97 }],
+    rewards: { balance_cents: 1 },
+  });
 }
 
 function oldData() {
@@ -97,8 +99,7 @@ describe('a complete refresh', () => {
   test('writes every field, stores the snapshot and collects only running usage participations', async () => {
     const fixture = await signedIn(routes(account()));
     const { store, storage, bridge } = fixture;
-    store.offline = true;
-    store.error = 'Fallo anterior';
+    holding(store, { offline: true, error: 'Fallo anterior' });
     const notified: boolean[] = [];
     store.subscribe(() => notified.push(store.busy));
 
@@ -478,7 +479,7 @@ describe('the first catalogue page', () => {
 describe('a session change during a refresh', () => {
   const changes: [string, (fixture: StoreFixture) => Promise<void>][] = [
     ['a sign-out', ({ store }) => store.logout({ localOnly: true })],
-    ['a new sign-in', ({ store }) => store._persistSession({ token: 'tok-otro-2', user: { id: 18, name: 'Otro' } })],
+    ['a new sign-in', ({ store }) => signIn(store, { token: 'tok-otro-2', user: { id: 18, name: 'Otro' } })],
   ];
 
   test.each(
@@ -539,7 +540,7 @@ describe('a session change during a refresh', () => {
     const fixture = await signedIn(routes(account({ 'GET /rewards': () => reply.promise })));
     const refreshing = fixture.store.refresh();
     await settle();
-    await fixture.store._persistSession({ token: 'tok-otro-2', user: { id: 18 } });
+    await signIn(fixture.store, { token: 'tok-otro-2', user: { id: 18 } });
     reply.resolve({ json: REWARDS });
     await refreshing;
     expect(fixture.store.busy).toBe(true);
@@ -647,7 +648,7 @@ describe('changes saved before the user was loaded', () => {
     await fixture.store.refresh();
     fixture.fetch.requests.length = 0;
     fixture.bridge.answers.stopCollection = async () => {
-      await fixture.store._persistSession({ token: 'tok-otro-2', user: { id: 18 } });
+      await signIn(fixture.store, { token: 'tok-otro-2', user: { id: 18 } });
     };
     await fixture.store.withdrawTracking();
     expect(fixture.fetch.calls()).toEqual([]);

@@ -2,7 +2,7 @@
 import { Words } from '../strings';
 import { copyObject, isJsonObject, type JsonObject } from '../json';
 import { ApiError, rows } from './api';
-import { catalogPages, firstPageAhead } from './catalog';
+import { catalogPages, firstPageAhead, supersedeCatalogReads } from './catalog';
 import { deliverPending, NO_USER, serviceSaysWithdrawn, taggedText, untagged, withNewerChoices } from './choices';
 import { configureDevice } from './deviceSetup';
 import { paths } from './paths';
@@ -125,10 +125,8 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
     if (!holds()) throw new SessionChanged();
   };
 
-  store.catalogGeneration += 1;
-  store.error = null;
-  store.busy = true;
-  store.notify();
+  supersedeCatalogReads(store);
+  store.setActivity({ error: null, busy: true });
 
   try {
     const readMoment = store.choices.moment;
@@ -141,8 +139,8 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
     const userRecord = isJsonObject(me) && me.user !== undefined && me.user !== null ? me.user : me;
     if (!isJsonObject(userRecord)) throw new TypeError('The account reply holds no user');
     const user = withNewerChoices(store, copyObject(userRecord), readMoment);
-    store.user = user as User;
-    store.verifiedEmails = rows(isJsonObject(me) ? me.verified_emails : null) as VerifiedEmail[];
+    // Each reply is written quietly as it arrives, for the steps after it; the end tells.
+    store.applyAccount({ user: user as User, verifiedEmails: rows(isJsonObject(me) ? me.verified_emails : null) as VerifiedEmail[] }, { quiet: true });
     const userId = store.userId() ?? NO_USER;
     if (userId !== NO_USER) {
       await adoptSavedBeforeLoad(store, userId, token, check);
@@ -176,11 +174,11 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
     const catalog = await catalogPages(store, holds, undefined, firstPage);
     check();
     if (catalog === null) throw new SessionChanged();
-    store.catalog = catalog;
+    store.applyAccount({ catalog }, { quiet: true });
 
     const enrollments = await store.api.call(paths.enrollments);
     check();
-    store.enrollments = rows(enrollments) as Enrollment[];
+    store.applyAccount({ enrollments: rows(enrollments) as Enrollment[] }, { quiet: true });
 
     const notices: Notice[] = [];
     for (let page = 1; ; page += 1) {
@@ -192,15 +190,15 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
       if (page >= MAX_NOTICE_PAGES) throw new ApiError(422, NOTICES_INCOMPLETE);
     }
     check();
-    store.notifications = notices;
+    store.applyAccount({ notifications: notices }, { quiet: true });
 
     const rewards = await store.api.call(paths.rewards);
     check();
-    store.rewards = isJsonObject(rewards) ? copyObject(rewards) : { data: rewards };
+    store.applyAccount({ rewards: isJsonObject(rewards) ? copyObject(rewards) : { data: rewards } }, { quiet: true });
 
     let kept = true;
     try {
-      await store._writeSnapshot(token);
+      await store.writeSnapshot(token);
     } catch {
       // Every reply has arrived: the account is current, only the copy for the next start
       // is missing. That is no reason to call the data provisional or to skip collection.
@@ -208,10 +206,10 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
     }
     if (!holds()) {
       // The snapshot belongs to a session that has just ended.
-      if (kept && store.sessionGeneration !== session) await store._delete(storageKeys.snapshot);
+      if (kept && store.sessionGeneration !== session) await store.deleteKey(storageKeys.snapshot);
       throw new SessionChanged();
     }
-    store.offline = false;
+    store.setActivity({ offline: false }, { quiet: true });
 
     // Collection and reminders follow the choices as they stand when they are written.
     if (!(await configureDevice(store, holds))) throw new SessionChanged();
@@ -219,20 +217,17 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
   } catch (failure) {
     if (!(failure instanceof SessionChanged) && holds()) {
       if (failure instanceof ApiError) {
-        store.error = failure.message;
-        store.offline = true;
+        store.setActivity({ error: failure.message, offline: true }, { quiet: true });
         if (failure.statusCode === 401) await store.sessionEnded(failure);
       } else {
-        store.offline = true;
-        store.error = OFFLINE_MESSAGE;
+        store.setActivity({ offline: true, error: OFFLINE_MESSAGE }, { quiet: true });
       }
     }
   }
 
   // A superseded refresh leaves `busy` to the one that replaced it.
   if (!store.disposed && store.sessionGeneration === session && (store.refreshes.running === task || store.refreshes.running === null)) {
-    store.busy = false;
-    store.notify();
+    store.setActivity({ busy: false });
   }
 }
 
@@ -279,9 +274,9 @@ async function adoptSavedBeforeLoad(store: AppStore, userId: string, token: stri
       if (reminders !== null) await store.storage.setItem(storageKeys.localReminders(userId), reminders);
       check();
     }
-    await store._delete(storageKeys.pendingPreferences(NO_USER));
-    await store._delete(storageKeys.preferences(NO_USER));
-    await store._delete(storageKeys.localReminders(NO_USER));
+    await store.deleteKey(storageKeys.pendingPreferences(NO_USER));
+    await store.deleteKey(storageKeys.preferences(NO_USER));
+    await store.deleteKey(storageKeys.localReminders(NO_USER));
     check();
   }
   const revokedNull = await store.storage.getItem(storageKeys.trackingRevoked(NO_USER));
@@ -295,7 +290,7 @@ async function adoptSavedBeforeLoad(store: AppStore, userId: string, token: stri
       if (own === null || state === 'pending') await store.storage.setItem(storageKeys.trackingRevoked(userId), state);
       check();
     }
-    await store._delete(storageKeys.trackingRevoked(NO_USER));
+    await store.deleteKey(storageKeys.trackingRevoked(NO_USER));
     check();
   }
 }

@@ -7,6 +7,7 @@ import { httpsClient } from '../../../test/httpsClient';
 import { memoryStore } from '../../../test/memoryStore';
 import type { HttpClient } from './api';
 import { AppStore } from './store';
+import { holding } from '../../../test/storeFixture';
 
 const FIRST_PAGE = 'GET /campaigns?per_page=50&page=1';
 
@@ -45,7 +46,7 @@ test('a session the service has ended keeps nothing, the page that went out with
   const { store, calls, storage } = sandboxStore();
   await store.login(DEMO.email, DEMO.password);
   const token = store.api.token ?? '';
-  store.catalog = [];
+  holding(store, { catalog: [] });
   expect((await client.api('POST', '/auth/logout', { token })).status).toBe(200);
   calls.length = 0;
 

@@ -2,7 +2,7 @@
 import { bridgeFailure, recordingBridge } from '../../../test/fakeBridge';
 import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
-import { storeWith, type StoreFixture } from '../../../test/storeFixture';
+import { holding, startedOn, storeWith, type StoreFixture } from '../../../test/storeFixture';
 import { advance, settle } from '../../../test/timers';
 import type { JsonObject } from '../json';
 import { ApiError } from './api';
@@ -35,15 +35,19 @@ function service(overrides: Record<string, FakeReply | Handler> = {}): Handler {
   });
 }
 
-async function signedIn(handler: Handler = service()): Promise<StoreFixture> {
+/** Signed in, with data to clear; after a start gate's run on a device of that level if `startedOn`. */
+async function signedIn(handler: Handler = service(), { startedOn: level }: { startedOn?: number } = {}): Promise<StoreFixture> {
   const fixture = storeWith(handler);
-  await fixture.store._persistSession({ token: TOKEN, user: USER });
+  if (level !== undefined) await startedOn(fixture, level);
+  await fixture.store.startSession({ token: TOKEN, user: USER });
   fixture.storage.values.set('snapshot', SNAPSHOT);
-  fixture.store.catalog = [{ id: 1 }];
-  fixture.store.enrollments = [{ id: 11 }];
-  fixture.store.notifications = [{ id: 5 }];
-  fixture.store.rewards = { balance_cents: 10 };
-  fixture.store.verifiedEmails = [{ email: 'ana@gmail.com' }];
+  holding(fixture.store, {
+    catalog: [{ id: 1 }],
+    enrollments: [{ id: 11 }],
+    notifications: [{ id: 5 }],
+    rewards: { balance_cents: 10 },
+    verifiedEmails: [{ email: 'ana@gmail.com' }],
+  });
   fixture.storage.log.length = 0;
   return fixture;
 }
@@ -84,7 +88,7 @@ describe('initialize', () => {
     ['an answer that is not a map', 'Pixel', 30],
   ])('device information with %s leaves the API level %s', async (_, answer, level) => {
     const fixture = storeWith(service(), { bridge: recordingBridge({ deviceInfo: answer }) });
-    fixture.store.androidApi = 30;
+    await startedOn(fixture, 30);
     await fixture.store.initialize();
     expect(fixture.store.androidApi).toBe(level);
     expect(fixture.store.ready).toBe(true);
@@ -237,10 +241,10 @@ describe('login', () => {
   });
 });
 
-describe('_persistSession', () => {
+describe('startSession', () => {
   test('clears the previous account, deletes the snapshot and stores the token', async () => {
     const fixture = await signedIn();
-    await fixture.store._persistSession({ token: 'tok-2', user: { id: 18 } });
+    await fixture.store.startSession({ token: 'tok-2', user: { id: 18 } });
     expect(fixture.store).toMatchObject({ user: { id: 18 }, verifiedEmails: [], catalog: [], enrollments: [], notifications: [], rewards: {} });
     expect(fixture.storage.log).toEqual(['delete snapshot', 'set session']);
     expect(fixture.storage.values.get('session')).toBe('tok-2');
@@ -254,7 +258,7 @@ describe('_persistSession', () => {
       signedOut = true;
       await fixture.store.logout({ localOnly: true });
     };
-    await fixture.store._persistSession({ token: TOKEN, user: USER });
+    await fixture.store.startSession({ token: TOKEN, user: USER });
     expect(fixture.storage.log.slice(-2)).toEqual(['set session', 'delete session']);
     expect(fixture.storage.values.has('session')).toBe(false);
   });
@@ -262,7 +266,7 @@ describe('_persistSession', () => {
   test('a secure store that cannot be written does not undo the sign-in in memory', async () => {
     const fixture = storeWith(service());
     fixture.storage.failWrites = true;
-    await fixture.store._persistSession({ token: TOKEN, user: USER });
+    await fixture.store.startSession({ token: TOKEN, user: USER });
     expect(fixture.store.api.token).toBe(TOKEN);
     expect(fixture.store.user).toEqual(USER);
   });
@@ -273,16 +277,12 @@ describe('logout', () => {
     ['working', false],
     ['failing', true],
   ])('with a %s bridge: stops collection, turns reminders off, then clears the account and notifies once', async (_, fails) => {
-    const fixture = await signedIn();
+    const fixture = await signedIn(service(), { startedOn: 34 });
     if (fails) {
       fixture.bridge.answers.stopCollection = bridgeFailure();
       fixture.bridge.answers.reminders = bridgeFailure();
     }
-    fixture.store.ready = true;
-    fixture.store.error = 'Fallo anterior';
-    fixture.store.androidApi = 34;
-    fixture.store.offline = true;
-    fixture.store.busy = true;
+    holding(fixture.store, { error: 'Fallo anterior', offline: true, busy: true });
     const listener = jest.fn();
     fixture.store.subscribe(listener);
 
@@ -348,7 +348,7 @@ describe('logout', () => {
   test('a new sign-out clears the notice of the last one', async () => {
     const fixture = await signedIn(service({ 'POST /auth/logout': { status: 500, json: {} } }));
     await fixture.store.logout();
-    await fixture.store._persistSession({ token: TOKEN, user: USER });
+    await fixture.store.startSession({ token: TOKEN, user: USER });
     await fixture.store.logout({ localOnly: true });
     expect(fixture.store.logoutNotice).toBeNull();
   });
@@ -369,7 +369,7 @@ describe('logout', () => {
 describe('perform', () => {
   test('runs the action under busy, clears error first and notifies at start and end', async () => {
     const fixture = await signedIn();
-    fixture.store.error = 'Fallo anterior';
+    holding(fixture.store, { error: 'Fallo anterior' });
     const seen: JsonObject[] = [];
     fixture.store.subscribe(() => seen.push({ busy: fixture.store.busy, error: fixture.store.error }));
     const result = await fixture.store.perform(async () => {
@@ -530,7 +530,7 @@ describe('a secure store that refuses what the user did', () => {
     fixture.storage.failWrites = true;
     await fixture.store.logout({ localOnly: true });
     fixture.storage.failWrites = false;
-    await fixture.store._persistSession({ token: 'tok-2', user: { id: 18 } });
+    await fixture.store.startSession({ token: 'tok-2', user: { id: 18 } });
     await fixture.store.initialize();
     expect(fixture.store.api.token).toBe('tok-2');
     expect(fixture.storage.values.get('session')).toBe('tok-2');
@@ -645,7 +645,7 @@ describe('the refresh of a home screen as it opens', () => {
 
   test.each<[string, (fixture: StoreFixture) => Promise<unknown>]>([
     ['a change sent to the service since', ({ store }) => store.api.call('/payouts', { method: 'POST', body: {} })],
-    ['a new sign-in since', ({ store }) => store._persistSession({ token: 'tok-otro', user: USER })],
+    ['a new sign-in since', ({ store }) => store.startSession({ token: 'tok-otro', user: USER })],
   ])('refreshes anew after %s', async (_, since) => {
     const fixture = await signedIn(service({ 'POST /payouts': { status: 201, json: {} } }));
     await fixture.store.refresh();

@@ -3,7 +3,7 @@ import type { DeviceBridge } from '../device';
 import type { SecureStore } from '../secureStore';
 import { copyObject, isJsonObject, objectFromText, type JsonObject } from '../json';
 import { Api, ApiError, baseAddress, rows, type HttpClient } from './api';
-import { catalogPages, refreshCatalog, type CatalogTask } from './catalog';
+import { refreshCatalog, supersedeCatalogReads } from './catalog';
 import { paths } from './paths';
 import type { Campaign, Enrollment, Notice, Rewards, User, VerifiedEmail } from './records';
 import { LatestChoices } from './choices';
@@ -11,8 +11,10 @@ import { notePageOpened, openingRefresh, RefreshLedger, refreshAccount, refreshI
 import { sessionTag } from './sessionTag';
 import { LOGOUT_NOT_CONFIRMED, SERVER_LOGOUT_WAIT_MS, SESSION_EXPIRED, sessionEndedMessage, withinTime } from './signOut';
 import { storageKeys } from './storageKeys';
+import { noAccount, type AccountData, type Activity, type Quietly } from './storeState';
 
 export { storageKeys };
+export type { AccountData, Activity };
 
 export const DEVICE_NAME = 'Corvello 15 Android';
 const INVALID_SESSION = 'El servidor no devolvió una sesión válida.';
@@ -33,42 +35,49 @@ export class AppStore {
   readonly storage: SecureStore;
   readonly bridge: DeviceBridge;
 
-  ready = false;
-  busy = false;
-  offline = false;
-  androidApi: number | null = null;
-  error: string | null = null;
-  logoutNotice: string | null = null;
+  /** Raised by each sign-in, each sign-out that ends a session, and disposal. */
+  #sessionGeneration = 0;
+  #actionGeneration = 0;
+  #disposed = false;
+  #ready = false;
+  #androidApi: number | null = null;
+  #logoutNotice: string | null = null;
   /** Why the service ended the last session, for the welcome screen; none after a sign-out by hand. */
-  signedOutReason: string | null = null;
+  #signedOutReason: string | null = null;
+  /** Whether a gate has already restored the session from the device in this store's life. */
+  #restored = false;
+  /** Keys whose delete the secure store refused; tried again until they go. */
+  readonly #failedDeletes = new Set<string>();
+  #account: AccountData = noAccount();
+  #activity: Activity = { busy: false, offline: false, error: null };
+  /** Raised by every notification, so React can tell one state of the store from the next. */
+  #version = 0;
+  readonly #listeners = new Set<Listener>();
 
-  sessionGeneration = 0;
-  actionGeneration = 0;
-  catalogGeneration = 0;
-  catalogTask: CatalogTask | null = null;
-  catalogTaskToken: string | null = null;
-  catalogTaskSession: number | null = null;
-  catalogTaskGeneration: number | null = null;
-  disposed = false;
   /** The full refresh under way, which a refresh asked for meanwhile joins, and the last one (see refresh.ts). */
   readonly refreshes = new RefreshLedger();
   /** The participant's latest choices, from the moment of each press (see choices.ts). */
   readonly choices = new LatestChoices();
-  /** Whether a gate has already restored the session from the device in this store's life. */
-  restored = false;
-  /** Keys whose delete the secure store refused; tried again until they go. */
-  readonly failedDeletes = new Set<string>();
 
-  user: User | null = null;
-  verifiedEmails: VerifiedEmail[] = [];
-  catalog: Campaign[] = [];
-  enrollments: Enrollment[] = [];
-  notifications: Notice[] = [];
-  rewards: Rewards = {};
-
-  /** Raised by every notification, so React can tell one state of the store from the next. */
-  version = 0;
-  private readonly listeners = new Set<Listener>();
+  // Read by everyone; written only through the methods below, which say when subscribers hear.
+  get sessionGeneration(): number { return this.#sessionGeneration; }
+  get disposed(): boolean { return this.#disposed; }
+  /** Whether a gate's run has read what the device holds: the screens can be drawn. */
+  get ready(): boolean { return this.#ready; }
+  get androidApi(): number | null { return this.#androidApi; }
+  /** Set when a sign-out could not confirm the revocation with the service in time. */
+  get logoutNotice(): string | null { return this.#logoutNotice; }
+  get signedOutReason(): string | null { return this.#signedOutReason; }
+  get version(): number { return this.#version; }
+  get user(): User | null { return this.#account.user; }
+  get verifiedEmails(): VerifiedEmail[] { return this.#account.verifiedEmails; }
+  get catalog(): Campaign[] { return this.#account.catalog; }
+  get enrollments(): Enrollment[] { return this.#account.enrollments; }
+  get notifications(): Notice[] { return this.#account.notifications; }
+  get rewards(): Rewards { return this.#account.rewards; }
+  get busy(): boolean { return this.#activity.busy; }
+  get offline(): boolean { return this.#activity.offline; }
+  get error(): string | null { return this.#activity.error; }
 
   constructor({ storage, bridge, fetch, baseUrl = baseAddress() }: AppStoreEdges) {
     this.storage = storage;
@@ -77,15 +86,31 @@ export class AppStore {
   }
 
   subscribe(listener: Listener): () => void {
-    if (this.disposed) return () => undefined;
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (this.#disposed) return () => undefined;
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   notify(): void {
-    if (this.disposed) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    if (this.#disposed) return;
+    this.#version += 1;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /**
+   * Takes what a read of the account brought and tells the subscribers, unless `quiet`: a
+   * full refresh writes each reply quietly as it arrives, for the steps after it to read, and
+   * tells once as it ends, so the screens draw the account whole and not reply by reply.
+   */
+  applyAccount(part: Partial<AccountData>, { quiet = false }: Quietly = {}): void {
+    this.#account = { ...this.#account, ...part };
+    if (!quiet) this.notify();
+  }
+
+  /** Sets what the screens show of the work under way (`quiet` as for `applyAccount`). */
+  setActivity(change: Partial<Activity>, { quiet = false }: Quietly = {}): void {
+    this.#activity = { ...this.#activity, ...change };
+    if (!quiet) this.notify();
   }
 
   /**
@@ -93,8 +118,8 @@ export class AppStore {
    * no disposal since. Screens bind the work they start to it.
    */
   sessionCheck(): () => boolean {
-    const generation = this.sessionGeneration;
-    return () => !this.disposed && this.sessionGeneration === generation;
+    const generation = this.#sessionGeneration;
+    return () => !this.#disposed && this.#sessionGeneration === generation;
   }
 
   /** The text form of the signed-in user's id, which ends the per-user storage keys. */
@@ -129,33 +154,33 @@ export class AppStore {
    * refused is never undone by reading an older token back.
    */
   async initialize(): Promise<void> {
-    await this._readDeviceInfo();
-    await this._retryDeletes();
+    await this.readDeviceInfo();
+    await this.retryDeletes();
     // Once signed in or out in this run, the store's own state stands.
-    if (!this.restored && this.sessionGeneration === 0) {
+    if (!this.#restored && this.#sessionGeneration === 0) {
       let token: string | null = null;
       let snapshot: string | null = null;
       try {
         token = await this.storage.getItem(storageKeys.session);
         snapshot = await this.storage.getItem(storageKeys.snapshot);
-        this.restored = true;
+        this.#restored = true;
       } catch {
         // An unreadable store must not leave the gate spinning: start signed out.
         token = null;
         snapshot = null;
       }
       // A sign-in or sign-out while the keys were read is newer than what they hold.
-      if (this.sessionGeneration === 0) {
+      if (this.#sessionGeneration === 0) {
         this.api.token = token;
-        if (token !== null && snapshot !== null) await this._restoreSnapshot(snapshot, token);
+        if (token !== null && snapshot !== null) await this.restoreSnapshot(snapshot, token);
       }
     }
-    this.ready = true;
+    this.#ready = true;
     this.notify();
     if (this.api.token !== null) await this.refresh();
   }
 
-  private async _readDeviceInfo(): Promise<void> {
+  private async readDeviceInfo(): Promise<void> {
     let reply: unknown;
     try {
       reply = await this.bridge.invoke('deviceInfo');
@@ -163,46 +188,46 @@ export class AppStore {
       return;
     }
     if (reply === null || reply === undefined) {
-      this.androidApi = null;
+      this.#androidApi = null;
     } else if (isJsonObject(reply)) {
       const level = reply.android_api;
-      if (level === undefined) this.androidApi = null;
-      else if (typeof level === 'number' && Number.isInteger(level)) this.androidApi = level;
+      if (level === undefined) this.#androidApi = null;
+      else if (typeof level === 'number' && Number.isInteger(level)) this.#androidApi = level;
     }
   }
 
   /** A snapshot is restored only under the session it was written for; any other is dropped. */
-  private async _restoreSnapshot(text: string, token: string): Promise<void> {
+  private async restoreSnapshot(text: string, token: string): Promise<void> {
     const decoded = objectFromText(text);
     if (decoded === null || !isJsonObject(decoded.user)) return;
     if (decoded.session_tag !== sessionTag(token)) {
-      await this._delete(storageKeys.snapshot);
+      await this.deleteKey(storageKeys.snapshot);
       return;
     }
-    this.user = copyObject(decoded.user) as User;
-    this.enrollments = rows(decoded.enrollments) as Enrollment[];
-    this.verifiedEmails = rows(decoded.verified_emails) as VerifiedEmail[];
+    const user = copyObject(decoded.user) as User;
+    // The gate's notification, once the store is ready, shows it.
+    this.applyAccount({ user, enrollments: rows(decoded.enrollments) as Enrollment[], verifiedEmails: rows(decoded.verified_emails) as VerifiedEmail[] }, { quiet: true });
   }
 
   /** Stores the account snapshot with the tag of the session it belongs to. */
-  async _writeSnapshot(token: string): Promise<void> {
+  async writeSnapshot(token: string): Promise<void> {
     const snapshot = { user: this.user, enrollments: this.enrollments, verified_emails: this.verifiedEmails, session_tag: sessionTag(token) };
     await this.storage.setItem(storageKeys.snapshot, JSON.stringify(snapshot));
-    this.failedDeletes.delete(storageKeys.snapshot);
+    this.#failedDeletes.delete(storageKeys.snapshot);
   }
 
   /** Deletes a key; a refused delete is remembered and tried again later. */
-  async _delete(key: string): Promise<void> {
+  async deleteKey(key: string): Promise<void> {
     try {
       await this.storage.deleteItem(key);
-      this.failedDeletes.delete(key);
+      this.#failedDeletes.delete(key);
     } catch {
-      this.failedDeletes.add(key);
+      this.#failedDeletes.add(key);
     }
   }
 
-  private async _retryDeletes(): Promise<void> {
-    for (const key of [...this.failedDeletes]) await this._delete(key);
+  private async retryDeletes(): Promise<void> {
+    for (const key of [...this.#failedDeletes]) await this.deleteKey(key);
   }
 
   /**
@@ -217,36 +242,36 @@ export class AppStore {
         body: { email: email.trim(), password, device_name: DEVICE_NAME },
       });
       if (!isJsonObject(reply)) throw new TypeError('The sign-in reply is not an object');
-      await this._persistSession(copyObject(reply));
+      await this.startSession(copyObject(reply));
     });
     const loading = this.refresh();
     signedIn?.();
     await loading;
   }
 
-  async _persistSession(reply: JsonObject): Promise<void> {
+  /**
+   * Keeps the session a sign-in's reply holds: the token, on the device too, and the user,
+   * with the last session's account cleared. Nothing is told yet: the account's load that
+   * follows tells the screens. Tests start a session through it (see test/storeFixture.ts).
+   */
+  async startSession(reply: JsonObject): Promise<void> {
     const token = reply.token;
     const user = reply.user;
     if (typeof token !== 'string' || token === '' || !isJsonObject(user) || user.id === undefined || user.id === null) {
       throw new ApiError(502, INVALID_SESSION);
     }
-    this.sessionGeneration += 1;
-    const generation = this.sessionGeneration;
-    this.signedOutReason = null;
+    this.#sessionGeneration += 1;
+    const generation = this.#sessionGeneration;
+    this.#signedOutReason = null;
     this.api.token = token;
-    this.user = copyObject(user) as User;
-    this.verifiedEmails = [];
-    this.catalog = [];
-    this.enrollments = [];
-    this.notifications = [];
-    this.rewards = {};
-    await this._delete(storageKeys.snapshot);
+    this.#account = { ...noAccount(), user: copyObject(user) as User };
+    await this.deleteKey(storageKeys.snapshot);
     // Written over whatever an earlier sign-out failed to delete.
-    this.failedDeletes.delete(storageKeys.session);
-    await this._bestEffort(() => this.storage.setItem(storageKeys.session, token));
-    if (this.sessionGeneration !== generation || this.api.token !== token) {
+    this.#failedDeletes.delete(storageKeys.session);
+    await this.bestEffort(() => this.storage.setItem(storageKeys.session, token));
+    if (this.#sessionGeneration !== generation || this.api.token !== token) {
       // The session changed while it was being written: never leave its token behind.
-      await this._delete(storageKeys.session);
+      await this.deleteKey(storageKeys.session);
     }
   }
 
@@ -254,7 +279,7 @@ export class AppStore {
    * A keystore that fails to write must not undo a sign-in or a sign-out that already
    * holds in memory; the worst outcome is signing in again after a restart.
    */
-  private async _bestEffort(write: () => Promise<void>): Promise<void> {
+  private async bestEffort(write: () => Promise<void>): Promise<void> {
     try {
       await write();
     } catch {
@@ -269,12 +294,12 @@ export class AppStore {
   async logout({ localOnly = false, reason = null }: { localOnly?: boolean; reason?: string | null } = {}): Promise<void> {
     // Signing out with no session (a 401 to the sign-in itself) ends nothing: the screen that
     // asked must still hear why.
-    if (this.api.token !== null || this.user !== null) this.sessionGeneration += 1;
-    this.actionGeneration += 1;
-    this.logoutNotice = null;
-    this.signedOutReason = reason;
-    await this._ignoreFailure(() => this.bridge.invoke('stopCollection', { end_session: true }));
-    await this._ignoreFailure(() => this.bridge.invoke('reminders', { enabled: false }));
+    if (this.api.token !== null || this.user !== null) this.#sessionGeneration += 1;
+    this.#actionGeneration += 1;
+    this.#logoutNotice = null;
+    this.#signedOutReason = reason;
+    await this.ignoreFailure(() => this.bridge.invoke('stopCollection', { end_session: true }));
+    await this.ignoreFailure(() => this.bridge.invoke('reminders', { enabled: false }));
 
     let serverLogout: Promise<boolean> | null = null;
     if (!localOnly && this.api.token !== null) {
@@ -285,22 +310,16 @@ export class AppStore {
     }
 
     this.api.token = null;
-    this.user = null;
-    this.verifiedEmails = [];
-    this.catalog = [];
-    this.enrollments = [];
-    this.notifications = [];
-    this.rewards = {};
-    this.busy = false;
-    this.offline = false;
+    this.#account = noAccount();
+    this.#activity = { ...this.#activity, busy: false, offline: false };
     // A refused delete does not undo the sign-out: the store keeps it for its whole life
     // and tries the deletes again at the next start gate.
-    await this._delete(storageKeys.session);
-    await this._delete(storageKeys.snapshot);
+    await this.deleteKey(storageKeys.session);
+    await this.deleteKey(storageKeys.snapshot);
     this.notify();
 
     if (serverLogout !== null && !(await withinTime(serverLogout, SERVER_LOGOUT_WAIT_MS))) {
-      this.logoutNotice = LOGOUT_NOT_CONFIRMED;
+      this.#logoutNotice = LOGOUT_NOT_CONFIRMED;
     }
   }
 
@@ -308,11 +327,11 @@ export class AppStore {
   sessionEnded(failure: ApiError): Promise<void> {
     // With no session held (a refused sign-in, or a second request of the ended session
     // answering 401 too) nothing new ended: the reason already given stays.
-    const reason = this.api.token === null ? this.signedOutReason : sessionEndedMessage(failure);
+    const reason = this.api.token === null ? this.#signedOutReason : sessionEndedMessage(failure);
     return this.logout({ localOnly: true, reason });
   }
 
-  private async _ignoreFailure(call: () => Promise<unknown>): Promise<void> {
+  private async ignoreFailure(call: () => Promise<unknown>): Promise<void> {
     try {
       await call();
     } catch {
@@ -322,23 +341,20 @@ export class AppStore {
 
   /** Runs an action under the busy flag; the latest action owns `busy` and `error`. */
   async perform<T>(action: () => Promise<T>): Promise<T> {
-    this.actionGeneration += 1;
-    const generation = this.actionGeneration;
-    this.busy = true;
-    this.error = null;
-    this.notify();
+    this.#actionGeneration += 1;
+    const generation = this.#actionGeneration;
+    this.setActivity({ busy: true, error: null });
     try {
       return await action();
     } catch (failure) {
-      if (failure instanceof ApiError && this.actionGeneration === generation) {
-        this.error = failure.message;
+      if (failure instanceof ApiError && this.#actionGeneration === generation) {
+        this.#activity = { ...this.#activity, error: failure.message };
         if (failure.statusCode === 401) await this.sessionEnded(failure);
       }
       throw failure;
     } finally {
-      if (this.actionGeneration === generation) {
-        this.busy = false;
-        this.notify();
+      if (this.#actionGeneration === generation) {
+        this.setActivity({ busy: false });
       }
     }
   }
@@ -370,15 +386,11 @@ export class AppStore {
     return refreshCatalog(this);
   }
 
-  _catalogPages(current: () => boolean): Promise<Campaign[] | null> {
-    return catalogPages(this, current);
-  }
-
   dispose(): void {
-    this.disposed = true;
-    this.sessionGeneration += 1;
-    this.actionGeneration += 1;
-    this.catalogGeneration += 1;
-    this.listeners.clear();
+    this.#disposed = true;
+    this.#sessionGeneration += 1;
+    this.#actionGeneration += 1;
+    supersedeCatalogReads(this);
+    this.#listeners.clear();
   }
 }

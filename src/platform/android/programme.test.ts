@@ -13,6 +13,7 @@ import { AppStore } from '../../core/api/store';
 import { sendUsageEvidence } from '../../core/usageSync';
 import { nativeBridge } from '../nativeBridge';
 import { COLLECTION_TASK, defineCollectionTask } from './collectionTask';
+import { holding } from '../../../test/storeFixture';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a mock's factory runs before the imports and can only require */
 jest.mock('expo', () => ({
@@ -121,7 +122,7 @@ async function play(variant: Variant): Promise<{ credited: Record<number, number
   // The participant's own phone for the manual syncs: the same device bridge and service.
   const app = new AppStore({ storage: memoryStore(), bridge, fetch: mockFetch.current!, baseUrl: client.sandbox.apiUrl });
   app.api.token = token;
-  app.user = { id: 1 };
+  holding(app, { user: { id: 1 } });
   const manualFailures: string[] = [];
 
   // Uses: a first one ten minutes in, then once a day two hours into each day (±45 min); for

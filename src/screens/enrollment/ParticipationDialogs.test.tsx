@@ -9,6 +9,8 @@ import { renderWithStore } from '../../../test/renderApp';
 import { advance, settle } from '../../../test/timers';
 import { cancelParticipation, changeParticipationEmail } from './ParticipationDialogs';
 import { withPhrases, withFakeClock } from '../../../test/screenSetup';
+import { holding } from '../../../test/storeFixture';
+import { signedInService } from '../../../test/signedIn';
 
 const PHRASES = {
   change_participation_email: 'Cambiar correo de participación',
@@ -60,14 +62,16 @@ const REFRESHED = { user: { id: 5 }, verified_emails: [{ email: 'ana@gmail.com' 
 
 /** The service as a refresh reads it, plus the table's own routes. */
 function service(table: Parameters<typeof routes>[0] = {}): Handler {
-  return routes({
-    'GET /me': { json: REFRESHED },
-    'GET /campaigns?per_page=50&page=1': { json: { data: [] } },
-    'GET /enrollments': { json: { data: [{ id: 12, status: 'pending_access', email_snapshot: 'luis@gmail.com' }] } },
-    'GET /notifications?page=1': { json: { data: [] } },
-    'GET /rewards': { json: { data: [] } },
-    ...table,
-  });
+  return signedInService(
+    {
+      me: { json: REFRESHED },
+      campaigns: { json: { data: [] } },
+      enrollments: { json: { data: [{ id: 12, status: 'pending_access', email_snapshot: 'luis@gmail.com' }] } },
+      notifications: { json: { data: [] } },
+      rewards: { json: { data: [] } },
+    },
+    table,
+  );
 }
 
 const ENROLLMENT = { id: 12, status: 'active', email_snapshot: 'ana@gmail.com' } as Enrollment;
@@ -84,8 +88,7 @@ async function openWith(
     reloads.push(app.fetch.calls());
   }
   app.store.api.token = 'tok';
-  app.store.user = { id: 5 };
-  app.store.verifiedEmails = verified.map((email) => ({ email }));
+  holding(app.store, { user: { id: 5 }, verifiedEmails: verified.map((email) => ({ email })) });
   fireEvent.press(screen.getByText(button));
   await act(settle);
   return { ...app, done, reloads };

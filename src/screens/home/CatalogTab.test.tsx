@@ -10,17 +10,12 @@ import { renderApp, renderWithStore } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
 import { campaignCard } from './CampaignCard';
 import { myTestCard } from './MyTestCard';
+import { openHomeTab, signedInService } from '../../../test/signedIn';
 
 async function signedIn(catalog: Campaign[], androidApi: number | null = 34, enrollments: Enrollment[] = []) {
   const app = renderApp(
     '/',
-    routes({
-      'GET /me': { json: { user: { id: 7 } } },
-      'GET /campaigns?per_page=50&page=1': { json: catalog },
-      'GET /enrollments': { json: enrollments },
-      'GET /notifications?page=1': { json: [] },
-      'GET /rewards': { json: {} },
-    }),
+    signedInService({ me: { json: { user: { id: 7 } } }, campaigns: { json: catalog }, enrollments: { json: enrollments } }),
     { storage: memoryStore({ session: 'tok' }), bridge: recordingBridge({ deviceInfo: androidApi === null ? null : { android_api: androidApi } }) },
   );
   await act(settle);
@@ -102,10 +97,7 @@ describe('catalogue tab', () => {
     typeFilter('ruta');
     typeFilter('rutas');
     await act(settle);
-    // The bar takes touches once it has been laid out.
-    fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-    fireEvent.press(screen.getByTestId('home-tab-my_tests'));
-    await act(settle);
+    await openHomeTab('my_tests');
     expect(screen.queryByLabelText('Buscar apps')).toBeNull();
     fireEvent.press(screen.getByTestId('home-tab-catalog'));
     await act(settle);
@@ -140,14 +132,15 @@ describe('catalogue tab', () => {
     const second = deferred();
     renderApp(
       '/',
-      routes({
-        'GET /me': { json: { user: { id: 7 } } },
-        'GET /campaigns?per_page=50&page=1': { json: { data: [{ id: 1, app_name: 'Primera', status: 'open' }], meta: { last_page: 2 } } },
-        'GET /campaigns?per_page=50&page=2': () => second.promise,
-        'GET /enrollments': { json: [] },
-        'GET /notifications?page=1': { json: [] },
-        'GET /rewards': { json: {} },
-      }),
+      signedInService(
+        {
+          me: { json: { user: { id: 7 } } },
+          campaigns: { json: { data: [{ id: 1, app_name: 'Primera', status: 'open' }], meta: { last_page: 2 } } },
+        },
+        {
+          'GET /campaigns?per_page=50&page=2': () => second.promise,
+        },
+      ),
       { storage: memoryStore({ session: 'tok' }), bridge: recordingBridge({ deviceInfo: { android_api: 34 } }) },
     );
     await act(settle);
@@ -211,18 +204,14 @@ describe('My tests tab', () => {
 
   test('no participations: only the empty message', async () => {
     await signedIn([]);
-    fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-    fireEvent.press(screen.getByTestId('home-tab-my_tests'));
-    await act(settle);
+    await openHomeTab('my_tests');
     expect(screen.getByText('Aún no tienes pruebas')).toBeTruthy();
   });
 
   test('the cards list what needs the participant first, then what runs, then what has finished', async () => {
     const record = (id: number, status: string): Enrollment => ({ id, status, app_name: `App ${id}`, verification_mode: 'usage' });
     await signedIn([], 34, [record(1, 'cancelled'), record(2, 'active'), record(3, 'pending_access'), record(4, 'approved'), record(5, 'sync_pending')]);
-    fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-    fireEvent.press(screen.getByTestId('home-tab-my_tests'));
-    await act(settle);
+    await openHomeTab('my_tests');
     const titles = screen.getAllByText(/^App \d$/).map((node) => node.props.children as string);
     expect(titles).toEqual(['App 3', 'App 5', 'App 2', 'App 1', 'App 4']);
   });

@@ -7,7 +7,7 @@ import type { Campaign } from '../../core/api/records';
 import { matchingCampaigns, prepareSearch, searchableCatalog, STATUS_FILTERS } from '../../core/catalogFilter';
 import { stateName, Words } from '../../core/strings';
 import { Details, Empty } from '../../ui/blocks';
-import { useAppStore } from '../../ui/appProvider';
+import { sameItems, useStoreSelector } from '../../ui/appProvider';
 import { FilterChip } from '../../ui/FilterChip';
 import { CampaignCard } from './CampaignCard';
 import { HomeList } from './HomeList';
@@ -74,8 +74,7 @@ function FilterField({ query, onQuery }: { query: string; onQuery(text: string):
 }
 
 export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): ReactElement {
-  const store = useAppStore();
-  const { catalog, androidApi } = store;
+  const [catalog, androidApi, loading] = useStoreSelector((store) => [store.catalog, store.androidApi, catalogLoading(store)] as const, sameItems);
   const { query, statusFilter, onlyCompatible } = filters;
   // The field holds the text from then on: the header is kept while keys are typed.
   const [startQuery] = useState(query);
@@ -103,7 +102,6 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
   // A chip is drawn by the list at once: a key's matches under the choices before it would be
   // the wrong cards.
   useEffect(() => preview.clear(), [preview, statusFilter, onlyCompatible, androidApi]);
-  const loading = catalogLoading(store);
   // Once the catalogue is whole and drawn, not at each page that arrives.
   useEffect(() => {
     if (!loading) prepareSearch(searchable);

@@ -3,10 +3,11 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { Campaign } from '../../core/api/records';
 import { Words } from '../../core/strings';
 import { appNavigatorKey, pushPath, pushRoute } from '../../ui/navigation';
-import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { deferred, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { advance, settle } from '../../../test/timers';
+import { pressHomeTab, signedInService } from '../../../test/signedIn';
 
 const CATALOG_PAGE = '/campaigns?per_page=50&page=1';
 
@@ -24,14 +25,7 @@ function campaign(id: number, members: Partial<Campaign> = {}): Campaign {
 
 /** The service of a signed-in account; `catalog` answers the campaign list. */
 function service(catalog: () => FakeReply | Promise<FakeReply> = () => ({ json: [campaign(1)] }), extra: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({
-    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
-    [`GET ${CATALOG_PAGE}`]: () => catalog(),
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
-    ...extra,
-  });
+  return signedInService({ campaigns: () => catalog() }, extra);
 }
 
 /** The signed-in app at the start gate, its opening refreshes done. */
@@ -41,11 +35,8 @@ async function signedIn(handler: Handler = service()) {
   return app;
 }
 
-/** Presses a tab of the topmost home screen. The bar takes touches once it has been laid out. */
-function chooseTab(key: string): void {
-  fireEvent(screen.getAllByTestId('home-tabs').at(-1)!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getAllByTestId(`home-tab-${key}`).at(-1)!);
-}
+/** Presses a tab of the topmost home screen. */
+const chooseTab = pressHomeTab;
 
 const catalogLoads = (app: { fetch: { calls(): string[] } }) => app.fetch.calls().filter((c) => c === `GET ${CATALOG_PAGE}`).length;
 

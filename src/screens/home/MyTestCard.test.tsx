@@ -9,6 +9,7 @@ import { renderApp, renderWithStore } from '../../../test/renderApp';
 import { withPhrases } from '../../../test/screenSetup';
 import { advance, settle } from '../../../test/timers';
 import { myTestCard } from './MyTestCard';
+import { openHomeTab, signedInService } from '../../../test/signedIn';
 
 // The app's own texts: what is checked is what the participant reads.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -109,12 +110,7 @@ describe('the card\'s clock', () => {
 
 describe('the card and the participation screen', () => {
   function service(enrollment: Enrollment): Handler {
-    return routes({
-      'GET /me': { json: { user: { id: 7 } } },
-      'GET /campaigns?per_page=50&page=1': { json: [] },
-      'GET /enrollments': { json: [enrollment] },
-      'GET /notifications?page=1': { json: [] },
-      'GET /rewards': { json: {} },
+    return signedInService({ me: { json: { user: { id: 7 } } }, enrollments: { json: [enrollment] } }, {
       'GET /enrollments/5/progress': { json: { enrollment, attempt: enrollment.attempt, windows: enrollment.windows, credited_days: enrollment.credited_days, server_time: '2025-03-10T12:00:00Z' } },
     });
   }
@@ -126,9 +122,7 @@ describe('the card and the participation screen', () => {
   ])('say the same of today: %s', async (_name, members, sentence) => {
     const app = renderApp('/', service(record(members)), { storage: memoryStore({ session: 'tok' }) });
     await act(settle);
-    fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-    fireEvent.press(screen.getByTestId('home-tab-my_tests'));
-    await act(settle);
+    await openHomeTab('my_tests');
     expect(screen.getAllByText(sentence)).toHaveLength(1);
     fireEvent.press(screen.getByText(table.view_progress));
     await act(settle);

@@ -3,11 +3,12 @@ import { join } from 'node:path';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import type { Notice } from '../../core/api/records';
-import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { deferred, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
 import { withPhrases } from '../../../test/screenSetup';
+import { openHomeTab, signedInService } from '../../../test/signedIn';
 
 const PHRASES = {
   notifications: 'Avisos',
@@ -24,22 +25,13 @@ const PHRASES = {
 
 /** A signed-in account whose notices list answers `notices()` each time it is loaded. */
 function service(notices: () => Notice[], extra: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({
-    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': () => ({ json: { data: notices() } }),
-    'GET /rewards': { json: {} },
-    ...extra,
-  });
+  return signedInService({ notifications: () => ({ json: { data: notices() } }) }, extra);
 }
 
 async function noticesTab(handler: Handler): Promise<RenderedApp> {
   const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok' }) });
   await act(settle);
-  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByTestId('home-tab-notifications'));
-  await act(settle);
+  await openHomeTab('notifications');
   return app;
 }
 

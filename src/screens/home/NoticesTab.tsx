@@ -11,7 +11,7 @@ import { localTime } from '../../core/format';
 import { textForm } from '../../core/json';
 import { noticeBody, noticeHeading, noticeParticipationPath, noticeUnread } from '../../core/notices';
 import { Words } from '../../core/strings';
-import { useAppStore } from '../../ui/appProvider';
+import { useAppStoreInstance, useStoreSelector } from '../../ui/appProvider';
 import { cardHeading, Empty, notice, Panel } from '../../ui/blocks';
 import { pushPath } from '../../ui/navigation';
 import { useScreenContext, type ScreenContext } from '../../ui/overlay';
@@ -33,13 +33,13 @@ function noticeKey(item: Notice, index: number): string {
 }
 
 export function NoticesTab({ frame }: { frame: ReactElement }): ReactElement {
-  const store = useAppStore();
+  const notifications = useStoreSelector((store) => store.notifications);
   const context = useScreenContext();
   const renderNotice: ListRenderItem<Notice> = ({ item, index }) => <NoticeCard item={item} testID={`notice-${noticeKey(item, index)}`} context={context} />;
   return (
     <HomeList
       header={frame}
-      items={store.notifications}
+      items={notifications}
       renderItem={renderNotice}
       keyOf={noticeKey}
       whenEmpty={<Empty message={Words.get('no_notifications')} />}
@@ -49,7 +49,8 @@ export function NoticesTab({ frame }: { frame: ReactElement }): ReactElement {
 
 function NoticeCard({ item, testID, context }: { item: Notice; testID: string; context: ScreenContext }): ReactElement {
   // Each card follows the store itself: a card the list keeps must still see `busy` change.
-  const store = useAppStore();
+  const store = useAppStoreInstance();
+  const busy = useStoreSelector((s) => s.busy);
   const participation = noticeParticipationPath(item);
   return (
     <View testID={testID}>
@@ -63,7 +64,7 @@ function NoticeCard({ item, testID, context }: { item: Notice; testID: string; c
           </Button>
         ) : null}
         {noticeUnread(item) ? (
-          <Button mode="text" icon="email-open-outline" disabled={store.busy} onPress={() => void markRead(context, store, item)} style={styles.start}>
+          <Button mode="text" icon="email-open-outline" disabled={busy} onPress={() => void markRead(context, store, item)} style={styles.start}>
             {Words.get('mark_read')}
           </Button>
         ) : (

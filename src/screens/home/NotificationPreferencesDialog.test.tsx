@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { bridgeFailure, recordingBridge, type RecordingBridge } from '../../../test/fakeBridge';
-import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { deferred, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore, type MemoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
 import { withPhrases } from '../../../test/screenSetup';
+import { openHomeTab, signedInService } from '../../../test/signedIn';
 
 const PHRASES = {
   profile: 'Perfil',
@@ -31,14 +32,7 @@ const USER = { id: 7, name: 'Ana', notification_preferences: { email: true, quie
 const ACTIVE = [{ id: 3, status: 'active', verification_mode: 'usage', package_name: 'com.x' }];
 
 function service(extra: Record<string, FakeReply | Handler> = {}, user: object = USER): Handler {
-  return routes({
-    'GET /me': { json: { user, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: ACTIVE },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
-    ...extra,
-  });
+  return signedInService({ me: { json: { user, verified_emails: [] } }, enrollments: { json: ACTIVE } }, extra);
 }
 
 interface Opened {
@@ -54,9 +48,7 @@ async function openDialog(handler: Handler = service(), values: Record<string, s
   const storage = memoryStore({ session: 'tok', ...values });
   const app = renderApp('/', handler, { storage, bridge });
   await act(settle);
-  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByTestId('home-tab-profile'));
-  await act(settle);
+  await openHomeTab('profile');
   const before = bridge.callsOf('reminders').length;
   storage.log.length = 0;
   fireEvent.press(screen.getByText('Notificaciones'));

@@ -7,6 +7,7 @@ import { renderApp } from '../../../test/renderApp';
 import { advance, settle } from '../../../test/timers';
 import { withPhrases } from '../../../test/screenSetup';
 import { accountCalls, message, onProfile, press, service, USER } from '../../../test/profileTab';
+import { openHomeTab } from '../../../test/signedIn';
 
 const PHRASES = {
   profile: 'Perfil',
@@ -51,9 +52,7 @@ describe('the account rows', () => {
   test('are empty while no user is loaded', async () => {
     const app = renderApp('/', service({ 'GET /me': { status: 500, json: { message: 'Caído' } } }), { storage: memoryStore({ session: 'tok' }) });
     await act(settle);
-    fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-    fireEvent.press(screen.getByTestId('home-tab-profile'));
-    await act(settle);
+    await openHomeTab('profile');
     expect(app.store.user).toBeNull();
     expect(screen.getByText('Alias')).toBeTruthy();
     // Neither "null" nor "undefined" (nor any other stand-in) in place of the missing values.

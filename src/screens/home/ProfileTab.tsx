@@ -7,7 +7,7 @@ import type { AppStore } from '../../core/api/store';
 import { textOrEmpty } from '../../core/json';
 import { Words } from '../../core/strings';
 import { checkUpdate } from '../../core/updates';
-import { useAppStore } from '../../ui/appProvider';
+import { useAppStoreInstance, useStoreSelector } from '../../ui/appProvider';
 import { Details, Info, Panel } from '../../ui/blocks';
 import type { IconName } from '../../ui/glyph';
 import { pushPath } from '../../ui/navigation';
@@ -45,7 +45,8 @@ const MORE: readonly Entry[] = [
 const LOGOUT: Entry = { icon: 'logout', phrase: 'logout', run: signOut };
 
 export function ProfileTab({ frame }: { frame: ReactElement }): ReactElement {
-  const store = useAppStore();
+  const store = useAppStoreInstance();
+  const user = useStoreSelector((s) => s.user);
   const context = usePageContext();
   const row = (entry: Entry) => (
     <List.Item
@@ -59,7 +60,6 @@ export function ProfileTab({ frame }: { frame: ReactElement }): ReactElement {
       testID={`profile-${entry.phrase}`}
     />
   );
-  const user = store.user;
   return (
     <HomeList
       header={

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { recordingBridge, type RecordingBridge } from '../../../test/fakeBridge';
-import { routes, type Handler } from '../../../test/fakeFetch';
+import { type Handler } from '../../../test/fakeFetch';
 import { memoryStore, type MemoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { withPhrases } from '../../../test/screenSetup';
 import { settle } from '../../../test/timers';
+import { openHomeTab, signedInService } from '../../../test/signedIn';
 
 const PHRASES = {
   reminder_offer: 'Activa el recordatorio diario',
@@ -19,12 +20,7 @@ const READY = { id: 3, status: 'ready_to_start', verification_mode: 'usage', pac
 const USER = { id: 7, notification_preferences: { email: false, quiet_start: 23, quiet_end: 6 } };
 
 function service(enrollments: object[] = [READY], extra: Record<string, Handler> = {}): Handler {
-  return routes({
-    'GET /me': { json: { user: USER, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: enrollments },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
+  return signedInService({ me: { json: { user: USER, verified_emails: [] } }, enrollments: { json: enrollments } }, {
     'PUT /me/notification-preferences': () => ({ json: {} }),
     ...extra,
   });
@@ -34,9 +30,7 @@ function service(enrollments: object[] = [READY], extra: Record<string, Handler>
 async function myTests(handler = service(), storage: MemoryStore = memoryStore({ session: 'tok' }), bridge: RecordingBridge = recordingBridge()) {
   const app = renderApp('/', handler, { storage, bridge });
   await act(settle);
-  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByTestId('home-tab-my_tests'));
-  await act(settle);
+  await openHomeTab('my_tests');
   return { app, storage, bridge };
 }
 

@@ -6,17 +6,16 @@ import { Banner } from 'react-native-paper';
 import { textForm } from '../../core/json';
 import { acceptOffer, answerOffer, offeredFor, offerState, type OfferState } from '../../core/reminderOffer';
 import { Words } from '../../core/strings';
-import { useAppStore } from '../../ui/appProvider';
+import { sameItems, useAppStoreInstance, useStoreSelector } from '../../ui/appProvider';
 import { serviceFailureText } from '../../ui/blocks';
 import { useScreenContext } from '../../ui/overlay';
 
 export function ReminderOffer(): ReactElement | null {
-  const store = useAppStore();
+  const store = useAppStoreInstance();
+  const [userId, enrollments] = useStoreSelector((s) => [s.userId(), s.enrollments] as const, sameItems);
   const context = useScreenContext();
   const [state, setState] = useState<OfferState | null>(null);
   const [working, setWorking] = useState(false);
-  const userId = store.userId();
-  const enrollments = store.enrollments;
 
   // Read again with each new list: the preferences dialog may have turned the reminders on.
   useEffect(() => {

@@ -2,12 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import type { PayoutMethod, Rewards } from '../../core/api/records';
 import { appNavigatorKey } from '../../ui/navigation';
-import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { deferred, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
 import { showPayouts } from './WalletTab';
 import { withPhrases } from '../../../test/screenSetup';
+import { openHomeTab, signedInService } from '../../../test/signedIn';
 
 const PHRASES = {
   wallet_nav: 'Billetera',
@@ -44,12 +45,7 @@ const PURSE: PayoutMethod = { id: 'pm_7', name: 'Monedero', instructions: 'Corre
 
 /** A signed-in account with the given rewards summary; `extra` adds or replaces routes. */
 function service(rewards: Rewards | unknown, extra: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({
-    'GET /me': { json: { user: { id: 7, email: 'ana@gmail.com' }, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: rewards },
+  return signedInService({ rewards: { json: rewards } }, {
     'GET /payouts': { json: { data: [], methods: [CARD, PURSE] } },
     'POST /payouts': { status: 201, json: { message: 'Pago solicitado.' } },
     ...extra,
@@ -60,9 +56,7 @@ function service(rewards: Rewards | unknown, extra: Record<string, FakeReply | H
 async function wallet(handler: Handler): Promise<RenderedApp> {
   const app = renderApp('/', handler, { storage: memoryStore({ session: 'tok' }) });
   await act(settle);
-  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByTestId('home-tab-wallet'));
-  await act(settle);
+  await openHomeTab('wallet');
   return app;
 }
 

@@ -3,11 +3,12 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { paths } from '../../core/api/paths';
+import type { Rewards } from '../../core/api/records';
 import type { AppStore } from '../../core/api/store';
 import { money } from '../../core/format';
 import { Words } from '../../core/strings';
 import { AMOUNT_WORDS, amountOf, amountsBeside, minimumPayoutCents, onTheirWayCents, payoutAllowed, payoutStanding, type PayoutFollowed } from '../../core/wallet';
-import { useAppStore } from '../../ui/appProvider';
+import { useAppStoreInstance, useStoreSelector } from '../../ui/appProvider';
 import { Info, Panel } from '../../ui/blocks';
 import { appNavigatorKey, pushRoute } from '../../ui/navigation';
 import { useScreenContext, type ScreenContext } from '../../ui/overlay';
@@ -45,9 +46,8 @@ interface WalletTabProps {
  * is known. The rewards summary counts these payouts as held, which reads as money kept back.
  * A failed load is not reported: the summary then stays as the service gave it.
  */
-function usePayoutsOnTheirWay(store: AppStore): number {
+function usePayoutsOnTheirWay(store: AppStore, rewards: Rewards): number {
   const [cents, setCents] = useState(0);
-  const rewards = store.rewards;
   useEffect(() => {
     let shown = true;
     store.api.call(paths.payouts).then(
@@ -64,10 +64,10 @@ function usePayoutsOnTheirWay(store: AppStore): number {
 }
 
 export function WalletTab({ frame, requestPayout, onItsWay }: WalletTabProps): ReactElement {
-  const store = useAppStore();
+  const store = useAppStoreInstance();
+  const rewards = useStoreSelector((s) => s.rewards);
   const context = useScreenContext();
-  const onTheirWay = usePayoutsOnTheirWay(store);
-  const rewards = store.rewards;
+  const onTheirWay = usePayoutsOnTheirWay(store, rewards);
   const shown = amountsBeside(rewards, onTheirWay);
   const row = (word: (typeof AMOUNT_WORDS)[number]) => <Info key={word} label={Words.get(word)} value={money(amountOf(shown, word))} />;
   const summary = (

@@ -1,25 +1,27 @@
 // A home screen that appears again shows what the latest read of the service says.
 import { act, screen } from '@testing-library/react-native';
-import { routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { withFakeClock, withPhrases } from '../../../test/screenSetup';
 import { settle } from '../../../test/timers';
 import { appNavigatorKey, pushPath } from '../../ui/navigation';
+import { signedInService } from '../../../test/signedIn';
 
 withPhrases({});
 withFakeClock();
 
 /** A service whose notices and participations the test changes between reads. */
 function service(state: { notices: unknown[]; enrollments: unknown[] }, more: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({
-    'GET /me': { json: { user: { id: 17, name: 'Ana' }, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: { data: [], meta: { last_page: 1 } } },
-    'GET /enrollments': () => ({ json: { data: state.enrollments } }),
-    'GET /notifications?page=1': () => ({ json: { data: state.notices } }),
-    'GET /rewards': { json: {} },
-    ...more,
-  });
+  return signedInService(
+    {
+      me: { json: { user: { id: 17, name: 'Ana' }, verified_emails: [] } },
+      campaigns: { json: { data: [], meta: { last_page: 1 } } },
+      enrollments: () => ({ json: { data: state.enrollments } }),
+      notifications: () => ({ json: { data: state.notices } }),
+    },
+    more,
+  );
 }
 
 const loads = (calls: string[]) => calls.filter((c) => c === 'GET /me').length;

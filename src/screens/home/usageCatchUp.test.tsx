@@ -4,10 +4,10 @@ import { act } from '@testing-library/react-native';
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import { sessionTag } from '../../core/api/sessionTag';
 import { recordingBridge } from '../../../test/fakeBridge';
-import { routes } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
+import { signedInService } from '../../../test/signedIn';
 
 const USER = { id: 7, name: 'Ana', email: 'ana@gmail.com' };
 const RUNNING = { id: 5, status: 'active', verification_mode: 'usage', package_name: 'com.lumen.notes', collection_allowed: true };
@@ -40,12 +40,7 @@ function start(enrollments: object[]) {
     attempt: { number: 1, state: 'active' },
     windows: [{ number: 2, status: 'open', starts_at: new Date(now - 3_600_000).toISOString(), ends_at: new Date(now + 3_600_000).toISOString() }],
   };
-  const handler = routes({
-    'GET /me': { json: { user: USER, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: enrollments },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
+  const handler = signedInService({ me: { json: { user: USER, verified_emails: [] } }, enrollments: { json: enrollments } }, {
     'GET /enrollments/5/progress': { json: progress },
     'POST /enrollments/5/usage-evidence': { json: { credited_windows: [] } },
   });
