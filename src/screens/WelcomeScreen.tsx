@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
+import { appPaths } from '../core/appPaths';
 import { Words } from '../core/strings';
 import { info, pageTitle, panel } from '../ui/blocks';
 import { useAppStore } from '../ui/appProvider';
@@ -25,13 +26,13 @@ export function WelcomeScreen(): ReactElement {
           info(Words.get('reward'), Words.get('one_per_app')),
           <Text key="real">{Words.get('real_testing')}</Text>,
         )}
-        <Button mode="contained" onPress={() => pushPath('/auth/register')}>
+        <Button mode="contained" onPress={() => pushPath(appPaths.auth('register'))}>
           {Words.get('create_account')}
         </Button>
-        <Button mode="text" onPress={() => pushPath('/auth/login')}>
+        <Button mode="text" onPress={() => pushPath(appPaths.auth('login'))}>
           {Words.get('login')}
         </Button>
-        <Button mode="text" onPress={() => pushPath('/privacy')}>
+        <Button mode="text" onPress={() => pushPath(appPaths.privacy())}>
           {Words.get('privacy')}
         </Button>
         <Text variant="bodySmall" style={styles.centred}>

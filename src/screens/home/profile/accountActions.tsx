@@ -8,6 +8,7 @@ import { AppDialog } from '../../../ui/AppDialog';
 import { exportText } from '../../../core/accountRecords';
 import { paths } from '../../../core/api/paths';
 import type { AppStore } from '../../../core/api/store';
+import { appPaths } from '../../../core/appPaths';
 import { money as formatMoney } from '../../../core/format';
 import { fillPhrase, Words } from '../../../core/strings';
 import { approvedCents, onTheirWayCents } from '../../../core/wallet';
@@ -78,7 +79,7 @@ export async function deleteAccount(context: ScreenContext, store: AppStore): Pr
     // This flow ended the session itself: the rest of it belongs to the signed-out app.
     const signedOut = context.forCurrentSession();
     await ending;
-    if (signedOut.isShown()) resetToPath('/');
+    if (signedOut.isShown()) resetToPath(appPaths.start());
   });
 }
 
@@ -172,7 +173,7 @@ export function signOut(context: ScreenContext, store: AppStore): Promise<void> 
     const signedOut = context.forCurrentSession();
     await ending;
     if (!signedOut.isShown()) return;
-    resetToPath('/');
+    resetToPath(appPaths.start());
     if (store.logoutNotice !== null) signedOut.showMessage(store.logoutNotice);
   });
 }
