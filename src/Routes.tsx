@@ -2,11 +2,11 @@
 import { NavigationContainer, DarkTheme as NavDark, DefaultTheme as NavLight, type Theme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState, type ComponentProps, type ReactElement } from 'react';
-import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
-import { IconButton, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { Words } from './core/strings';
+import { Animated, StyleSheet, useColorScheme } from 'react-native';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { platformNotificationTaps, type NotificationTaps } from './platform/notificationTaps';
 import { APP_TITLE, ROUTE_NAMES, ROUTES, sessionNeedOf, type RootParams } from './screens/routes';
+import { backButton } from './ui/backButton';
 import { paperSettings } from './ui/glyph';
 import { appNavigatorKey, initialStateFor, linkingWith, navigatorReady, resetToPath } from './ui/navigation';
 import { OverlayProvider } from './ui/overlay';
@@ -35,18 +35,6 @@ function navigationTheme(theme: MD3Theme, dark: boolean): NavTheme {
   return {
     ...base,
     colors: { ...base.colors, primary: theme.colors.primary, background: theme.colors.background, card: theme.colors.surface, text: theme.colors.onSurface, border: theme.colors.outlineVariant },
-  };
-}
-
-/**
- * The web's back button, named in Spanish (the navigation library's own is named in English,
- * after the title of the screen below). Android keeps its own button, which the system names.
- */
-function backButton(navigation: { canGoBack(): boolean; goBack(): void }): { headerLeft?: (props: { tintColor?: string }) => ReactElement | null } {
-  if (Platform.OS !== 'web') return {};
-  return {
-    headerLeft: ({ tintColor }) =>
-      navigation.canGoBack() ? <IconButton icon="arrow-left" iconColor={tintColor} onPress={() => navigation.goBack()} accessibilityLabel={Words.get('navigate_back')} /> : null,
   };
 }
 

@@ -10,12 +10,9 @@ import { installSecureRandom } from './platform/random';
 import { Routes } from './Routes';
 import { APP_TITLE } from './screens/routes';
 import { AppProvider } from './ui/appProvider';
-import { loadIconFont } from './ui/iconFont';
 import { appNavigatorKey } from './ui/navigation';
-import { darkTheme, lightTheme } from './ui/theme';
+import { preparePage } from './ui/pageSetup';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
-import { installFocusRing, installInsetRings } from './ui/webFocusRing';
-import { installSpaceActivation } from './ui/webKeyboard';
 
 export { APP_TITLE, appNavigatorKey, Routes };
 export { Gate } from './screens/Gate';
@@ -64,10 +61,6 @@ export function Root({
   );
 }
 
-type WebDocument = Parameters<typeof installSpaceActivation>[0] &
-  Parameters<typeof installFocusRing>[0] &
-  Parameters<typeof installInsetRings>[0] & { documentElement: { lang: string } };
-
 /** The store made at start-up first; a new one on the platform's edges after it is disposed. */
 function startedStore(first: AppStore): () => AppStore {
   let unused: AppStore | null = first;
@@ -96,15 +89,7 @@ function startedRoot(): () => ReactElement | null {
 /** Start-up: connect to the platform first, then the phrases, then the app. */
 export function main(): void {
   installSecureRandom();
-  if (Platform.OS === 'web') {
-    const document = (globalThis as { document?: WebDocument }).document;
-    if (document) {
-      document.documentElement.lang = CONTENT_LANGUAGE;
-      installSpaceActivation(document);
-      installFocusRing(document, lightTheme.colors.primary, darkTheme.colors.primary);
-      installInsetRings(document);
-    }
-    void loadIconFont();
-  }
+  preparePage(CONTENT_LANGUAGE);
+  // The one choice made at run time: the start-up test runs both platforms in one process.
   registerRootComponent(Platform.OS === 'web' ? startedRoot() : Root);
 }
