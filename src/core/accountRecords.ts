@@ -24,3 +24,8 @@ export function sessionsInOrder(sessions: readonly Session[]): Session[] {
 export function exportText(reply: unknown): string {
   return JSON.stringify(reply, null, 2) ?? textForm(reply);
 }
+
+/** The name of a copy of the account's data made on a given day (UTC). */
+export function exportFileName(now: Date): string {
+  return `corvello15-mis-datos-${now.toISOString().slice(0, 10)}.json`;
+}

@@ -1,6 +1,7 @@
 // The rules of the account entry screen: which fields each mode shows, how they are checked
 // on submit, what each mode sends and where it leads. Plain functions, so that they can be
 // read and tested as tables.
+import { appPaths } from './appPaths';
 import type { JsonObject } from './json';
 import { isGmailAddress, normalizeEmail } from './format';
 import { paths } from './api/paths';
@@ -162,7 +163,7 @@ export function authRequest(mode: string, input: AuthInput, declarations: Declar
 
 /** An auth route carrying the normalised e-mail as its query. */
 export function authPath(mode: AuthMode, email: string): string {
-  return `/auth/${mode}?email=${encodeURIComponent(normalizeEmail(email))}`;
+  return appPaths.auth(mode, normalizeEmail(email));
 }
 
 /** The auth route that replaces this screen after a mode succeeded; null for sign-in and unknown modes. */

@@ -1,6 +1,7 @@
 // What the campaign screen decides from a campaign record, the store and the participant's
 // choices: the eligible addresses, the address that will take part, and whether a place may
 // be requested. Kept apart from the screen so that every rule can be checked as a table.
+import { appPaths } from './appPaths';
 import { ApiError } from './api/api';
 import type { Campaign, VerifiedEmail } from './api/records';
 import { isGmailAddress, normalizeEmail, objectMap, parseServerTime } from './format';
@@ -102,12 +103,12 @@ export function requestBody(participationEmail: string): JsonObject {
 export function pathAfterRequest(reply: JsonValue): string {
   const enrollment = objectMap(isJsonObject(reply) ? reply.enrollment : undefined);
   const id = enrollment.id;
-  if (!present(id)) return '/home';
+  if (!present(id)) return appPaths.home();
   const text = textForm(id);
   // An empty id names no participation; "/enrollment/" would be an unknown page.
-  if (text === '') return '/home';
+  if (text === '') return appPaths.home();
   // The id becomes one route segment; the route parameter decodes it back.
-  return `/enrollment/${encodeURIComponent(text)}`;
+  return appPaths.enrollment(text);
 }
 
 

@@ -1,4 +1,5 @@
 // How a notice reads on the notices tab: its heading, its body and whether it is unread.
+import { appPaths } from './appPaths';
 import type { Notice } from './api/records';
 import { textForm, textOrEmpty, type JsonObject } from './json';
 import { fillPhrase, Words } from './strings';
@@ -53,7 +54,7 @@ export function noticeParticipationPath(notice: Notice): string | null {
   const id = (notice as JsonObject).enrollment_id;
   if (typeof id !== 'number' && typeof id !== 'string') return null;
   const text = textForm(id).trim();
-  return text === '' ? null : `/enrollment/${encodeURIComponent(text)}`;
+  return text === '' ? null : appPaths.enrollment(text);
 }
 
 /** Unread while "read_at" is absent or null. */

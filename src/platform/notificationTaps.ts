@@ -1,7 +1,5 @@
 // Taps on the app's own notifications, as the route table's linking reads them. Only Android
-// shows notifications; the web build has none to tap.
-import { Platform } from 'react-native';
-
+// shows notifications (notificationTaps.android.ts); the web build has none to tap.
 export interface NotificationTaps {
   /** The data of the notification whose tap started the app, if one did; given once. */
   takeInitial(): unknown;
@@ -10,12 +8,5 @@ export interface NotificationTaps {
 }
 
 export function platformNotificationTaps(): NotificationTaps | null {
-  if (Platform.OS === 'android') {
-    // Required in its branch, so that the web bundle carries none of expo-notifications.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { androidNotificationTaps } = require('./android/notificationTaps') as typeof import('./android/notificationTaps');
-    return androidNotificationTaps();
-  } else {
-    return null;
-  }
+  return null;
 }

@@ -24,6 +24,7 @@ import {
   type Declarations,
   type FieldProblems,
 } from '../core/authRules';
+import { appPaths } from '../core/appPaths';
 import { normalizeEmail } from '../core/format';
 import { Words } from '../core/strings';
 import { useAppStoreInstance } from '../ui/appProvider';
@@ -125,7 +126,7 @@ export function AuthScreen({ mode, email, next = '', codeSentAt, done }: AuthScr
       await store.login(input.email, input.password, () => {
         if (!context.forCurrentSession().isShown()) return;
         if (isNextAddress(next)) resetToPathOverHome(next);
-        else resetToPath('/home');
+        else resetToPath(appPaths.home());
       });
       return;
     }
@@ -263,7 +264,7 @@ export function AuthScreen({ mode, email, next = '', codeSentAt, done }: AuthScr
   let elements: ReactNode[];
   switch (mode) {
     case 'login':
-      elements = [field('email'), field('password'), submitButton, link('forgot', '/auth/forgot'), link('verify', authPath('verify', input.email))];
+      elements = [field('email'), field('password'), submitButton, link('forgot', appPaths.auth('forgot')), link('verify', authPath('verify', input.email))];
       break;
     case 'register':
       elements = [
@@ -273,7 +274,7 @@ export function AuthScreen({ mode, email, next = '', codeSentAt, done }: AuthScr
         field('password'),
         field('confirmation'),
         ...declarationBoxes,
-        link('read_terms', '/privacy'),
+        link('read_terms', appPaths.privacy()),
         <View key="gmail_help">
           <Details title={Words.get('gmail_help')}>{text('gmail_verification_note')}</Details>
         </View>,
@@ -284,7 +285,7 @@ export function AuthScreen({ mode, email, next = '', codeSentAt, done }: AuthScr
       elements = [field('email'), field('code'), submitButton, text('verification_expiry'), resendButton];
       break;
     case 'forgot':
-      elements = [field('email'), submitButton, link('reset', '/auth/reset')];
+      elements = [field('email'), submitButton, link('reset', appPaths.auth('reset'))];
       break;
     case 'reset':
       elements = [field('email'), field('code'), field('password'), field('confirmation'), submitButton, resendButton];

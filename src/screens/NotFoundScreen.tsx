@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
+import { appPaths } from '../core/appPaths';
 import { Words } from '../core/strings';
 import { screenHeading } from '../ui/blocks';
 import { resetToPath } from '../ui/navigation';
@@ -13,7 +14,7 @@ export function NotFoundScreen(): ReactElement {
       <Text variant="titleMedium" style={styles.centred} {...screenHeading()}>
         {Words.get('page_not_found')}
       </Text>
-      <Button mode="contained" onPress={() => resetToPath('/')}>
+      <Button mode="contained" onPress={() => resetToPath(appPaths.start())}>
         {Words.get('back_to_start')}
       </Button>
     </View>

@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
+import { appPaths } from '../core/appPaths';
 import { Words } from '../core/strings';
 import { Info, PageTitle, Panel } from '../ui/blocks';
 import { useStoreSelector } from '../ui/appProvider';
@@ -24,13 +25,13 @@ export function WelcomeScreen(): ReactElement {
           <Info label={Words.get('reward')} value={Words.get('one_per_app')} />
           <Text key="real">{Words.get('real_testing')}</Text>
         </Panel>
-        <Button mode="contained" onPress={() => pushPath('/auth/register')}>
+        <Button mode="contained" onPress={() => pushPath(appPaths.auth('register'))}>
           {Words.get('create_account')}
         </Button>
-        <Button mode="text" onPress={() => pushPath('/auth/login')}>
+        <Button mode="text" onPress={() => pushPath(appPaths.auth('login'))}>
           {Words.get('login')}
         </Button>
-        <Button mode="text" onPress={() => pushPath('/privacy')}>
+        <Button mode="text" onPress={() => pushPath(appPaths.privacy())}>
           {Words.get('privacy')}
         </Button>
         <Text variant="bodySmall" style={styles.centred}>

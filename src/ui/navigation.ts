@@ -1,5 +1,5 @@
-// The route table and the navigation helpers. Routes are addressed by paths; the stack
-// screens behind them are named here and nowhere else.
+// The route table's linking and the navigation helpers. Routes are addressed by paths; the
+// table itself (names, paths, screens, session needs) is screens/routes.tsx.
 import {
   createNavigationContainerRef,
   getPathFromState,
@@ -12,46 +12,12 @@ import {
 import { Linking } from 'react-native';
 import { isJsonObject } from '../core/json';
 import type { NotificationTaps } from '../platform/notificationTaps';
+import { isPathless, linkedScreens, needsSession, type RootParams, type RouteName } from '../screens/routes';
 
-export type RootParams = {
-  Gate: undefined;
-  /**
-   * `next`: the address that a signed-out visitor asked for, opened after sign-in.
-   * `codeSentAt`: when the code that this screen asks for was sent (milliseconds since the
-   * epoch), so that the resend countdown runs from then; it stays out of the address.
-   * `done`: on the sign-in screen, what the step before it achieved ("verified", "reset"),
-   * said there; it stays out of the address too, so a reload does not say it again.
-   */
-  Auth: { mode: string; email?: string; next?: string; codeSentAt?: number; done?: string };
-  Home: { initialTab?: number } | undefined;
-  Campaign: { id: string };
-  Enrollment: { id: string };
-  Support: { category?: string; enrollmentId?: string } | undefined;
-  Privacy: undefined;
-  NotFound: undefined;
-  /** A home screen opened on another tab, pushed without a path. */
-  HomeTab: { initialTab: number };
-  /** The payout history, pushed without a path. */
-  PayoutHistory: undefined;
-  /** A private image (a receipt or an attachment) by its service path, pushed without a path. */
-  PrivateImage: { path: string; title?: string };
-};
-
-export type RouteName = keyof RootParams;
+export type { RootParams, RouteName };
 
 /** The root navigator, reachable from anywhere (dialogs above all screens, helpers below). */
 export const appNavigatorKey = createNavigationContainerRef<RootParams>();
-
-/**
- * The addresses that only a signed-in participant can open and that lead a signed-out visitor
- * to sign-in and back. The home screen is not among them: signed out, it shows the welcome
- * screen itself. Pages without an address of their own report a lost session in place.
- */
-const SESSION_PAGES: ReadonlySet<RouteName> = new Set<RouteName>(['Campaign', 'Enrollment', 'Support']);
-
-export function needsSession(name: string): boolean {
-  return SESSION_PAGES.has(name as RouteName);
-}
 
 /** What was asked of the navigator before it was ready, in the order asked. */
 const untilReady: (() => void)[] = [];
@@ -83,28 +49,26 @@ export function signInFor(next: string): void {
   });
 }
 
-/** Pages pushed without an address of their own: the address shown is that of the page below. */
-const PATHLESS_PAGES: ReadonlySet<string> = new Set<RouteName>(['HomeTab', 'PayoutHistory', 'PrivateImage']);
-
 /** Route parameters that live only in the app, never in an address. */
 const LOCAL_PARAMS = ['codeSentAt', 'done'];
 
 type StateForPath = Parameters<typeof getPathFromState>[0];
 
 /**
- * The state that the address is written from: without the pages that have no address (so
- * that a reload opens the page below, never the not-found page) and without local parameters.
+ * The state that the address is written from: without the pages that have no address (their
+ * address is that of the page below, so that a reload opens it, never the not-found page) and
+ * without local parameters.
  */
 function addressableState(state: StateForPath): StateForPath {
   let last = state.routes.length - 1;
-  while (last > 0 && PATHLESS_PAGES.has(state.routes[last].name)) last -= 1;
+  while (last > 0 && isPathless(state.routes[last].name)) last -= 1;
   const routes = state.routes.slice(0, last + 1).map((route) => {
     const params = route.params as Record<string, unknown> | undefined;
     if (params === undefined || !LOCAL_PARAMS.some((name) => name in params)) return route;
     const kept = Object.fromEntries(Object.entries(params).filter(([name]) => !LOCAL_PARAMS.includes(name)));
     return { ...route, params: kept };
   });
-  if (routes.length === 1 && PATHLESS_PAGES.has(routes[0].name)) return { ...state, index: 0, routes: [{ name: 'Home' }] } as StateForPath;
+  if (routes.length === 1 && isPathless(routes[0].name)) return { ...state, index: 0, routes: [{ name: 'Home' }] } as StateForPath;
   return { ...state, index: Math.min(state.index ?? last, last), routes } as StateForPath;
 }
 
@@ -117,16 +81,7 @@ export const linking: LinkingOptions<RootParams> = {
   getPathFromState: (state, options) => getPathFromState(addressableState(state), options),
   config: {
     initialRouteName: 'Gate',
-    screens: {
-      Gate: '',
-      Auth: 'auth/:mode',
-      Home: 'home',
-      Campaign: 'campaign/:id',
-      Enrollment: 'enrollment/:id',
-      Support: 'support',
-      Privacy: 'privacy',
-      NotFound: '*',
-    },
+    screens: linkedScreens(),
   },
 };
 
@@ -143,15 +98,22 @@ export function routeOf(path: string): Route {
   return { name: last.name as RouteName, params: last.params as Record<string, unknown> | undefined };
 }
 
+function push(name: RouteName, params?: object): void {
+  onNavigator(() => appNavigatorKey.dispatch(StackActions.push(name, params)));
+}
+
 /** Pushes the path's screen over the current one; the back action returns. */
 export function pushPath(path: string): void {
   const { name, params } = routeOf(path);
-  pushRoute(name, params);
+  push(name, params);
 }
 
-/** Pushes a screen that has no path of its own. */
-export function pushRoute(name: RouteName, params?: Record<string, unknown>): void {
-  onNavigator(() => appNavigatorKey.dispatch(StackActions.push(name, params)));
+/** The parameters of a route, optional where the route may be opened without any. */
+type ParamsOf<N extends RouteName> = undefined extends RootParams[N] ? [params?: RootParams[N]] : [params: RootParams[N]];
+
+/** Pushes a screen that has no path of its own, with the parameters its route takes. */
+export function pushRoute<N extends RouteName>(name: N, ...[params]: ParamsOf<N>): void {
+  push(name, params);
 }
 
 /** Replaces the current screen by the path's screen; `local` adds parameters kept out of the address. */
@@ -187,12 +149,6 @@ export function isNextAddress(path: string): boolean {
 /** The address of a page, as the browser shows it; a page without one gives the home address. */
 export function addressOf(name: string, params?: object): string {
   return getPathFromState(addressableState({ index: 0, routes: [{ name, params }] } as StateForPath), linking.config);
-}
-
-/** A query parameter as text; the empty text when absent. */
-export function queryText(params: Record<string, unknown> | undefined, name: string): string {
-  const value = params?.[name];
-  return typeof value === 'string' ? value : '';
 }
 
 /** The navigation state that opening the app at `path` gives. */

@@ -1,9 +1,8 @@
 // "configureCollection" and "stopCollection" on Android, and the background task that
 // collects while the app is closed. The task must be defined when the JavaScript starts,
-// also when Android starts it without any screen: index.ts imports this module first.
+// also when Android starts it without any screen: platform/beforeStart.android.ts defines it.
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
-import { Platform } from 'react-native';
 import { platformFetch } from '../edges';
 import { platformSecureStore, type SecureStore } from '../secureStore';
 import { collectionArgs, stopArgs } from './args';
@@ -42,8 +41,6 @@ export async function runCollectionTask(edges: CollectionEdges = androidEdges())
 export function defineCollectionTask(): void {
   TaskManager.defineTask(COLLECTION_TASK, () => runCollectionTask());
 }
-
-if (Platform.OS === 'android') defineCollectionTask();
 
 export async function configureCollection(args: unknown, storage: SecureStore = platformSecureStore()): Promise<null> {
   const request = collectionArgs(args);

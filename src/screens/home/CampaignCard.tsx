@@ -3,6 +3,7 @@
 import { memo, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { appPaths } from '../../core/appPaths';
 import type { Campaign } from '../../core/api/records';
 import { money } from '../../core/format';
 import { textForm, textOrEmpty } from '../../core/json';
@@ -30,7 +31,7 @@ export const CampaignCard = memo(function CampaignCard({ campaign }: { campaign:
   });
   const open = useMemo(
     () => (
-      <Button key="open" mode="contained" onPress={() => pushPath(`/campaign/${encodeURIComponent(textForm(shownId.current))}`)}>
+      <Button key="open" mode="contained" onPress={() => pushPath(appPaths.campaign(textForm(shownId.current)))}>
         {Words.get('view_campaign')}
       </Button>
     ),

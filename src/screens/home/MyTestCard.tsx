@@ -2,6 +2,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { appPaths } from '../../core/appPaths';
 import type { Enrollment } from '../../core/api/records';
 import { localTime, money } from '../../core/format';
 import { textForm } from '../../core/json';
@@ -51,7 +52,7 @@ export function MyTestCard({ enrollment }: { enrollment: Enrollment }): ReactEle
       <Text>{progressStateName(enrollment.status, enrollment)}</Text>
       <Info label={Words.get('credited')} value={`${orDefault(enrollment.credited_days, 0)}/${orDefault(enrollment.duration_days, 15)}`} />
       {todayLines(today)}
-      <Button mode="contained" onPress={() => pushPath(`/enrollment/${encodeURIComponent(textForm(enrollment.id))}`)}>
+      <Button mode="contained" onPress={() => pushPath(appPaths.enrollment(textForm(enrollment.id)))}>
         {Words.get('view_progress')}
       </Button>
       <Details title={Words.get('test_details')}>

@@ -3,6 +3,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
+import { appPaths } from '../../core/appPaths';
 import type { AppStore } from '../../core/api/store';
 import { textOrEmpty } from '../../core/json';
 import { Words } from '../../core/strings';
@@ -32,8 +33,8 @@ const SETTINGS: readonly Entry[] = [
   { icon: 'email-outline', phrase: 'participation_email', run: emailDialog },
   { icon: 'bell-outline', phrase: 'notification_settings', run: notificationPreferences },
   { icon: 'cellphone-arrow-down', phrase: 'check_updates', run: checkUpdate },
-  { icon: 'face-agent', phrase: 'support', run: () => pushPath('/support') },
-  { icon: 'shield-lock-outline', phrase: 'privacy', run: () => pushPath('/privacy') },
+  { icon: 'face-agent', phrase: 'support', run: () => pushPath(appPaths.support()) },
+  { icon: 'shield-lock-outline', phrase: 'privacy', run: () => pushPath(appPaths.privacy()) },
 ];
 
 const MORE: readonly Entry[] = [

@@ -9,6 +9,7 @@ import { isThisDevice, sessionsInOrder, sessionTitle } from '../../../core/accou
 import { rows } from '../../../core/api/api';
 import { paths } from '../../../core/api/paths';
 import type { Session } from '../../../core/api/records';
+import { appPaths } from '../../../core/appPaths';
 import type { AppStore } from '../../../core/api/store';
 import { localTime } from '../../../core/format';
 import { textForm } from '../../../core/json';
@@ -68,7 +69,7 @@ function SessionsDialog({ context, store, sessions: list, close }: SessionsDialo
         const signedOut = context.forCurrentSession();
         await ending;
         if (!signedOut.isShown()) return;
-        resetToPath('/');
+        resetToPath(appPaths.start());
         signedOut.showMessage(Words.get('revoked'));
       },
       // Signed out, the page that asked is gone: the message above goes with the start screen.

@@ -5,13 +5,14 @@ import { useState, type ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 import { AppDialog } from '../../../ui/AppDialog';
-import { exportText } from '../../../core/accountRecords';
+import { exportFileName, exportText } from '../../../core/accountRecords';
 import { paths } from '../../../core/api/paths';
 import type { AppStore } from '../../../core/api/store';
+import { appPaths } from '../../../core/appPaths';
 import { money as formatMoney } from '../../../core/format';
 import { fillPhrase, Words } from '../../../core/strings';
 import { approvedCents, onTheirWayCents } from '../../../core/wallet';
-import { exportFileName, saveText } from '../../../platform/saveText';
+import { saveText } from '../../../platform/saveText';
 import { notice, serviceFailureText } from '../../../ui/blocks';
 import { resetToPath } from '../../../ui/navigation';
 import type { ScreenContext } from '../../../ui/overlay';
@@ -79,7 +80,7 @@ export async function deleteAccount(context: ScreenContext, store: AppStore): Pr
     // This flow ended the session itself: the rest of it belongs to the signed-out app.
     const signedOut = context.forCurrentSession();
     await ending;
-    if (signedOut.isShown()) resetToPath('/');
+    if (signedOut.isShown()) resetToPath(appPaths.start());
   });
 }
 
@@ -170,7 +171,7 @@ export function signOut(context: ScreenContext, store: AppStore): Promise<void> 
     const signedOut = context.forCurrentSession();
     await ending;
     if (!signedOut.isShown()) return;
-    resetToPath('/');
+    resetToPath(appPaths.start());
     if (store.logoutNotice !== null) signedOut.showMessage(store.logoutNotice);
   });
 }

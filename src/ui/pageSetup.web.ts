@@ -1,0 +1,23 @@
+// What the web page around the app needs before the first frame: its language, for screen
+// readers; keyboard activation and focus rings as the app's controls need them; and the icon
+// font, loaded at once. Android draws no page (pageSetup.ts).
+import { loadIconFont } from './iconFont';
+import type * as Native from './pageSetup';
+import { darkTheme, lightTheme } from './theme';
+import { installFocusRing, installInsetRings } from './webFocusRing';
+import { installSpaceActivation } from './webKeyboard';
+
+type WebDocument = Parameters<typeof installSpaceActivation>[0] &
+  Parameters<typeof installFocusRing>[0] &
+  Parameters<typeof installInsetRings>[0] & { documentElement: { lang: string } };
+
+export const preparePage: typeof Native.preparePage = (language) => {
+  const document = (globalThis as { document?: WebDocument }).document;
+  if (document) {
+    document.documentElement.lang = language;
+    installSpaceActivation(document);
+    installFocusRing(document, lightTheme.colors.primary, darkTheme.colors.primary);
+    installInsetRings(document);
+  }
+  void loadIconFont();
+};
