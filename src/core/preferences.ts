@@ -5,9 +5,7 @@ import { remindersArgs } from './api/deviceSetup';
 import { storageKeys, type AppStore } from './api/store';
 import { objectMap } from './format';
 import { isJsonObject, type JsonObject } from './json';
-import { DEFAULT_QUIET_END, DEFAULT_QUIET_START } from './quietHours';
-
-export { DEFAULT_QUIET_END, DEFAULT_QUIET_START };
+import { DEFAULT_QUIET_END, DEFAULT_QUIET_START, isHour } from './quietHours';
 
 /** The hours that the quiet-time pickers offer, in order. */
 export const HOURS: readonly number[] = Array.from({ length: 24 }, (_, hour) => hour);
@@ -39,7 +37,7 @@ export function hourLabel(hour: number): string {
 export function wholeHour(value: unknown): number | null {
   if (typeof value !== 'number' || !Number.isFinite(value)) return null;
   const hour = Math.trunc(value);
-  return hour >= 0 && hour <= 23 ? hour : null;
+  return isHour(hour) ? hour : null;
 }
 
 class UnreadableHour extends Error {}
