@@ -38,8 +38,6 @@ export const APP_TITLE = 'Corvello 15';
 /** The language of every text the app shows: what screen readers must read it in. */
 export const CONTENT_LANGUAGE = 'es';
 
-export { appNavigatorKey };
-
 const Stack = createNativeStackNavigator<RootParams>();
 
 /** The start gate: a spinner until the store is ready, then the welcome or the home screen. */

@@ -34,7 +34,7 @@ export function hourLabel(hour: number): string {
  * anything else is none. An hour outside the day would be shown as no entry of the
  * pickers and refused by the service, so it is not taken at all.
  */
-export function wholeHour(value: unknown): number | null {
+function wholeHour(value: unknown): number | null {
   if (typeof value !== 'number' || !Number.isFinite(value)) return null;
   const hour = Math.trunc(value);
   return isHour(hour) ? hour : null;
@@ -84,7 +84,7 @@ export function preferencesText(record: PreferencesRecord): string {
   return JSON.stringify({ email: record.email, quiet_start: record.quiet_start, quiet_end: record.quiet_end });
 }
 
-export { remindersArgs, type RemindersSituation } from './api/deviceSetup';
+export { remindersArgs } from './api/deviceSetup';
 
 /** The phrase that reports a save: delivered to the service, or waiting on the device. */
 export function saveMessage(delivered: boolean, enabled: boolean, remindersReply: unknown): string {

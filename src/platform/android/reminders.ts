@@ -19,7 +19,6 @@ import { apiLevel } from './deviceInfo';
 import { ensureReminderChannel, REMINDER_CHANNEL } from './reminderChannel';
 import { reminderAnswer, reminderPlan, reminderRequest, shouldAskPermission, type ReminderAnswer } from './reminderSchedule';
 
-export { REMINDER_CHANNEL };
 export const REMINDER_ID = 'daily_usage_reminder';
 
 export async function cancelReminder(): Promise<void> {
