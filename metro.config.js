@@ -1,8 +1,7 @@
 // Expo's Metro configuration, with two cuts to the bundle:
 // - release bundles carry only the icon glyphs the app can draw (see scripts/iconGlyphs.js), in
-//   the glyph map and in the icon font file itself (see scripts/iconFont.js), and only the
-//   colours of paper's Material 2 palette that are read (see scripts/paperColors.js);
-//   development bundles keep both whole;
+//   the glyph map and in the icon font file itself (see scripts/iconFont.js); development
+//   bundles keep both whole;
 // - one copy of the colour library: react-navigation's (v4) is sent to paper's (v3). They give
 //   the same colours for every sum react-navigation does here; they differ only in
 //   isLight/isDark, which react-navigation uses for its Badge, its Button and header-item badges,
@@ -12,7 +11,6 @@ const { dirname } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { writeSubsetFont } = require('./scripts/iconFont');
 const { writeSubsetMap } = require('./scripts/iconGlyphs');
-const { PALETTE_FILES, writeSubsetPalette } = require('./scripts/paperColors');
 
 const config = getDefaultConfig(__dirname);
 const GLYPH_MAP = /@expo[\\/]vector-icons[\\/].*glyphmaps[\\/]MaterialCommunityIcons\.json$/;
@@ -22,7 +20,6 @@ const PAPER = dirname(require.resolve('react-native-paper/package.json'));
 // Written before Metro looks at the files, so that it knows the modules it will be sent to.
 const subsetMap = writeSubsetMap();
 const subsetFont = writeSubsetFont(subsetMap);
-const subsetPalette = writeSubsetPalette();
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveDefault ?? context.resolveRequest;
@@ -36,7 +33,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (resolved.type !== 'sourceFile') return resolved;
   if (GLYPH_MAP.test(resolved.filePath)) return { type: 'sourceFile', filePath: subsetMap };
-  if (PALETTE_FILES.includes(resolved.filePath)) return { type: 'sourceFile', filePath: subsetPalette };
   return resolved;
 };
 

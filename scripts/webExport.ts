@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 export const ROOT = join(__dirname, '..');
 export const WEB_ROOT = join(ROOT, 'dist');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'scripts/generatedFile.js', 'scripts/iconGlyphs.js', 'scripts/iconFont.js', 'scripts/paperColors.js', 'scripts/paperImports.js'];
+const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'scripts/generatedFile.js', 'scripts/iconGlyphs.js', 'scripts/iconFont.js', 'scripts/paperImports.js'];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;

@@ -10,11 +10,10 @@ import { installSecureRandom } from './platform/random';
 import { Routes } from './Routes';
 import { APP_TITLE } from './screens/routes';
 import { AppProvider } from './ui/appProvider';
-import { appNavigatorKey } from './ui/navigation';
 import { preparePage } from './ui/pageSetup';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
 
-export { APP_TITLE, appNavigatorKey, Routes };
+export { APP_TITLE, Routes };
 export { Gate } from './screens/Gate';
 
 /** The language of every text the app shows: what screen readers must read it in. */

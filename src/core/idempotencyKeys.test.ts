@@ -3,7 +3,22 @@ import { httpsClient } from '../../test/httpsClient';
 import { openSandbox, DEMO, type Client } from '../../service/test/client';
 import { Api, ApiError, TimeoutError, type HttpClient } from './api/api';
 import { paths } from './api/paths';
-import { forgetKey, isDefiniteAnswer, keyFor, sendOnce } from './idempotencyKeys';
+import { forgetKey, isDefiniteAnswer, keyFor, requestFingerprint, sendOnce } from './idempotencyKeys';
+
+describe('the fingerprint of a request', () => {
+  test('the same parts read the same, whatever object holds them', () => {
+    expect(requestFingerprint('7', { category: 'app', body: 'x' })).toBe(requestFingerprint('7', { category: 'app', body: 'x' }));
+  });
+
+  test.each<[string, string, string]>([
+    ['a separator inside a part', requestFingerprint('a:b', 'c'), requestFingerprint('a', 'b:c')],
+    ['no account and an account named "null"', requestFingerprint(null, 'x'), requestFingerprint('null', 'x')],
+    ['a number and its digits', requestFingerprint('7', 1), requestFingerprint('7', '1')],
+    ['one part more', requestFingerprint('7'), requestFingerprint('7', null)],
+  ])('%s are other requests', (_, one, other) => {
+    expect(one).not.toBe(other);
+  });
+});
 
 describe('keys kept until a definite answer', () => {
   test('the same request keeps its key; another request, or a forgotten one, draws a new key', () => {

@@ -5,6 +5,16 @@
 // protects the retries of one run of the app.
 import { ApiError } from './api/api';
 import { newId } from './format';
+import type { JsonValue } from './json';
+
+/**
+ * What makes two requests the same one, as one text: the JSON form of the parts in order, so
+ * no part can run into the next (a joined text would take "a:b"+"c" for "a"+"b:c"). Exact,
+ * not a hash: two requests that differ must never share a key, and the text stays in memory.
+ */
+export function requestFingerprint(...parts: JsonValue[]): string {
+  return JSON.stringify(parts);
+}
 
 const kept = new WeakMap<object, Map<string, { fingerprint: string; key: string }>>();
 

@@ -5,9 +5,7 @@ import { remindersArgs } from './api/deviceSetup';
 import { storageKeys, type AppStore } from './api/store';
 import { objectMap } from './format';
 import { isJsonObject, type JsonObject } from './json';
-import { DEFAULT_QUIET_END, DEFAULT_QUIET_START } from './quietHours';
-
-export { DEFAULT_QUIET_END, DEFAULT_QUIET_START };
+import { DEFAULT_QUIET_END, DEFAULT_QUIET_START, isHour } from './quietHours';
 
 /** The hours that the quiet-time pickers offer, in order. */
 export const HOURS: readonly number[] = Array.from({ length: 24 }, (_, hour) => hour);
@@ -36,10 +34,10 @@ export function hourLabel(hour: number): string {
  * anything else is none. An hour outside the day would be shown as no entry of the
  * pickers and refused by the service, so it is not taken at all.
  */
-export function wholeHour(value: unknown): number | null {
+function wholeHour(value: unknown): number | null {
   if (typeof value !== 'number' || !Number.isFinite(value)) return null;
   const hour = Math.trunc(value);
-  return hour >= 0 && hour <= 23 ? hour : null;
+  return isHour(hour) ? hour : null;
 }
 
 class UnreadableHour extends Error {}
@@ -86,7 +84,7 @@ export function preferencesText(record: PreferencesRecord): string {
   return JSON.stringify({ email: record.email, quiet_start: record.quiet_start, quiet_end: record.quiet_end });
 }
 
-export { remindersArgs, type RemindersSituation } from './api/deviceSetup';
+export { remindersArgs } from './api/deviceSetup';
 
 /** The phrase that reports a save: delivered to the service, or waiting on the device. */
 export function saveMessage(delivered: boolean, enabled: boolean, remindersReply: unknown): string {

@@ -14,8 +14,6 @@ import { storedRefusals } from './refusalLedger';
 import { fillPhrase, Words } from './strings';
 import type { DeviceBridge } from './device';
 
-export { USAGE_CONFIDENCE } from './collectionPass';
-
 function stopped(): ApiError {
   return new ApiError(422, Words.get('step_collection_stopped'));
 }

@@ -1,6 +1,7 @@
 // The wallet's rules: the five amounts of the rewards summary, the payout minimum, when a
 // payout may be asked for, what the payout dialog says about a method, and the request's body.
 import { rows } from './api/api';
+import { requestFingerprint } from './idempotencyKeys';
 import type { PayoutMethod, Rewards } from './api/records';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from './json';
 
@@ -114,8 +115,8 @@ export function sentAmountCents(reply: unknown, asked: number): number {
  * What makes two payout requests the same one: the account, the method, the destination as
  * sent and the amount. Only the same request may repeat a key.
  */
-export function payoutFingerprint(userId: string | null, body: Omit<PayoutBody, 'idempotency_key'>, amountCents: number): string {
-  return JSON.stringify([userId, body.method_id, body.destination, amountCents]);
+export function payoutFingerprint(userId: string | null, body: Pick<PayoutBody, 'method_id' | 'destination'>, amountCents: number): string {
+  return requestFingerprint(userId, body.method_id, body.destination, amountCents);
 }
 
 /** A payout the service has accepted and not yet paid or turned down. */

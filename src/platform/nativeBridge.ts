@@ -1,4 +1,4 @@
-// The Android side of the device channel: each method goes to its module under android/,
+// The Android side of the device bridge: each method goes to its module under android/,
 // each of them thin glue over an Expo module or the app's own module.
 import { BridgeError, failureMessage, type DeviceArgs, type DeviceBridge, type DeviceMethod } from '../core/device';
 import type { MethodTable } from './android/methods';

@@ -1,6 +1,6 @@
 /*
  * A simulated Android device for the web build, demos and browser tests. It answers every
- * method of the device channel deterministically, checks the arguments as the Android side
+ * method of the device bridge deterministically, checks the arguments as the Android side
  * does, and takes its decisions from the same plain functions (android/args,
  * android/usageEvidence, android/reminderSchedule, android/dayAlertPlan, android/packageRules,
  * android/updateRules):

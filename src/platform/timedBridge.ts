@@ -1,4 +1,4 @@
-// Time limits on the device channel. A platform side that never answers must not leave a
+// Time limits on the device bridge. A platform side that never answers must not leave a
 // screen waiting for good, so every call where no person is choosing gets an end; calls that
 // wait on the person (a picker, another app, a settings page, a permission prompt, the
 // system installer) keep no limit, since that person may take as long as they like.

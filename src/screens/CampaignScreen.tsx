@@ -21,7 +21,7 @@ import {
   type RequestBlocker,
 } from '../core/campaignRules';
 import { localDayAndTime, localTime, money } from '../core/format';
-import { sendOnce } from '../core/idempotencyKeys';
+import { requestFingerprint, sendOnce } from '../core/idempotencyKeys';
 import { textForm, textOrEmpty, type JsonValue } from '../core/json';
 import { syncsUsage } from '../core/participation';
 import { fillPhrase, stateName, Words } from '../core/strings';
@@ -93,7 +93,7 @@ export function CampaignScreen({ id }: { id: string }): ReactElement {
         if (participationEmail === null) throw new ApiError(422, Words.get('verify_gmail_first'));
         // A retry of the same request (after a time-out, say) repeats its key, so the service
         // answers with the place it already gave instead of refusing a second one.
-        const fingerprint = JSON.stringify([store.userId(), id, participationEmail]);
+        const fingerprint = requestFingerprint(store.userId(), id, participationEmail);
         let reply: JsonValue;
         try {
           reply = await sendOnce(store, 'campaign-request', fingerprint, (key) =>

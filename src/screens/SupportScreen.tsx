@@ -6,7 +6,7 @@ import { SegmentedButtons } from 'react-native-paper';
 import { uploadScreenshot } from '../core/api/images';
 import { paths } from '../core/api/paths';
 import type { SupportReport } from '../core/api/records';
-import { sendOnce } from '../core/idempotencyKeys';
+import { requestFingerprint, sendOnce } from '../core/idempotencyKeys';
 import { textForm } from '../core/json';
 import { Words } from '../core/strings';
 import {
@@ -144,7 +144,7 @@ export function SupportScreen({ category: firstCategory, enrollmentId: firstEnro
     const body = reportBody(shownEnrollment, category, typed);
     // One key per report: a retry after a reply that never came is recognised by the service
     // as the same report, not stored twice.
-    const fingerprint = JSON.stringify([store.userId(), body]);
+    const fingerprint = requestFingerprint(store.userId(), body);
     return notice(context, async () => {
       const reply = await sendOnce(store, 'support-report', fingerprint, (idempotency) =>
         store.api.call(paths.feedback, { method: 'POST', body, idempotency }),

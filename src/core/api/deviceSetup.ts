@@ -11,8 +11,6 @@ import type { AppStore } from './store';
 import type { RemindersScheduleArgs } from '../device';
 import { DEFAULT_QUIET_END, DEFAULT_QUIET_START, isHour } from '../quietHours';
 
-export { isRunning };
-
 export interface RemindersSituation {
   /** The reminders switch. */
   enabled: boolean;

@@ -11,8 +11,7 @@ import { sessionTag } from './sessionTag';
 import { storageKeys } from './storageKeys';
 import type { AppStore } from './store';
 
-export { deleteIfStill, NO_USER, taggedText, validPreferences } from './choices';
-export { isRunning } from '../participation';
+export { NO_USER, validPreferences } from './choices';
 
 export const OFFLINE_MESSAGE = 'No hay conexión. El progreso guardado es provisional.';
 const NOTICES_INCOMPLETE = 'No se pudo cargar toda la bandeja de avisos. Intenta de nuevo.';

@@ -1,7 +1,8 @@
 // A short fingerprint of a session token, kept beside data that belongs to one session (the
 // account snapshot, changes saved before the account was loaded), so that a copy left behind
 // by a failed delete is never taken for another session's. Not a secret and not a security
-// check: the copies live in the same encrypted store as the token.
+// check: the copies live in the same encrypted store as the token. A hash, where a request's
+// fingerprint (idempotencyKeys.ts) is exact text, so the token itself is never copied out.
 
 /** 53-bit FNV-style mix of the text, as 14 hexadecimal digits. */
 export function sessionTag(token: string): string {

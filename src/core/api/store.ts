@@ -18,7 +18,7 @@ export type { AccountData, Activity };
 
 export const DEVICE_NAME = 'Corvello 15 Android';
 const INVALID_SESSION = 'El servidor no devolvió una sesión válida.';
-export { LOGOUT_NOT_CONFIRMED, SERVER_LOGOUT_WAIT_MS, SESSION_EXPIRED };
+export { LOGOUT_NOT_CONFIRMED, SESSION_EXPIRED };
 
 export interface AppStoreEdges {
   storage: SecureStore;

@@ -1,4 +1,4 @@
-// Argument checks of the device channel. A call of the wrong shape fails here with
+// Argument checks of the device bridge. A call of the wrong shape fails here with
 // "invalid_argument", before anything on the device is read or changed.
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { BridgeError, type CollectionEnrollment, type DeviceMethod } from '../../core/device';

@@ -1,4 +1,4 @@
-// Each method of the device channel and the module that answers it on Android.
+// Each method of the device bridge and the module that answers it on Android.
 import type { DeviceMethod } from '../../core/device';
 import { configureCollection, stopCollection } from './collectionTask';
 import { deviceInfo } from './deviceInfo';

@@ -3,7 +3,6 @@ import { isJsonObject } from '../../core/json';
 import { DEFAULT_QUIET_END, DEFAULT_QUIET_START, isHour } from '../../core/quietHours';
 import { invalidArgument } from './args';
 
-export { DEFAULT_QUIET_END, DEFAULT_QUIET_START };
 /** Early evening: late enough to have used the tested app, early enough to still do it today. */
 export const PREFERRED_REMINDER_HOUR = 19;
 export const ANDROID_13 = 33;
