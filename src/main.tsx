@@ -15,6 +15,7 @@ import { ActivityIndicator, Animated, Platform, StyleSheet, useColorScheme, View
 import { IconButton, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppStore } from './core/api/store';
+import { authTitle } from './core/authRules';
 import { Words } from './core/strings';
 import { platformEdges } from './platform/edges';
 import { platformNotificationTaps, type NotificationTaps } from './platform/notificationTaps';
@@ -260,7 +261,7 @@ export function Routes({ initialPath, taps }: { initialPath?: string; taps?: Not
               )}
             >
               <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false, title: APP_TITLE }} />
-              <Stack.Screen name="Auth" getComponent={routeScreens.Auth} options={({ route }) => ({ title: Words.get(route.params.mode) })} />
+              <Stack.Screen name="Auth" getComponent={routeScreens.Auth} options={({ route }) => ({ title: authTitle(route.params.mode) })} />
               <Stack.Screen name="Home" component={RestoredHome} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen name="Campaign" getComponent={routeScreens.Campaign} options={{ title: APP_TITLE }} />
               <Stack.Screen name="Enrollment" getComponent={routeScreens.Enrollment} options={{ title: APP_TITLE }} />

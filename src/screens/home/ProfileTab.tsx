@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 import type { AppStore } from '../../core/api/store';
 import { textOrEmpty } from '../../core/json';
-import { Words } from '../../core/strings';
+import { Words, type PhraseKey } from '../../core/strings';
 import { checkUpdate } from '../../core/updates';
 import { useAppStore } from '../../ui/appProvider';
 import { details, info, panel } from '../../ui/blocks';
@@ -24,7 +24,7 @@ type Action = (context: ScreenContext, store: AppStore) => unknown;
 interface Entry {
   icon: IconName;
   /** Phrase of the title. */
-  phrase: string;
+  phrase: PhraseKey;
   run: Action;
 }
 

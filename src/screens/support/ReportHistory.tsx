@@ -5,7 +5,7 @@ import { Button, ProgressBar, Text } from 'react-native-paper';
 import type { Enrollment, SupportReport } from '../../core/api/records';
 import { localTime } from '../../core/format';
 import { textForm, textOrEmpty } from '../../core/json';
-import { recordStateName, Words } from '../../core/strings';
+import { formedPhrase, recordStateName, Words } from '../../core/strings';
 import { attachmentPaths, concernsEnrollment, participationName, reportState, staffReply } from '../../core/support';
 import { cardHeading, empty, info, panel } from '../../ui/blocks';
 import { pushRoute } from '../../ui/navigation';
@@ -81,7 +81,7 @@ function ReportPanel({
   const reply = staffReply(report);
   const number = `#${textForm(report.id)}`;
   return panel(
-    <Text variant="titleMedium" {...cardHeading()}>{`${number} · ${Words.get(textForm(report.category))}`}</Text>,
+    <Text variant="titleMedium" {...cardHeading()}>{`${number} · ${formedPhrase(textForm(report.category))}`}</Text>,
     info(Words.get('status'), recordStateName('report', reportState(report))),
     info(Words.get('requested_at'), localTime(report.created_at)),
     concernsEnrollment(report) ? info(Words.get('my_test'), participationName(enrollments, report.enrollment_id)) : null,
