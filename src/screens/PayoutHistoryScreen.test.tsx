@@ -5,6 +5,7 @@ import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { settle } from '../../test/timers';
 import { withPhrases, withFakeClock } from '../../test/screenSetup';
+import { phrasesOf } from '../../test/phrases';
 
 const PHRASES = {
   payout_history: 'Historial de pagos',
@@ -22,7 +23,7 @@ const PHRASES = {
   state_rejected: 'Rechazado',
 };
 
-withPhrases(PHRASES);
+withPhrases({ ...PHRASES, ...phrasesOf('invalid_reply', 'image_session_changed', 'image_invalid_or_too_large', 'image_path_invalid', 'sign_in_again', 'session_expired', 'image_open_failed', 'image_empty', 'image_too_large') });
 withFakeClock();
 
 const METHODS = [

@@ -5,6 +5,7 @@ import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { advance, settle } from '../../test/timers';
 import { withPhrases, withFakeClock } from '../../test/screenSetup';
+import { phrasesOf } from '../../test/phrases';
 
 const PHRASES = {
   retry: 'Reintentar',
@@ -13,7 +14,7 @@ const PHRASES = {
   connection_error: 'Sin conexión',
 };
 
-withPhrases(PHRASES);
+withPhrases({ ...PHRASES, ...phrasesOf('image_session_changed', 'image_invalid_or_too_large', 'image_path_invalid', 'sign_in_again', 'session_expired', 'image_open_failed', 'image_empty', 'image_too_large') });
 withFakeClock();
 
 const RECEIPT = '/payouts/3/receipt';

@@ -8,6 +8,7 @@ import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { settle } from '../../test/timers';
 import { withPhrases, withFakeClock } from '../../test/screenSetup';
+import { phrasesOf } from '../../test/phrases';
 
 const PHRASES = {
   support: 'Soporte',
@@ -39,7 +40,7 @@ const PHRASES = {
   connection_error: 'Sin conexión',
 };
 
-withPhrases(PHRASES);
+withPhrases({ ...PHRASES, ...phrasesOf('screenshot_not_attached', 'screenshot_upload_too_large') });
 withFakeClock('2025-03-10T12:00:00Z');
 afterEach(() => jest.restoreAllMocks());
 

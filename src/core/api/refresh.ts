@@ -14,8 +14,6 @@ import type { AppStore } from './store';
 export { deleteIfStill, NO_USER, taggedText, validPreferences } from './choices';
 export { isRunning } from '../participation';
 
-export const OFFLINE_MESSAGE = 'No hay conexión. El progreso guardado es provisional.';
-const NOTICES_INCOMPLETE = 'No se pudo cargar toda la bandeja de avisos. Intenta de nuevo.';
 const NOTICE_PAGE_SIZE = 30;
 const MAX_NOTICE_PAGES = 1000;
 
@@ -189,7 +187,7 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
       const pageRows = rows(reply) as Notice[];
       notices.push(...pageRows);
       if (pageRows.length !== NOTICE_PAGE_SIZE) break;
-      if (page >= MAX_NOTICE_PAGES) throw new ApiError(422, NOTICES_INCOMPLETE);
+      if (page >= MAX_NOTICE_PAGES) throw new ApiError(422, Words.get('notices_incomplete'));
     }
     check();
     store.notifications = notices;
@@ -224,7 +222,7 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
         if (failure.statusCode === 401) await store.sessionEnded(failure);
       } else {
         store.offline = true;
-        store.error = OFFLINE_MESSAGE;
+        store.error = Words.get('offline_progress_provisional');
       }
     }
   }

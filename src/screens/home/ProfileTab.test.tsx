@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
-import { LOGOUT_NOT_CONFIRMED } from '../../core/api/store';
 import { deferred, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { advance, settle } from '../../../test/timers';
 import { withPhrases } from '../../../test/screenSetup';
+import { phrase, phrasesOf } from '../../../test/phrases';
 import { accountCalls, message, onProfile, press, service, USER } from '../../../test/profileTab';
 
+const LOGOUT_NOT_CONFIRMED = phrase('logout_not_confirmed');
 const PHRASES = {
   profile: 'Perfil',
   alias: 'Alias',
@@ -33,7 +34,7 @@ const PHRASES = {
   connection_error: 'Sin conexión',
 };
 
-withPhrases(PHRASES);
+withPhrases({ ...PHRASES, ...phrasesOf('logout_not_confirmed') });
 beforeEach(() => {
   jest.useFakeTimers();
   (AppState as { currentState: unknown }).currentState = 'active';
