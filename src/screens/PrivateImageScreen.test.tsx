@@ -4,17 +4,10 @@ import { deferred, routes, streamedBody, type FakeReply, type Handler } from '..
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { advance, settle } from '../../test/timers';
-import { withPhrases, withFakeClock } from '../../test/screenSetup';
-import { phrasesOf } from '../../test/phrases';
+import { withFakeClock } from '../../test/screenSetup';
+import { withAppPhrases } from '../../test/phrases';
 
-const PHRASES = {
-  retry: 'Reintentar',
-  private_receipt: 'Comprobante de pago',
-  private_image_error: 'No se pudo mostrar la imagen.',
-  connection_error: 'Sin conexión',
-};
-
-withPhrases({ ...PHRASES, ...phrasesOf('image_session_changed', 'image_invalid_or_too_large', 'image_path_invalid', 'sign_in_again', 'session_expired', 'image_open_failed', 'image_empty', 'image_too_large') });
+withAppPhrases();
 withFakeClock();
 
 const RECEIPT = '/payouts/3/receipt';

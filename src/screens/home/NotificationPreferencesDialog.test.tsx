@@ -5,24 +5,7 @@ import { deferred, routes, type FakeReply, type Handler } from '../../../test/fa
 import { memoryStore, type MemoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
-import { withPhrases } from '../../../test/screenSetup';
-
-const PHRASES = {
-  profile: 'Perfil',
-  notification_settings: 'Notificaciones',
-  email_notifications: 'Avisos por correo',
-  local_reminders: 'Recordatorios',
-  quiet_start: 'Silencio desde',
-  quiet_end: 'Silencio hasta',
-  save: 'Guardar',
-  cancel: 'Cancelar',
-  preferences_saved: 'Preferencias guardadas',
-  notification_preferences_pending: 'Guardadas en este teléfono',
-  notification_permission_requested: 'Permite las notificaciones',
-  notification_permission_denied: 'Notificaciones desactivadas',
-  connection_error: 'Sin conexión',
-  sync: 'Actualizar',
-};
+import { phrase, withAppPhrases } from '../../../test/phrases';
 
 const PENDING = 'notification_preferences_pending_7';
 const SAVED = 'notification_preferences_7';
@@ -80,7 +63,7 @@ async function save() {
   await act(settle);
 }
 
-withPhrases(PHRASES);
+withAppPhrases();
 beforeEach(() => {
   jest.useFakeTimers();
   (AppState as { currentState: unknown }).currentState = 'active';
@@ -153,7 +136,7 @@ describe('saving', () => {
     // The device's reminders follow the save all the same.
     expect(opened.dialogReminders()).toHaveLength(1);
     expect(opened.storage.values.get(PENDING)).toBe('{"email":true,"quiet_start":23,"quiet_end":7}');
-    expect(message('Guardadas en este teléfono')).toBeTruthy();
+    expect(message(phrase('notification_preferences_pending'))).toBeTruthy();
     expect(screen.queryByTestId('preferences-dialog')).toBeNull();
 
     reply = { json: {} };
@@ -164,8 +147,8 @@ describe('saving', () => {
   });
 
   test.each<[string, boolean, object, string]>([
-    ['the platform asked for the permission', true, { state: 'permission_requested', permission: false }, 'Permite las notificaciones'],
-    ['the permission is denied with reminders on', true, { state: 'scheduled', permission: false }, 'Notificaciones desactivadas'],
+    ['the platform asked for the permission', true, { state: 'permission_requested', permission: false }, phrase('notification_permission_requested')],
+    ['the permission is denied with reminders on', true, { state: 'scheduled', permission: false }, phrase('notification_permission_denied')],
     ['the permission is denied with reminders off', false, { state: 'disabled', permission: false }, 'Preferencias guardadas'],
   ])('reports when %s', async (_name, reminders, answer, text) => {
     const opened = await openDialog(
@@ -193,7 +176,7 @@ describe('saving', () => {
     bridge.answers.reminders = bridgeFailure();
     await chooseHour('preferences-quiet-start', 1);
     await save();
-    expect(message('Sin conexión')).toBeTruthy();
+    expect(message(phrase('connection_error'))).toBeTruthy();
     expect(screen.getByTestId('preferences-dialog')).toBeTruthy();
     expect(hourShown('preferences-quiet-start')).toBe('01:00');
     expect(screen.getByTestId('preferences-save')).toBeEnabled();
