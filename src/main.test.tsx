@@ -13,8 +13,10 @@ import { storeWith } from '../test/storeFixture';
 import { settle } from '../test/timers';
 import { withFakeClock } from '../test/screenSetup';
 
+const PHRASES = { create_account: 'Crear cuenta', login: 'Iniciar sesión', privacy: 'Privacidad' };
+
 beforeAll(async () => {
-  await Words.load(() => ({ create_account: 'Crear cuenta', login: 'Iniciar sesión', privacy: 'Privacidad' }));
+  await Words.load(() => PHRASES);
 });
 afterAll(() => Words.reset());
 withFakeClock();
@@ -137,6 +139,22 @@ describe('main', () => {
     main();
     expect(initialize).toHaveBeenCalledTimes(runs);
     expect(registerRootComponent).toHaveBeenCalledTimes(1);
+  });
+
+  // The store's failures are worded from the table as they happen: the table must be in
+  // before the first of them, and a reply never comes sooner than the next microtask.
+  test('on web the phrases are in before the session being restored can word a failure', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    Words.reset();
+    let worded = '';
+    jest.spyOn(AppStore.prototype, 'initialize').mockImplementation(async () => {
+      await Promise.resolve();
+      worded = Words.get('offline_progress_provisional');
+    });
+    main();
+    await settle();
+    await Words.load(() => PHRASES);
+    expect(worded).toBe('No hay conexión. El progreso guardado es provisional.');
   });
 });
 

@@ -72,16 +72,20 @@ function startedStore(first: AppStore): () => AppStore {
 
 /**
  * The web's root. Its store begins restoring the session at once, so that the requests are
- * under way while the phrases load and the first frame is drawn. Android also starts this
+ * under way while the first frame is drawn. Android also starts this
  * bundle with no screen at all, to run the background collection (see index.ts): there the
  * store is made, and set up, by the first screen that asks for it.
  */
 function startedRoot(): () => ReactElement | null {
+  // Begun first: the store words its failures from the table as they happen, and the table is
+  // in after one microtask, before any reply can arrive.
+  const loading = loadPhrases();
+  const phrases = () => loading;
   const store = new AppStore(platformEdges());
   store.initializeEarly();
   const create = startedStore(store);
   return function StartedRoot(): ReactElement | null {
-    return <Root create={create} />;
+    return <Root phrases={phrases} create={create} />;
   };
 }
 

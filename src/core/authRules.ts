@@ -5,9 +5,20 @@ import { appPaths } from './appPaths';
 import type { JsonObject } from './json';
 import { isGmailAddress, normalizeEmail } from './format';
 import { paths } from './api/paths';
+import { formedPhrase, Words, type PhraseKey } from './strings';
 
 export const AUTH_MODES = ['login', 'register', 'verify', 'forgot', 'reset'] as const;
 export type AuthMode = (typeof AUTH_MODES)[number];
+
+/** Whether a word of the address ("/auth/:mode") is one of the modes. */
+export function isAuthMode(mode: string): mode is AuthMode {
+  return (AUTH_MODES as readonly string[]).includes(mode);
+}
+
+/** The page title of a mode; a word that is none shows as what it forms, as any formed key. */
+export function authTitle(mode: string): string {
+  return isAuthMode(mode) ? Words.get(mode) : formedPhrase(mode);
+}
 
 export type AuthField = 'alias' | 'email' | 'code' | 'password' | 'confirmation';
 
@@ -44,7 +55,7 @@ export function fieldsOf(mode: string): readonly AuthField[] {
   }
 }
 
-export const FIELD_LABELS: Readonly<Record<AuthField, string>> = {
+export const FIELD_LABELS: Readonly<Record<AuthField, PhraseKey>> = {
   alias: 'alias',
   email: 'email',
   code: 'verification_code',
@@ -88,7 +99,7 @@ export const PASSWORD_MIN_LENGTH = 8;
  * e-mail shape is checked on the trimmed text and the Gmail rule on the normalised one, so
  * capitals and surrounding blanks pass; passwords count as typed, blanks included.
  */
-export function fieldProblem(field: AuthField, mode: string, input: AuthInput): string | null {
+export function fieldProblem(field: AuthField, mode: string, input: AuthInput): PhraseKey | null {
   const text = input[field];
   if (text.trim() === '') return 'required';
   if (field === 'email') {
@@ -101,7 +112,7 @@ export function fieldProblem(field: AuthField, mode: string, input: AuthInput): 
   return null;
 }
 
-export type FieldProblems = Partial<Record<AuthField, string>>;
+export type FieldProblems = Partial<Record<AuthField, PhraseKey>>;
 
 /** The problems of every field that the mode shows; empty when the form may be sent. */
 export function formProblems(mode: string, input: AuthInput): FieldProblems {
@@ -114,7 +125,7 @@ export function formProblems(mode: string, input: AuthInput): FieldProblems {
 }
 
 /** The declaration that register mode still misses, same-Gmail first; null when none does. */
-export function declarationProblem(mode: string, declarations: Declarations): string | null {
+export function declarationProblem(mode: string, declarations: Declarations): PhraseKey | null {
   if (mode !== 'register') return null;
   if (!declarations.samePlayGmail) return 'same_play_gmail_required';
   if (!declarations.adultConfirmed || !declarations.consentGiven) return 'consent_required';

@@ -6,7 +6,7 @@ import type { Attempt, Enrollment, PairingReply, Progress, Window } from './api/
 import { instantAt, localTime, parseServerTime } from './format';
 import { isJsonObject, textForm, type JsonValue } from './json';
 import { canRestart, collectionStopped, currentWindow, playAccessReady, syncsUsage } from './participation';
-import { fillPhrase, Words } from './strings';
+import { fillPhrase, Words, type PhraseKey } from './strings';
 
 export const DEFAULT_DURATION_DAYS = 15;
 export const DEFAULT_SYNC_TOLERANCE_HOURS = 48;
@@ -72,7 +72,7 @@ export function timeLeftUntil(endMs: number, now: Date): string {
   const days = Math.floor(left / DAY_MS);
   const hours = Math.floor((left % DAY_MS) / HOUR_MS);
   const minutes = Math.floor((left % HOUR_MS) / MINUTE_MS);
-  const fill = (key: string) => fillPhrase(Words.get(key), { days: String(days), hours: String(hours), minutes: String(minutes) });
+  const fill = (key: PhraseKey) => fillPhrase(Words.get(key), { days: String(days), hours: String(hours), minutes: String(minutes) });
   if (days > 0) return fill('time_left_days');
   if (hours > 0) return fill('time_left_hours');
   if (minutes > 0) return fill('time_left_minutes');

@@ -12,6 +12,11 @@ const KIND_MEMBERS = ['kind', 'type'] as const;
 
 /** The kinds of notice that the service sends, each with a heading phrase "notice_kind_" + kind. */
 export const NOTICE_KINDS = ['access', 'catalog', 'maintenance', 'participation', 'payout', 'privacy', 'reminder', 'request', 'support', 'waitlist'] as const;
+type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+function isNoticeKind(kind: string): kind is NoticeKind {
+  return (NOTICE_KINDS as readonly string[]).includes(kind);
+}
 
 /** The member's text, or null when it is missing, null or blank: a blank heading says nothing. */
 function present(notice: Notice, member: string): string | null {
@@ -22,8 +27,8 @@ function present(notice: Notice, member: string): string | null {
 }
 
 /** The phrase key that heads a notice known only by its kind; a neutral heading for any other. */
-function noticeKindKey(kind: string | null): string {
-  return kind !== null && (NOTICE_KINDS as readonly string[]).includes(kind) ? `notice_kind_${kind}` : 'notice_kind_other';
+function noticeKindKey(kind: string | null): `notice_kind_${NoticeKind}` | 'notice_kind_other' {
+  return kind !== null && isNoticeKind(kind) ? `notice_kind_${kind}` : 'notice_kind_other';
 }
 
 /**

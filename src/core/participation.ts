@@ -3,7 +3,7 @@
 import { rows } from './api/api';
 import type { Attempt, Enrollment, Window } from './api/records';
 import { parseServerTime } from './format';
-import { recordStateName, Words } from './strings';
+import { recordStateName, Words, type PhraseKey } from './strings';
 
 /** Access statuses under which the participant can accept the store's test invitation. */
 const PLAY_ACCESS_READY = new Set(['play_confirmed', 'incorporation_confirmed', 'confirmed']);
@@ -47,7 +47,7 @@ export function canRestart(enrollment: Enrollment, attempt: Attempt): boolean {
 }
 
 /** The phrase key of the participant's next step; the first matching rule wins. */
-function participationHintKey(enrollment: Enrollment): string {
+function participationHintKey(enrollment: Enrollment): PhraseKey {
   const status = member(enrollment, 'status');
   const usage = syncsUsage(enrollment);
   if (!(status !== null && SETTLED.has(status)) && collectionStopped(enrollment)) return 'step_collection_stopped';

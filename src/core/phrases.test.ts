@@ -1,21 +1,13 @@
 /** @jest-environment node */
-// Every phrase key that the code names must have a text in the phrase table.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// The phrase keys that the code names are checked by the type checker (`PhraseKey`); what it
+// cannot see are the words the service sends, which the code turns into keys at run time.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { NOTICE_KINDS } from './notices';
+import { Words } from './strings';
 
 const ROOT = join(__dirname, '..', '..');
 const table = JSON.parse(readFileSync(join(ROOT, 'assets/i18n/es.json'), 'utf8')) as Record<string, unknown>;
 
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((entry) => {
-    const path = join(dir, entry);
-    if (statSync(path).isDirectory()) return sources(path);
-    return /\.tsx?$/.test(entry) && !/\.test\.tsx?$/.test(entry) ? [path] : [];
-  });
-}
-
-const AUTH_MODES = ['login', 'register', 'verify', 'forgot', 'reset'];
 const STATUS_WORDS = [
   // campaigns
   'open', 'full', 'paused',
@@ -32,21 +24,13 @@ const STATUS_WORDS = [
   'null',
 ];
 
-test('every key passed to Words.get in the code has a text', () => {
-  const used = new Set<string>();
-  for (const file of sources(join(ROOT, 'src'))) {
-    for (const match of readFileSync(file, 'utf8').matchAll(/Words\.get\(\s*'([a-z0-9_]+)'\s*\)/g)) used.add(match[1]);
-  }
-  expect(used.size).toBeGreaterThan(10);
-  expect([...used].filter((key) => typeof table[key] !== 'string')).toEqual([]);
+test('a key that the table lacks is refused by the type checker, and shows as itself', () => {
+  // @ts-expect-error no phrase has this key
+  expect(Words.get('no_such_phrase')).toBe('no_such_phrase');
 });
 
-test('the keys formed at run time have texts', () => {
-  const formed = [
-    ...AUTH_MODES.flatMap((mode) => [mode, `action_${mode}`, `auth_${mode}_hint`]),
-    ...STATUS_WORDS.map((word) => `state_${word}`),
-    ...NOTICE_KINDS.map((kind) => `notice_kind_${kind}`),
-  ];
+test('the status words that the service sends have texts', () => {
+  const formed = STATUS_WORDS.map((word) => `state_${word}`);
   expect(formed.filter((key) => typeof table[key] !== 'string')).toEqual([]);
 });
 

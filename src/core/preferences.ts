@@ -6,6 +6,7 @@ import { storageKeys, type AppStore } from './api/store';
 import { objectMap } from './format';
 import { isJsonObject, type JsonObject } from './json';
 import { DEFAULT_QUIET_END, DEFAULT_QUIET_START, isHour } from './quietHours';
+import type { PhraseKey } from './strings';
 
 /** The hours that the quiet-time pickers offer, in order. */
 export const HOURS: readonly number[] = Array.from({ length: 24 }, (_, hour) => hour);
@@ -87,7 +88,7 @@ export function preferencesText(record: PreferencesRecord): string {
 export { remindersArgs } from './api/deviceSetup';
 
 /** The phrase that reports a save: delivered to the service, or waiting on the device. */
-export function saveMessage(delivered: boolean, enabled: boolean, remindersReply: unknown): string {
+export function saveMessage(delivered: boolean, enabled: boolean, remindersReply: unknown): PhraseKey {
   if (!delivered) return 'notification_preferences_pending';
   const reply = isJsonObject(remindersReply) ? remindersReply : {};
   if (reply.state === 'permission_requested') return 'notification_permission_requested';
@@ -119,7 +120,7 @@ export async function openingState(store: AppStore): Promise<PreferencesState> {
 export interface SaveOutcome {
   delivered: boolean;
   /** The phrase key of the message. */
-  message: string;
+  message: PhraseKey;
 }
 
 /**

@@ -7,6 +7,7 @@ import { storageKeys, type AppStore } from './api/store';
 import { textForm } from './json';
 import { syncsUsage } from './participation';
 import { openingState, savePreferences } from './preferences';
+import type { PhraseKey } from './strings';
 
 const READY = new Set(['ready_to_start', 'ready']);
 
@@ -53,7 +54,7 @@ export async function answerOffer(store: AppStore, enrollmentId: string): Promis
  * Turns the daily reminder on as the preferences dialog saves it, keeping the other
  * preferences as they are, asking Android's permission; answers the phrase that reports it.
  */
-export async function acceptOffer(store: AppStore, enrollmentId: string): Promise<string> {
+export async function acceptOffer(store: AppStore, enrollmentId: string): Promise<PhraseKey> {
   const state = await openingState(store);
   const outcome = await savePreferences(store, { ...state, reminders: true });
   await answerOffer(store, enrollmentId);

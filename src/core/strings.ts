@@ -1,5 +1,12 @@
 // The phrase table: every text that a screen shows is looked up here by key.
+import type table from '../../assets/i18n/es.json';
 import { isJsonObject, textForm, type JsonObject } from './json';
+
+/**
+ * A key of the Spanish table, which holds every phrase the app shows: a key that the table
+ * lacks is a type error, not a key shown on screen.
+ */
+export type PhraseKey = keyof typeof table;
 
 let values: JsonObject = {};
 
@@ -23,9 +30,15 @@ export const Words = {
   },
 
   /** The phrase for `key`, or the key itself when the table has no non-null value for it. */
-  get(key: string): string {
+  get(key: PhraseKey): string {
     const value = Object.prototype.hasOwnProperty.call(values, key) ? values[key] : null;
     return value === null || value === undefined ? key : textForm(value);
+  },
+
+  /** Whether the loaded table has a phrase for `key`: how a key formed at run time becomes one `get` takes. */
+  has(key: string): key is PhraseKey {
+    const value = Object.prototype.hasOwnProperty.call(values, key) ? values[key] : null;
+    return value !== null && value !== undefined;
   },
 
   /** Empties the table (tests only). */
@@ -39,9 +52,18 @@ export function fillPhrase(text: string, values: Record<string, string>): string
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 }
 
+/**
+ * The phrase of a key formed at run time from a word the app does not choose (a service's
+ * status word, a word of an address): the key itself where the table has no phrase for it,
+ * as `Words.get` shows a missing one.
+ */
+export function formedPhrase(key: string): string {
+  return Words.has(key) ? Words.get(key) : key;
+}
+
 /** The phrase of a service status word: "state_" followed by the word's text form. */
 export function stateName(value: unknown): string {
-  return Words.get('state_' + textForm(value));
+  return formedPhrase(`state_${textForm(value)}`);
 }
 
 /** The records a status word is shown beside: each may name it in words that agree with it. */
@@ -54,6 +76,5 @@ export type StateRecord = 'day' | 'participation' | 'attempt' | 'payout' | 'repo
  */
 export function recordStateName(record: StateRecord, value: unknown): string {
   const own = `state_${record}_${textForm(value)}`;
-  const text = Words.get(own);
-  return text === own ? stateName(value) : text;
+  return Words.has(own) ? Words.get(own) : stateName(value);
 }

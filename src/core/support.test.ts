@@ -4,6 +4,7 @@ import { fakeFetch, TEST_BASE, type Handler } from '../../test/fakeFetch';
 import { Api, ApiError } from './api/api';
 import type { Enrollment, SupportReport } from './api/records';
 import type { JsonValue } from './json';
+import { withAppPhrases } from '../../test/phrases';
 import {
   attachmentPaths,
   attachScreenshot,
@@ -27,6 +28,8 @@ import {
   staffReply,
   type HistoryState,
 } from './support';
+
+withAppPhrases();
 
 const report = (members: Record<string, JsonValue>): SupportReport => ({ id: 1, ...members });
 const reports = (count: number, from = 1): SupportReport[] => Array.from({ length: count }, (_, i) => report({ id: from + i }));

@@ -6,6 +6,7 @@ import { IMAGE_LIMIT_BYTES, uploadScreenshot } from './api/images';
 import { paths } from './api/paths';
 import type { Enrollment, SupportReport } from './api/records';
 import { isJsonObject, textForm, textOrEmpty, type JsonObject } from './json';
+import { Words } from './strings';
 
 /** In the order the form offers them; each is also its own phrase key. */
 export const SUPPORT_CATEGORIES = ['bug', 'feedback', 'appeal', 'support'] as const;
@@ -59,7 +60,7 @@ export function createdReportId(reply: unknown): number {
   const id = isJsonObject(reply) ? reply.id : undefined;
   if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return id;
   if (typeof id === 'string' && RECORD_ID.test(id) && Number.isSafeInteger(Number(id))) return Number(id);
-  throw new ApiError(0, 'El reporte no trae su número.');
+  throw new ApiError(0, Words.get('report_without_number'));
 }
 
 /** Where a report's screenshot is uploaded. */

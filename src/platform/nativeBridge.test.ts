@@ -111,7 +111,7 @@ describe('argument checks', () => {
   ])('%s in a build without the own module fails with "unavailable"', async (method, args) => {
     ownModulePresent.current = false;
     const failure = await refusal(call(method, args));
-    expect([failure.code, failure.message]).toEqual(['unavailable', 'Esta versión de la app no incluye el módulo del dispositivo.']);
+    expect([failure.code, failure.message]).toEqual(['unavailable', 'This build of the app does not include the device module.']);
   });
 
   test.each<[DeviceMethod, unknown, keyof typeof fakes.ownModule]>([

@@ -21,7 +21,7 @@ export function nativeBridge(methods: () => MethodTable = androidMethods): Devic
     async invoke<M extends DeviceMethod>(method: M, args?: DeviceArgs[M]): Promise<unknown> {
       const table = methods();
       const run = Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
-      if (run === undefined) throw new BridgeError('unknown_method', `Método desconocido: ${String(method)}`);
+      if (run === undefined) throw new BridgeError('unknown_method', `Unknown method: ${String(method)}`);
       try {
         const answer = await run(args);
         return answer ?? null;

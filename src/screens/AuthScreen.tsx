@@ -14,6 +14,7 @@ import {
   fieldsOf,
   formProblems,
   hasEmailShape,
+  isAuthMode,
   isSecretField,
   nextAuthPath,
   RESEND_WAIT_SECONDS,
@@ -26,7 +27,7 @@ import {
 } from '../core/authRules';
 import { appPaths } from '../core/appPaths';
 import { normalizeEmail } from '../core/format';
-import { Words } from '../core/strings';
+import { Words, type PhraseKey } from '../core/strings';
 import { useAppStoreInstance } from '../ui/appProvider';
 import { Details, notice } from '../ui/blocks';
 import type { FieldHandle } from '../ui/Field';
@@ -39,12 +40,12 @@ import { CheckRow } from '../ui/CheckRow';
 
 /** The submit button's label for a mode. */
 export function authAction(mode: string): string {
-  return Words.get('action_' + mode);
+  return isAuthMode(mode) ? Words.get(`action_${mode}`) : `action_${mode}`;
 }
 
 type Declaration = keyof Declarations;
 
-const DECLARATION_LABELS: ReadonlyArray<[Declaration, string]> = [
+const DECLARATION_LABELS: ReadonlyArray<[Declaration, PhraseKey]> = [
   ['adultConfirmed', 'adult'],
   ['consentGiven', 'consent_register'],
   ['samePlayGmail', 'same_play_gmail_declaration'],
@@ -214,14 +215,14 @@ export function AuthScreen({ mode, email, next = '', codeSentAt, done }: AuthScr
     />
   );
 
-  const link = (label: string, path: string): ReactElement => (
+  const link = (label: PhraseKey, path: string): ReactElement => (
     // Not while a request runs: its outcome replaces the topmost screen, which must stay this one.
     <Button key={label} mode="text" onPress={() => pushPath(path)} disabled={busy}>
       {Words.get(label)}
     </Button>
   );
 
-  const text = (key: string): ReactElement => <Text key={key}>{Words.get(key)}</Text>;
+  const text = (key: PhraseKey): ReactElement => <Text key={key}>{Words.get(key)}</Text>;
 
   const submitButton = (
     <Button
@@ -298,7 +299,7 @@ export function AuthScreen({ mode, email, next = '', codeSentAt, done }: AuthScr
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
       <View style={styles.column}>
-        <Text variant="bodyLarge">{Words.get(`auth_${mode}_hint`)}</Text>
+        <Text variant="bodyLarge">{isAuthMode(mode) ? Words.get(`auth_${mode}_hint`) : `auth_${mode}_hint`}</Text>
         {/* Sent here on the way to a page that needs a session: why, when the session ended under it. */}
         {mode === 'login' && isNextAddress(next) ? (
           store.signedOutReason !== null ? (

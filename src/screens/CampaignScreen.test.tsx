@@ -6,6 +6,7 @@ import { renderApp } from '../../test/renderApp';
 import { overlapCounter } from '../../test/overlapCounter';
 import { settle } from '../../test/timers';
 import { withPhrases, withFakeClock } from '../../test/screenSetup';
+import { phrasesOf } from '../../test/phrases';
 import { appNavigatorKey } from '../ui/navigation';
 import { holding } from '../../test/storeFixture';
 
@@ -29,7 +30,7 @@ const PHRASES = {
   request_reason_not_compatible: 'Necesita el nivel {level}; tu teléfono tiene el {device}.',
 };
 
-withPhrases(PHRASES);
+withPhrases({ ...PHRASES, ...phrasesOf('invalid_reply', 'invalid_identifier') });
 withFakeClock('2025-03-10T12:00:00Z');
 
 const LUMEN = {

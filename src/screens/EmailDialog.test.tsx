@@ -7,23 +7,11 @@ import { routes, type FakeReply, type Handler, type RecordedRequest } from '../.
 import { renderWithStore } from '../../test/renderApp';
 import { settle } from '../../test/timers';
 import { emailDialog } from './EmailDialog';
-import { withPhrases, withFakeClock } from '../../test/screenSetup';
 import { holding } from '../../test/storeFixture';
+import { withFakeClock } from '../../test/screenSetup';
+import { phrase, withAppPhrases } from '../../test/phrases';
 
-const PHRASES = {
-  send_code: 'Enviar código',
-  verify: 'Verificar correo',
-  close: 'Cerrar',
-  email: 'Correo',
-  verification_code: 'Código de verificación',
-  participation_email: 'Correo de participación',
-  check_email: 'Revisa tu correo',
-  verified: 'Correo verificado',
-  gmail_required: 'Usa una dirección de Gmail',
-  connection_error: 'Sin conexión',
-};
-
-withPhrases(PHRASES);
+withAppPhrases();
 withFakeClock();
 
 /** A calling screen that opens the dialog and shows how often it has completed. */
@@ -68,7 +56,7 @@ const emailCalls = (requests: RecordedRequest[]) => requests.filter((r) => r.pat
 test('opens with its title, note, two empty fields and three buttons', async () => {
   await openDialog(routes({}));
   expect(screen.getByText('Correo de participación')).toBeTruthy();
-  expect(screen.getByText('email_change_note')).toBeTruthy();
+  expect(screen.getByText(phrase('email_change_note'))).toBeTruthy();
   expect(screen.getByTestId('email-dialog-address').props.value).toBe('');
   expect(screen.getByTestId('email-dialog-code').props.value).toBe('');
   // The code is typed in the clear: it comes from another app and is read off it.
@@ -92,7 +80,7 @@ test('"send_code" sends the address trimmed and in lower case and stays open wit
   type('  Ana.P@GMAIL.com ', '99');
   await press('Enviar código');
   expect(emailCalls(app.fetch.requests).map((r) => [r.path, r.json])).toEqual([['/me/emails', { email: 'ana.p@gmail.com' }]]);
-  expect(message('Revisa tu correo')).toBeTruthy();
+  expect(message(phrase('check_email'))).toBeTruthy();
   expect(screen.getByTestId('email-dialog-address').props.value).toBe('  Ana.P@GMAIL.com ');
   expect(screen.getByTestId('email-dialog-code').props.value).toBe('99');
   expect(app.done).not.toHaveBeenCalled();
@@ -141,7 +129,7 @@ describe('a refusal keeps the dialog open with its texts and refreshes nothing',
     });
     type('ana.p@gmail.com', '1');
     await press('Verificar correo');
-    expect(message('Sin conexión')).toBeTruthy();
+    expect(message(phrase('connection_error'))).toBeTruthy();
     expect(screen.getByTestId('email-dialog')).toBeTruthy();
   });
 });

@@ -4,26 +4,11 @@ import { deferred, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { settle } from '../../test/timers';
-import { withPhrases, withFakeClock } from '../../test/screenSetup';
 import { signedInService } from '../../test/signedIn';
+import { withFakeClock } from '../../test/screenSetup';
+import { phrase, withAppPhrases } from '../../test/phrases';
 
-const PHRASES = {
-  payout_history: 'Historial de pagos',
-  no_payouts: 'Aún no tienes pagos.',
-  payment_method: 'Método de pago',
-  requested_at: 'Fecha de solicitud',
-  paid_at: 'Pagado el',
-  payment_reference: 'Referencia',
-  review_reason: 'Motivo de la revisión',
-  view_receipt: 'Ver comprobante',
-  private_receipt: 'Comprobante de pago',
-  retry: 'Reintentar',
-  connection_error: 'Sin conexión',
-  state_paid: 'Pagado',
-  state_rejected: 'Rechazado',
-};
-
-withPhrases(PHRASES);
+withAppPhrases();
 withFakeClock();
 
 const METHODS = [
@@ -140,7 +125,7 @@ describe('loading', () => {
 
   test.each<[string, FakeReply, string]>([
     ['a refusal shows its message', { status: 500, json: { message: 'Servicio en mantenimiento.' } }, 'Servicio en mantenimiento.'],
-    ['a reply that is not an object is a connection error', { json: [PAID] }, 'Sin conexión'],
+    ['a reply that is not an object is a connection error', { json: [PAID] }, phrase('connection_error')],
     ['a reply that is no JSON is the invalid reply message', { text: '<html>' }, 'El servidor no devolvió una respuesta válida.'],
   ])('%s, and "retry" loads again', async (_, failure, message) => {
     let calls = 0;
@@ -156,7 +141,7 @@ describe('loading', () => {
 
   test('a transport failure shows the connection phrase', async () => {
     await openHistory(() => Promise.reject(new Error('offline')));
-    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(screen.getByText(phrase('connection_error'))).toBeTruthy();
   });
 
   test('a failed reload keeps the earlier rows, with the error above them', async () => {

@@ -4,21 +4,9 @@ import { deferred, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { settle } from '../../test/timers';
-import { withPhrases, withFakeClock } from '../../test/screenSetup';
 import { signedInService } from '../../test/signedIn';
-
-const PHRASES = {
-  privacy: 'Privacidad',
-  privacy_title: 'Tu privacidad',
-  privacy_body: 'Qué guardamos',
-  usage_disclosure: 'Cómo usamos el uso',
-  rights: 'Tus derechos',
-  withdraw_consent: 'Retirar consentimiento',
-  consent_withdrawn: 'Consentimiento retirado',
-  withdraw_pending: 'Retiro pendiente',
-  read_terms: 'Leer los términos',
-  connection_error: 'Sin conexión',
-};
+import { withFakeClock } from '../../test/screenSetup';
+import { phrase, withAppPhrases } from '../../test/phrases';
 
 function service(extra: Record<string, FakeReply | Handler> = {}): Handler {
   return signedInService({}, {
@@ -28,18 +16,18 @@ function service(extra: Record<string, FakeReply | Handler> = {}): Handler {
 }
 
 function expectTexts(): void {
-  for (const text of ['Tu privacidad', 'Qué guardamos', 'Cómo usamos el uso', 'Tus derechos']) expect(screen.getByText(text)).toBeTruthy();
+  for (const text of ['Tu privacidad', phrase('privacy_body'), phrase('usage_disclosure'), phrase('rights')]) expect(screen.getByText(text)).toBeTruthy();
 }
 
-const withdrawButton = () => screen.queryByRole('button', { name: 'Retirar consentimiento' });
+const withdrawButton = () => screen.queryByRole('button', { name: phrase('withdraw_consent') });
 
-withPhrases(PHRASES);
+withAppPhrases();
 withFakeClock();
 
 describe('signed out', () => {
   test.each<[string, string, string]>([
     ['the welcome screen', '/', 'Privacidad'],
-    ['registration', '/auth/register', 'Leer los términos'],
+    ['registration', '/auth/register', phrase('read_terms')],
   ])('opened from %s it shows the texts without the withdrawal', async (_, path, link) => {
     const app = renderApp(path, service());
     await act(settle);
@@ -68,7 +56,7 @@ describe('signed in', () => {
     expect(app.fetch.calls().slice(before)).toContain('GET /me');
     expect(app.bridge.callsOf('stopCollection')).toContainEqual({ clear_reminders: true });
     expect(app.storage.values.get('tracking_revoked_7')).toBe('confirmed');
-    expect(screen.getByText('Consentimiento retirado')).toBeTruthy();
+    expect(screen.getByText(phrase('consent_withdrawn'))).toBeTruthy();
     expect(app.currentRoute()?.name).toBe('Privacy');
     expect(withdrawButton()).not.toBeNull();
   });
@@ -77,8 +65,8 @@ describe('signed in', () => {
     const app = await privacy(service({ 'POST /consents/withdraw': { status: 500, json: { message: 'Error interno.' } } }));
     fireEvent.press(withdrawButton()!);
     await act(settle);
-    expect(screen.getByText('Retiro pendiente')).toBeTruthy();
-    expect(screen.queryByText('Consentimiento retirado')).toBeNull();
+    expect(screen.getByText(phrase('withdraw_pending'))).toBeTruthy();
+    expect(screen.queryByText(phrase('consent_withdrawn'))).toBeNull();
     expect(app.storage.values.get('tracking_revoked_7')).toBe('pending');
     expect(withdrawButton()).toBeEnabled();
   });

@@ -4,17 +4,11 @@ import { deferred, streamedBody, type FakeReply, type Handler } from '../../test
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { advance, settle } from '../../test/timers';
-import { withPhrases, withFakeClock } from '../../test/screenSetup';
 import { signedInService } from '../../test/signedIn';
+import { withFakeClock } from '../../test/screenSetup';
+import { withAppPhrases } from '../../test/phrases';
 
-const PHRASES = {
-  retry: 'Reintentar',
-  private_receipt: 'Comprobante de pago',
-  private_image_error: 'No se pudo mostrar la imagen.',
-  connection_error: 'Sin conexión',
-};
-
-withPhrases(PHRASES);
+withAppPhrases();
 withFakeClock();
 
 const RECEIPT = '/payouts/3/receipt';

@@ -7,40 +7,11 @@ import { deferred, type FakeReply, type Handler, type RecordedRequest } from '..
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { settle } from '../../test/timers';
-import { withPhrases, withFakeClock } from '../../test/screenSetup';
 import { signedInService } from '../../test/signedIn';
+import { withFakeClock } from '../../test/screenSetup';
+import { phrase, withAppPhrases } from '../../test/phrases';
 
-const PHRASES = {
-  support: 'Soporte',
-  new_report: 'Nuevo reporte',
-  support_history: 'Mis reportes',
-  general_support: 'Consulta general',
-  my_test: 'Mi prueba',
-  category: 'Categoría',
-  bug: 'Falla',
-  feedback: 'Comentario',
-  appeal: 'Apelación',
-  describe: 'Describe lo que pasó',
-  send: 'Enviar',
-  sending: 'Enviando…',
-  retry: 'Reintentar',
-  load_more: 'Cargar más',
-  no_reports: 'Aún no has enviado reportes.',
-  status: 'Estado',
-  state_open: 'Abierta',
-  state_answered: 'Respondido',
-  support_reply: 'Respuesta de soporte',
-  awaiting_support_reply: 'Esperando respuesta de soporte',
-  add_screenshot: 'Agregar captura',
-  screenshot: 'Captura',
-  feedback_min: 'Escribe al menos 5 caracteres.',
-  feedback_saved: 'Reporte enviado',
-  attachment_saved: 'Captura adjuntada',
-  attachment_failed_saved: 'Reporte enviado, pero no se pudo adjuntar la captura.',
-  connection_error: 'Sin conexión',
-};
-
-withPhrases(PHRASES);
+withAppPhrases();
 withFakeClock('2025-03-10T12:00:00Z');
 afterEach(() => jest.restoreAllMocks());
 
@@ -103,7 +74,7 @@ describe('the history', () => {
     );
     await press('Mis reportes');
     // The participation goes by its app's name.
-    for (const text of ['#12 · Falla', 'Abierta', 'No pude sincronizar.', 'Lumen Notes', 'Esperando respuesta de soporte', '#9 · Apelación', 'Respondido']) {
+    for (const text of ['#12 · Falla', phrase('state_open'), 'No pude sincronizar.', 'Lumen Notes', 'Esperando respuesta de soporte', '#9 · Apelación', phrase('state_answered')]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getAllByText('01/03/2025 10:00 (Santo Domingo)')).toHaveLength(2);
@@ -191,13 +162,13 @@ describe('the history', () => {
     );
     await press('Mis reportes');
     await press('Cargar más');
-    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(screen.getByText(phrase('connection_error'))).toBeTruthy();
     expect(listed()).toEqual(range(1, 30));
     expect(screen.getByText('Cargar más')).toBeTruthy();
     await press('Reintentar');
     expect(historyLoads(app)).toEqual(['GET /feedback?page=1', 'GET /feedback?page=1', 'GET /feedback?page=2', 'GET /feedback?page=2'].slice(1));
     expect(listed()).toEqual(range(1, 60));
-    expect(screen.queryByText('Sin conexión')).toBeNull();
+    expect(screen.queryByText(phrase('connection_error'))).toBeNull();
   });
 
   test('a failed reload from the first page is retried from the first page: no row appears twice', async () => {
@@ -224,7 +195,7 @@ describe('the history', () => {
       screen.getByTestId('support-history').props.refreshControl.props.onRefresh();
       await settle();
     });
-    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(screen.getByText(phrase('connection_error'))).toBeTruthy();
     await press('Reintentar');
     expect(listed()).toEqual(range(1, 30));
   });
@@ -289,7 +260,7 @@ describe('a screenshot for a listed report', () => {
 
   test.each<[string, unknown, FakeReply, string]>([
     ['a refused upload', PNG, { status: 422, json: { message: 'no' } }, REFUSED_UPLOAD],
-    ['a failing picker', bridgeFailure(), { status: 201 }, 'Sin conexión'],
+    ['a failing picker', bridgeFailure(), { status: 201 }, phrase('connection_error')],
   ])('%s is reported', async (_, picked, upload, message) => {
     await open(listed(upload), picked);
     await press('Mis reportes');
@@ -350,7 +321,7 @@ describe('a new report', () => {
       () => {
         throw new TypeError('Network request failed');
       },
-      'Sin conexión',
+      phrase('connection_error'),
     ],
   ])('a %s report keeps the form as it was and says why', async (_, reply, message) => {
     const app = await open(service({ 'POST /feedback': reply }));
@@ -414,7 +385,7 @@ describe('a new report', () => {
     );
     await write('La app se cierra al abrir la cámara.');
     await press(sendButton());
-    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(screen.getByText(phrase('connection_error'))).toBeTruthy();
     await press(sendButton());
     await press('Nuevo reporte');
     await write('Otra cosa que falla al pagar.');
@@ -462,7 +433,7 @@ describe('a new report with a screenshot', () => {
 
   test('ticking the box opens the picker at once; the chosen image shows with its size and the limit before sending', async () => {
     const app = await openForm();
-    expect(screen.getByText('screenshot_limit')).toBeTruthy();
+    expect(screen.getByText(phrase('screenshot_limit'))).toBeTruthy();
     await press(screen.getByTestId('support-attach'));
     expect(app.bridge.callsOf('pickScreenshot')).toHaveLength(1);
     expect(screen.getByTestId('support-attach')).toBeChecked();
@@ -484,7 +455,7 @@ describe('a new report with a screenshot', () => {
 
   test.each<[string, unknown, string | null]>([
     ['cancelled', null, null],
-    ['failing', bridgeFailure(), 'Sin conexión'],
+    ['failing', bridgeFailure(), phrase('connection_error')],
   ])('a %s picker leaves the box unticked, and the report is sent alone', async (_, picked, message) => {
     const app = await openForm(STORED, picked);
     await press(screen.getByTestId('support-attach'));
@@ -501,7 +472,7 @@ describe('a new report with a screenshot', () => {
     await press(screen.getByTestId('support-attach'));
     await write('La app se cierra al abrir la cámara.');
     await press(sendButton());
-    expect(screen.getByText('screenshot_choosing')).toBeTruthy();
+    expect(screen.getByText(phrase('screenshot_choosing'))).toBeTruthy();
     expect(app.fetch.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
     expect(sendButton()).toBeEnabled();
 
@@ -518,10 +489,10 @@ describe('a new report with a screenshot', () => {
     const app = await openForm(STORED, big);
     await press(screen.getByTestId('support-attach'));
     expect(screen.getByText('Captura · 2,0 MB')).toBeTruthy();
-    expect(screen.getByText('screenshot_too_large')).toBeTruthy();
+    expect(screen.getByText(phrase('screenshot_too_large'))).toBeTruthy();
     await write('La app se cierra al abrir la cámara.');
     await press(sendButton());
-    expect(screen.getAllByText('screenshot_too_large')).toHaveLength(2);
+    expect(screen.getAllByText(phrase('screenshot_too_large'))).toHaveLength(2);
     expect(app.fetch.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
     expect(screen.getByTestId('support-text').props.value).toBe('La app se cierra al abrir la cámara.');
   });

@@ -4,6 +4,7 @@
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
+import { authTitle } from '../core/authRules';
 import { Words } from '../core/strings';
 
 export const APP_TITLE = 'Corvello 15';
@@ -114,7 +115,7 @@ export const ROUTES: { [N in RouteName]: RouteEntry<N> } = {
         );
       };
     }),
-    options: ({ route }) => titled(Words.get(route.params.mode)),
+    options: ({ route }) => titled(authTitle(route.params.mode)),
   },
   Home: { path: 'home', session: 'restored', screen: homeScreen, options: untitled },
   Campaign: {

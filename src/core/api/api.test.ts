@@ -6,6 +6,9 @@ import { fakeFetch, streamedBody, TEST_BASE, type FakeReply } from '../../../tes
 import { httpsClient } from '../../../test/httpsClient';
 import { Api, ApiError, baseAddress, NOT_MODIFIED, rows, TimeoutError } from './api';
 import { paths, segment } from './paths';
+import { withAppPhrases } from '../../../test/phrases';
+
+withAppPhrases();
 
 function apiAnswering(reply: FakeReply) {
   const fetch = fakeFetch(() => reply);

@@ -1,6 +1,7 @@
 // The one client of the service's HTTPS JSON interface.
 import { settings } from '../../settings';
 import { copyObject, isJsonObject, textForm, type JsonObject, type JsonValue } from '../json';
+import { Words } from '../strings';
 
 export const API_PREFIX = '/corvello15/api/v1';
 
@@ -51,10 +52,6 @@ export interface HttpRequestInit {
 export type HttpClient = (url: string, init: HttpRequestInit) => Promise<HttpResponse>;
 
 export const JSON_TIME_LIMIT_MS = 25_000;
-
-const INVALID_REPLY = 'El servidor no devolvió una respuesta válida.';
-/** The message of a failure the service gave no words for. */
-export const FALLBACK_MESSAGE = 'Error de conexión';
 
 /**
  * Starts a request and fails with TimeoutError when its head has not arrived within `ms`.
@@ -242,7 +239,7 @@ export class Api {
     }
     if (isRedirect(response)) {
       discard(response);
-      throw new ApiError(response.status, INVALID_REPLY);
+      throw new ApiError(response.status, Words.get('invalid_reply'));
     }
 
     let decoded: JsonValue;
@@ -253,20 +250,21 @@ export class Api {
     } catch (failure) {
       // A body that stalls is a lost connection, shown as such; a cut or garbled one is invalid.
       if (failure instanceof TimeoutError) throw failure;
-      throw new ApiError(response.status, INVALID_REPLY);
+      throw new ApiError(response.status, Words.get('invalid_reply'));
     }
     if (response.status < 400) return { value: decoded, text, etag: response.headers.get('etag') };
     throw new ApiError(response.status, refusalMessage(decoded), decoded);
   }
 }
 
+/** The refusal's own words; a refusal that gives none reads as the phrase "refusal_fallback". */
 function refusalMessage(decoded: JsonValue): string {
-  if (!isJsonObject(decoded)) return FALLBACK_MESSAGE;
+  if (!isJsonObject(decoded)) return Words.get('refusal_fallback');
   let chosen: JsonValue | undefined;
   if (decoded.message !== undefined && decoded.message !== null) chosen = decoded.message;
   else if (isJsonObject(decoded.error)) chosen = decoded.error.message;
   else chosen = decoded.error;
-  return chosen === undefined || chosen === null ? FALLBACK_MESSAGE : textForm(chosen);
+  return chosen === undefined || chosen === null ? Words.get('refusal_fallback') : textForm(chosen);
 }
 
 /** The rows of a list reply: a JSON list, or an object's "data" (else "items"). Never fails. */

@@ -6,6 +6,9 @@ import type { JsonObject, JsonValue } from '../json';
 import { ApiError } from './api';
 import { catalogLoading, catalogPages, catalogState } from './catalog';
 import { withFakeClock } from '../../../test/screenSetup';
+import { withAppPhrases } from '../../../test/phrases';
+
+withAppPhrases();
 
 const TOKEN = 'tok-ana-1';
 const BROKEN_LIST = 'No se pudo cargar la lista de apps.';

@@ -1,6 +1,7 @@
 // The quiet, coalesced reload of the campaign catalogue.
 import { isJsonObject, textForm } from '../json';
 import { sameJsonText } from '../jsonEquality';
+import { Words } from '../strings';
 import { ApiError, NOT_MODIFIED, rows, type TextReply } from './api';
 import { paths } from './paths';
 import type { Campaign } from './records';
@@ -9,7 +10,6 @@ import type { AppStore } from './store';
 export type CatalogTask = Promise<void>;
 
 const MAX_PAGES = 1000;
-const BROKEN_LIST = 'No se pudo cargar la lista de apps.';
 // A sign is part of a whole number: a negative count is below any page, so a broken list.
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 /**
@@ -245,7 +245,7 @@ export async function catalogPages(
       for (const campaign of campaigns) collected.push(campaign);
       records.push(record);
       const pages = record.pages;
-      if (pages < page || pages > MAX_PAGES) throw new ApiError(422, BROKEN_LIST);
+      if (pages < page || pages > MAX_PAGES) throw new ApiError(422, Words.get('catalog_list_failed'));
       if (options.firstPageUnlessChanged === true && page === 1 && sameSoFar && baseRecords !== undefined && baseRecords[0]?.pages === pages) {
         // The rest of the stored catalogue stands until its next whole read.
         baseRecords[0] = record;

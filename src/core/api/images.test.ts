@@ -8,6 +8,9 @@ import { openSandbox, DEMO, type Client } from '../../../service/test/client';
 import { Api, ApiError, TimeoutError } from './api';
 import { IMAGE_LIMIT_BYTES, readImage, screenshotForm, uploadScreenshot } from './images';
 import { paths } from './paths';
+import { withAppPhrases } from '../../../test/phrases';
+
+withAppPhrases();
 
 const SESSION_CHANGED = 'La sesión cambió. Abre de nuevo la imagen.';
 const INVALID_OR_TOO_LARGE = 'Imagen no válida o demasiado grande.';

@@ -2,6 +2,7 @@
 // under the session that asked for them, and screenshots sent as support attachments.
 import { newId } from '../format';
 import { isJsonObject, type JsonValue } from '../json';
+import { Words } from '../strings';
 import { Api, ApiError, discard, httpsUrl, isRedirect, readBodyText, TimeoutError, withTimeLimit, type HttpResponse } from './api';
 
 export const IMAGE_LIMIT_BYTES = 2_097_152;
@@ -10,12 +11,9 @@ export const UPLOAD_TIME_LIMIT_MS = 30_000;
 const PRIVATE_IMAGE_PATH = /^\/(payouts\/[1-9][0-9]*\/receipt|attachments\/[1-9][0-9]*)$/;
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
-const SESSION_CHANGED = 'La sesión cambió. Abre de nuevo la imagen.';
-const INVALID_OR_TOO_LARGE = 'Imagen no válida o demasiado grande.';
-
 /** Fails when the session that started a download has ended or been replaced meanwhile. */
 export function ensureCurrentSession(api: Api, token: string): void {
-  if (api.token !== token) throw new ApiError(401, SESSION_CHANGED);
+  if (api.token !== token) throw new ApiError(401, Words.get('image_session_changed'));
 }
 
 /**
@@ -23,9 +21,9 @@ export function ensureCurrentSession(api: Api, token: string): void {
  * piece: the declared length is checked first, the running count before each piece.
  */
 export async function readImage(api: Api, path: string): Promise<Uint8Array> {
-  if (!PRIVATE_IMAGE_PATH.test(path)) throw new ApiError(422, 'Ruta de imagen privada no válida.');
+  if (!PRIVATE_IMAGE_PATH.test(path)) throw new ApiError(422, Words.get('image_path_invalid'));
   const token = api.token;
-  if (token === null) throw new ApiError(401, 'Inicia sesión de nuevo.');
+  if (token === null) throw new ApiError(401, Words.get('sign_in_again'));
   const url = httpsUrl(api.base + path);
 
   const response = await withTimeLimit(
@@ -43,15 +41,12 @@ export async function readImage(api: Api, path: string): Promise<Uint8Array> {
   try {
     ensureCurrentSession(api, token);
     if (response.status !== 200) {
-      throw new ApiError(
-        response.status,
-        response.status === 401 ? 'Tu sesión ha caducado. Inicia sesión de nuevo.' : 'No se pudo abrir la imagen privada.',
-      );
+      throw new ApiError(response.status, Words.get(response.status === 401 ? 'session_expired' : 'image_open_failed'));
     }
     const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
-    if (!IMAGE_TYPES.has(type)) throw new ApiError(422, INVALID_OR_TOO_LARGE);
+    if (!IMAGE_TYPES.has(type)) throw new ApiError(422, Words.get('image_invalid_or_too_large'));
     const declared = Number(response.headers.get('content-length'));
-    if (Number.isFinite(declared) && declared > IMAGE_LIMIT_BYTES) throw new ApiError(422, INVALID_OR_TOO_LARGE);
+    if (Number.isFinite(declared) && declared > IMAGE_LIMIT_BYTES) throw new ApiError(422, Words.get('image_invalid_or_too_large'));
   } catch (failure) {
     discard(response);
     throw failure;
@@ -59,7 +54,7 @@ export async function readImage(api: Api, path: string): Promise<Uint8Array> {
 
   const bytes = await readPieces(api, token, response);
   ensureCurrentSession(api, token);
-  if (bytes.length === 0) throw new ApiError(422, 'La imagen está vacía.');
+  if (bytes.length === 0) throw new ApiError(422, Words.get('image_empty'));
   return bytes;
 }
 
@@ -74,7 +69,7 @@ async function readPieces(api: Api, token: string, response: HttpResponse): Prom
       const { done, value } = await withTimeLimit(() => reader.read(), IMAGE_TIME_LIMIT_MS);
       if (done) break;
       ensureCurrentSession(api, token);
-      if (total + value.length > IMAGE_LIMIT_BYTES) throw new ApiError(422, 'Imagen demasiado grande.');
+      if (total + value.length > IMAGE_LIMIT_BYTES) throw new ApiError(422, Words.get('image_too_large'));
       pieces.push(value);
       total += value.length;
     }
@@ -109,8 +104,6 @@ export function screenshotForm(bytes: Uint8Array, boundary: string): Uint8Array 
   return body;
 }
 
-const NOT_ATTACHED = 'No se pudo adjuntar la captura. El reporte se conserva.';
-
 /** True when the reply names the attachment that was stored: {"data": {"id": …}} or {"id": …}. */
 function namesCreatedRecord(reply: JsonValue): boolean {
   if (!isJsonObject(reply)) return false;
@@ -124,7 +117,9 @@ function namesCreatedRecord(reply: JsonValue): boolean {
  * that we know of.
  */
 export async function uploadScreenshot(api: Api, path: string, bytes: Uint8Array): Promise<void> {
-  if (bytes.length > IMAGE_LIMIT_BYTES) throw new ApiError(422, 'Imagen demasiado grande');
+  // Checked before anything is sent. A phrase of its own: unlike a download's "image_too_large",
+  // its text has no full stop, as participants have always read it.
+  if (bytes.length > IMAGE_LIMIT_BYTES) throw new ApiError(422, Words.get('screenshot_upload_too_large'));
   const url = httpsUrl(api.base + path);
   const boundary = `corvello-${newId()}`;
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -137,14 +132,14 @@ export async function uploadScreenshot(api: Api, path: string, bytes: Uint8Array
   );
   if (isRedirect(response) || response.status < 200 || response.status >= 300) {
     discard(response);
-    throw new ApiError(response.status, NOT_ATTACHED);
+    throw new ApiError(response.status, Words.get('screenshot_not_attached'));
   }
   let reply: JsonValue;
   try {
     reply = JSON.parse(await readBodyText(response, IMAGE_TIME_LIMIT_MS)) as JsonValue;
   } catch (failure) {
     if (failure instanceof TimeoutError) throw failure;
-    throw new ApiError(response.status, NOT_ATTACHED);
+    throw new ApiError(response.status, Words.get('screenshot_not_attached'));
   }
-  if (!namesCreatedRecord(reply)) throw new ApiError(response.status, NOT_ATTACHED);
+  if (!namesCreatedRecord(reply)) throw new ApiError(response.status, Words.get('screenshot_not_attached'));
 }

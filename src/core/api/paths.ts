@@ -1,5 +1,6 @@
 // Every path of the service, in one place, so that no screen spells one by hand.
 import { textForm } from '../json';
+import { Words } from '../strings';
 import { ApiError } from './api';
 
 /**
@@ -9,7 +10,7 @@ import { ApiError } from './api';
  */
 export function segment(id: unknown): string {
   const text = textForm(id);
-  if (text === '' || text === '.' || text === '..') throw new ApiError(0, 'Identificador no válido.');
+  if (text === '' || text === '.' || text === '..') throw new ApiError(0, Words.get('invalid_identifier'));
   return encodeURIComponent(text);
 }
 

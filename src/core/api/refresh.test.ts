@@ -7,10 +7,11 @@ import { advance, settle } from '../../../test/timers';
 import type { JsonObject } from '../json';
 import { Words } from '../strings';
 import { ApiError } from './api';
-import { OFFLINE_MESSAGE } from './refresh';
 import { sessionTag } from './sessionTag';
+import { loadAppPhrases, phrase } from '../../../test/phrases';
 
 const TOKEN = 'tok-ana-1';
+const OFFLINE_MESSAGE = phrase('offline_progress_provisional');
 const USER = { id: 17, name: 'Ana', notification_preferences: { email: true, quiet_start: 21, quiet_end: 7 } };
 const EMAILS = [{ email: 'ana@gmail.com' }];
 const CAMPAIGNS = [{ id: 1, name: 'Uno' }, { id: 2, name: 'Dos' }];
@@ -90,6 +91,7 @@ function page(count: number, from = 0): JsonObject[] {
 }
 
 beforeEach(() => jest.useFakeTimers());
+beforeEach(() => loadAppPhrases());
 afterEach(() => {
   jest.useRealTimers();
   Words.reset();

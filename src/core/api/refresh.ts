@@ -13,8 +13,6 @@ import type { AppStore } from './store';
 
 export { NO_USER, validPreferences } from './choices';
 
-export const OFFLINE_MESSAGE = 'No hay conexión. El progreso guardado es provisional.';
-const NOTICES_INCOMPLETE = 'No se pudo cargar toda la bandeja de avisos. Intenta de nuevo.';
 const NOTICE_PAGE_SIZE = 30;
 const MAX_NOTICE_PAGES = 1000;
 
@@ -186,7 +184,7 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
       const pageRows = rows(reply) as Notice[];
       notices.push(...pageRows);
       if (pageRows.length !== NOTICE_PAGE_SIZE) break;
-      if (page >= MAX_NOTICE_PAGES) throw new ApiError(422, NOTICES_INCOMPLETE);
+      if (page >= MAX_NOTICE_PAGES) throw new ApiError(422, Words.get('notices_incomplete'));
     }
     check();
     store.applyAccount({ notifications: notices }, { quiet: true });
@@ -219,7 +217,7 @@ async function runRefresh(store: AppStore, task: RefreshTask): Promise<void> {
         store.setActivity({ error: failure.message, offline: true }, { quiet: true });
         if (failure.statusCode === 401) await store.sessionEnded(failure);
       } else {
-        store.setActivity({ offline: true, error: OFFLINE_MESSAGE }, { quiet: true });
+        store.setActivity({ offline: true, error: Words.get('offline_progress_provisional') }, { quiet: true });
       }
     }
   }

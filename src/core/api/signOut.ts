@@ -1,16 +1,14 @@
-// What a sign-out tells its caller: the notice of an unconfirmed revocation, and why a 401
-// ended the session.
-import { FALLBACK_MESSAGE, type ApiError } from './api';
+// What a sign-out tells its caller: how long it waits for the service's revocation, and why
+// a 401 ended the session.
+import { Words } from '../strings';
+import type { ApiError } from './api';
 
 export const SERVER_LOGOUT_WAIT_MS = 5_000;
-export const LOGOUT_NOT_CONFIRMED =
-  'Sesión cerrada en este dispositivo. No se pudo confirmar la revocación en el servidor; puedes revocarla desde otro dispositivo conectado.';
-export const SESSION_EXPIRED = 'Tu sesión ha caducado. Inicia sesión de nuevo.';
 
 /** Why a 401 ended the session: the service's own words, or that it expired. */
 export function sessionEndedMessage(failure: ApiError): string {
   const message = failure.message.trim();
-  return message === '' || message === FALLBACK_MESSAGE ? SESSION_EXPIRED : failure.message;
+  return message === '' || message === Words.get('refusal_fallback') ? Words.get('session_expired') : failure.message;
 }
 
 /** Answers the outcome, or false when it has not come within `ms`. */

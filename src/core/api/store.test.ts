@@ -7,13 +7,18 @@ import { advance, settle } from '../../../test/timers';
 import type { JsonObject } from '../json';
 import { ApiError } from './api';
 import { sessionTag } from './sessionTag';
-import { DEVICE_NAME, LOGOUT_NOT_CONFIRMED, SESSION_EXPIRED } from './store';
+import { DEVICE_NAME } from './store';
 import { withFakeClock } from '../../../test/screenSetup';
+import { phrase, withAppPhrases } from '../../../test/phrases';
+
+withAppPhrases();
 
 const TOKEN = 'tok-secreto-9f3a';
 const PASSWORD = 'Clave-Muy-Secreta-77';
 const USER = { id: 17, name: 'Ana' };
 const INVALID_SESSION = 'El servidor no devolvió una sesión válida.';
+const LOGOUT_NOT_CONFIRMED = phrase('logout_not_confirmed');
+const SESSION_EXPIRED = phrase('session_expired');
 const SNAPSHOT = JSON.stringify({
   user: USER,
   enrollments: [{ id: 11, status: 'active' }],

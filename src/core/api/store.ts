@@ -2,6 +2,7 @@
 import type { DeviceBridge } from '../device';
 import type { SecureStore } from '../secureStore';
 import { copyObject, isJsonObject, objectFromText, type JsonObject } from '../json';
+import { Words } from '../strings';
 import { Api, ApiError, baseAddress, rows, type HttpClient } from './api';
 import { refreshCatalog, supersedeCatalogReads } from './catalog';
 import { paths } from './paths';
@@ -9,7 +10,7 @@ import type { Campaign, Enrollment, Notice, Rewards, User, VerifiedEmail } from 
 import { LatestChoices } from './choices';
 import { notePageOpened, openingRefresh, RefreshLedger, refreshAccount, refreshIfStale, withdrawTracking } from './refresh';
 import { sessionTag } from './sessionTag';
-import { LOGOUT_NOT_CONFIRMED, SERVER_LOGOUT_WAIT_MS, SESSION_EXPIRED, sessionEndedMessage, withinTime } from './signOut';
+import { SERVER_LOGOUT_WAIT_MS, sessionEndedMessage, withinTime } from './signOut';
 import { storageKeys } from './storageKeys';
 import { noAccount, type AccountData, type Activity, type Quietly } from './storeState';
 
@@ -17,8 +18,7 @@ export { storageKeys };
 export type { AccountData, Activity };
 
 export const DEVICE_NAME = 'Corvello 15 Android';
-const INVALID_SESSION = 'El servidor no devolvió una sesión válida.';
-export { LOGOUT_NOT_CONFIRMED, SESSION_EXPIRED };
+export { SERVER_LOGOUT_WAIT_MS };
 
 export interface AppStoreEdges {
   storage: SecureStore;
@@ -258,7 +258,7 @@ export class AppStore {
     const token = reply.token;
     const user = reply.user;
     if (typeof token !== 'string' || token === '' || !isJsonObject(user) || user.id === undefined || user.id === null) {
-      throw new ApiError(502, INVALID_SESSION);
+      throw new ApiError(502, Words.get('invalid_session_reply'));
     }
     this.#sessionGeneration += 1;
     const generation = this.#sessionGeneration;
@@ -319,7 +319,7 @@ export class AppStore {
     this.notify();
 
     if (serverLogout !== null && !(await withinTime(serverLogout, SERVER_LOGOUT_WAIT_MS))) {
-      this.#logoutNotice = LOGOUT_NOT_CONFIRMED;
+      this.#logoutNotice = Words.get('logout_not_confirmed');
     }
   }
 

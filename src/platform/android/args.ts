@@ -25,16 +25,16 @@ export function httpsAddress(value: unknown): string | null {
 }
 
 export function noArguments(method: DeviceMethod, args: unknown): void {
-  if (args !== undefined && args !== null) throw invalidArgument(method, 'no admite argumentos');
+  if (args !== undefined && args !== null) throw invalidArgument(method, 'takes no arguments');
 }
 
 export function argumentMap(method: DeviceMethod, args: unknown): JsonObject {
-  if (!isJsonObject(args)) throw invalidArgument(method, 'se esperaba un mapa de argumentos');
+  if (!isJsonObject(args)) throw invalidArgument(method, 'expected a map of arguments');
   return args;
 }
 
 function packageMember(method: DeviceMethod, value: unknown): string {
-  if (!isPackageName(value)) throw invalidArgument(method, '"package" debe ser un nombre de paquete de Android');
+  if (!isPackageName(value)) throw invalidArgument(method, '"package" must be an Android package name');
   return value;
 }
 
@@ -53,11 +53,11 @@ export function openPackageArgs(args: unknown): OpenPackageRequest {
   const certificates = map.certificates;
   // A list with anything but texts could hide a certificate: refuse it rather than skip it.
   if (!Array.isArray(certificates) || !certificates.every((entry) => typeof entry === 'string')) {
-    throw invalidArgument('openPackage', '"certificates" debe ser una lista de textos');
+    throw invalidArgument('openPackage', '"certificates" must be a list of texts');
   }
   const code = map.pairing_code;
   if (code !== undefined && code !== null && (typeof code !== 'string' || code === '')) {
-    throw invalidArgument('openPackage', '"pairing_code" debe ser un texto');
+    throw invalidArgument('openPackage', '"pairing_code" must be a text');
   }
   return { package: packageMember('openPackage', map.package), certificates: certificates as string[], pairingCode: typeof code === 'string' ? code : null };
 }
@@ -71,17 +71,17 @@ export interface UsageRequest {
 function instant(method: DeviceMethod, name: string, value: unknown): Date | null {
   if (value === undefined || value === null) return null;
   const at = typeof value === 'string' ? new Date(value) : null;
-  if (at === null || Number.isNaN(at.getTime())) throw invalidArgument(method, `"${name}" debe ser una fecha ISO-8601`);
+  if (at === null || Number.isNaN(at.getTime())) throw invalidArgument(method, `"${name}" must be an ISO-8601 date`);
   return at;
 }
 
 export function usageArgs(args: unknown): UsageRequest {
   const map = argumentMap('usageEvents', args);
   const packages = map.packages;
-  if (!Array.isArray(packages) || packages.length !== 1) throw invalidArgument('usageEvents', '"packages" debe tener un solo paquete');
+  if (!Array.isArray(packages) || packages.length !== 1) throw invalidArgument('usageEvents', '"packages" must hold exactly one package');
   const since = instant('usageEvents', 'since', map.since);
   const until = instant('usageEvents', 'until', map.until);
-  if (since !== null && until !== null && since.getTime() > until.getTime()) throw invalidArgument('usageEvents', '"since" es posterior a "until"');
+  if (since !== null && until !== null && since.getTime() > until.getTime()) throw invalidArgument('usageEvents', '"since" is after "until"');
   return { package: packageMember('usageEvents', packages[0]), since, until };
 }
 
@@ -93,14 +93,14 @@ export interface CollectionSettings {
 export function collectionArgs(args: unknown): CollectionSettings & { token: string } {
   const map = argumentMap('configureCollection', args);
   const { api, token, enrollments } = map;
-  if (httpsAddress(api) === null) throw invalidArgument('configureCollection', '"api" debe ser una dirección https');
-  if (typeof token !== 'string' || token === '') throw invalidArgument('configureCollection', '"token" debe ser un texto');
-  if (!Array.isArray(enrollments)) throw invalidArgument('configureCollection', '"enrollments" debe ser una lista');
+  if (httpsAddress(api) === null) throw invalidArgument('configureCollection', '"api" must be an https address');
+  if (typeof token !== 'string' || token === '') throw invalidArgument('configureCollection', '"token" must be a text');
+  if (!Array.isArray(enrollments)) throw invalidArgument('configureCollection', '"enrollments" must be a list');
   const list = enrollments.map((entry): CollectionEnrollment => {
     const id = isJsonObject(entry) ? entry.id : undefined;
     const validId = (typeof id === 'number' && Number.isSafeInteger(id)) || (typeof id === 'string' && id !== '');
     if (!isJsonObject(entry) || !validId || !isPackageName(entry.package_name)) {
-      throw invalidArgument('configureCollection', 'cada participación necesita "id" y "package_name"');
+      throw invalidArgument('configureCollection', 'each participation needs "id" and "package_name"');
     }
     return { id: id as number | string, package_name: entry.package_name };
   });
@@ -116,5 +116,5 @@ export function stopArgs(args: unknown): StopKind {
     if (keys.length === 1 && args.end_session === true) return 'end_session';
     if (keys.length === 1 && args.clear_reminders === true) return 'clear_reminders';
   }
-  throw invalidArgument('stopCollection', 'se espera nada, {"end_session": true} o {"clear_reminders": true}');
+  throw invalidArgument('stopCollection', 'expected nothing, {"end_session": true} or {"clear_reminders": true}');
 }

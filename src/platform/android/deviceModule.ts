@@ -35,6 +35,6 @@ export const DEVICE_MODULE_NAME = 'CorvelloDevice';
 /** The module, or a bridge error "unavailable" when this build does not hold it. */
 export function deviceModule(): CorvelloDeviceModule {
   const module = requireOptionalNativeModule<CorvelloDeviceModule>(DEVICE_MODULE_NAME);
-  if (module === null) throw new BridgeError('unavailable', 'Esta versión de la app no incluye el módulo del dispositivo.');
+  if (module === null) throw new BridgeError('unavailable', 'This build of the app does not include the device module.');
   return module;
 }

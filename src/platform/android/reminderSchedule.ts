@@ -19,14 +19,14 @@ export interface ReminderRequest {
 function flag(args: Record<string, unknown>, name: string, absent: boolean): boolean {
   const value = args[name];
   if (value === undefined) return absent;
-  if (typeof value !== 'boolean') throw invalidArgument('reminders', `"${name}" debe ser verdadero o falso`);
+  if (typeof value !== 'boolean') throw invalidArgument('reminders', `"${name}" must be true or false`);
   return value;
 }
 
 function hour(args: Record<string, unknown>, name: string, absent: number): number {
   const value = args[name];
   if (value === undefined || value === null) return absent;
-  if (!isHour(value)) throw invalidArgument('reminders', `"${name}" debe ser una hora entera de 0 a 23`);
+  if (!isHour(value)) throw invalidArgument('reminders', `"${name}" must be a whole hour from 0 to 23`);
   return value;
 }
 
@@ -35,8 +35,8 @@ function hour(args: Record<string, unknown>, name: string, absent: number): numb
  * a session and running tests, no permission request, quiet time from 22:00 to 08:00.
  */
 export function reminderRequest(args: unknown): ReminderRequest {
-  if (!isJsonObject(args)) throw invalidArgument('reminders', 'se esperaba un mapa con "enabled"');
-  if (typeof args.enabled !== 'boolean') throw invalidArgument('reminders', '"enabled" debe ser verdadero o falso');
+  if (!isJsonObject(args)) throw invalidArgument('reminders', 'expected a map with "enabled"');
+  if (typeof args.enabled !== 'boolean') throw invalidArgument('reminders', '"enabled" must be true or false');
   return {
     enabled: args.enabled,
     sessionActive: flag(args, 'session_active', true),

@@ -8,33 +8,12 @@ import { deferred, routes, type FakeReply, type Handler } from '../../../test/fa
 import { renderWithStore } from '../../../test/renderApp';
 import { advance, settle } from '../../../test/timers';
 import { cancelParticipation, changeParticipationEmail } from './ParticipationDialogs';
-import { withPhrases, withFakeClock } from '../../../test/screenSetup';
 import { holding } from '../../../test/storeFixture';
 import { signedInService } from '../../../test/signedIn';
+import { withFakeClock } from '../../../test/screenSetup';
+import { phrase, withAppPhrases } from '../../../test/phrases';
 
-const PHRASES = {
-  change_participation_email: 'Cambiar correo de participación',
-  verify_alternate_first: 'Primero verifica otro Gmail',
-  verify_another_email: 'Verificar otro Gmail',
-  controlled_email_warning: 'Usa solo un Gmail que controles',
-  verified_email: 'Gmail verificado',
-  change_reason: 'Motivo del cambio',
-  confirm_email_restart: 'Entiendo que el cambio reinicia mi prueba',
-  same_play_gmail_declaration: 'Este Gmail es el mismo que uso en Google Play',
-  confirm_change_email: 'Cambiar correo',
-  saving: 'Guardando…',
-  participation_email_changed: 'Correo de participación cambiado',
-  reason_min: 'Escribe al menos 10 caracteres.',
-  cancel_participation: 'Cancelar prueba',
-  cancel_reason: 'Motivo de la cancelación',
-  cancel: 'Cancelar',
-  close: 'Cerrar',
-  confirm: 'Confirmar',
-  participation_email: 'Correo de participación',
-  connection_error: 'Sin conexión',
-};
-
-withPhrases(PHRASES);
+withAppPhrases();
 withFakeClock();
 
 /** Lets a test take the calling screen away while a dialog is open. */
@@ -126,7 +105,7 @@ describe('change of participation e-mail without another verified address', () =
     const app = await openWith(service(), { verified, enrollment: { id: 12, email_snapshot: snapshot } as Enrollment });
     expect(screen.getByTestId('verify-first-dialog')).toBeTruthy();
     expect(screen.getByText('Cambiar correo de participación')).toBeTruthy();
-    expect(screen.getByText('Primero verifica otro Gmail')).toBeTruthy();
+    expect(screen.getByText(phrase('verify_alternate_first'))).toBeTruthy();
     expect(screen.queryByTestId('change-email-dialog')).toBeNull();
 
     await press('Cerrar');
@@ -165,7 +144,7 @@ describe('change of participation e-mail', () => {
   test('opens on the first other address with an empty reason, both boxes unticked and confirm disabled', async () => {
     await openWith(service());
     expect(screen.getByText('Cambiar correo de participación')).toBeTruthy();
-    expect(screen.getByText('Usa solo un Gmail que controles')).toBeTruthy();
+    expect(screen.getByText(phrase('controlled_email_warning'))).toBeTruthy();
     expect(screen.getByTestId('change-email-choice').props.accessibilityValue).toEqual({ text: 'luis@gmail.com' });
     expect(reasonField().props.value).toBe('');
     expect(screen.getByTestId('confirm-email-restart')).not.toBeChecked();
@@ -469,7 +448,7 @@ describe('a change whose reply never came', () => {
       expect(app.reloads).toHaveLength(1);
       expect(app.reloads[0]).toContain('GET /enrollments');
       expect(app.store.enrollments).toEqual([change.made]);
-      expect(message('Sin conexión')).toBeTruthy();
+      expect(message(phrase('connection_error'))).toBeTruthy();
       expect(screen.getByTestId(change.dialog)).toBeTruthy();
 
       await tap(change.confirm);

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, StyleSheet, type ViewStyle } from 'react-native';
 import type { Campaign, Enrollment } from '../../core/api/records';
 import { localClockTime } from '../../core/format';
-import { Words } from '../../core/strings';
 import { deferred, routes } from '../../../test/fakeFetch';
 import { recordingBridge } from '../../../test/fakeBridge';
 import { memoryStore } from '../../../test/memoryStore';
@@ -11,6 +10,7 @@ import { settle } from '../../../test/timers';
 import { campaignCard } from './CampaignCard';
 import { myTestCard } from './MyTestCard';
 import { openHomeTab, signedInService } from '../../../test/signedIn';
+import { phrase, withAppPhrases } from '../../../test/phrases';
 
 async function signedIn(catalog: Campaign[], androidApi: number | null = 34, enrollments: Enrollment[] = []) {
   const app = renderApp(
@@ -25,30 +25,7 @@ async function signedIn(catalog: Campaign[], androidApi: number | null = 34, enr
 const typeFilter = (text: string) => fireEvent.changeText(screen.getByLabelText('Buscar apps'), text);
 const chip = (label: string) => screen.getByRole('button', { name: label });
 
-beforeAll(async () => {
-  await Words.load(() => ({
-    filter_apps: 'Buscar apps',
-    filters: 'Filtros',
-    all_campaigns: 'Todas',
-    state_open: 'Abierta',
-    state_full: 'Completa',
-    state_paused: 'En pausa',
-    only_compatible: 'Solo compatibles',
-    empty_campaigns: 'No hay campañas',
-    catalog_loading: 'Cargando',
-    no_filter_matches: 'Ninguna coincide',
-    slots: 'Cupos',
-    empty_tests: 'Aún no tienes pruebas',
-    credited: 'Días acreditados',
-    next_deadline: 'Próximo límite',
-    today_day: 'Día {day} de {total}',
-    today_to_do: 'Usa {app} antes de las {time} · quedan {left}',
-    time_left_hours: '{hours} h {minutes} min',
-    never_synced: 'Nunca',
-    test_details: 'Detalles',
-  }));
-});
-afterAll(() => Words.reset());
+withAppPhrases();
 beforeEach(() => {
   jest.useFakeTimers();
   (AppState as { currentState: unknown }).currentState = 'active';
@@ -69,7 +46,7 @@ describe('catalogue tab', () => {
     await act(settle);
     expect(screen.getByText('Rutas')).toBeTruthy();
     fireEvent.press(screen.getByText('Filtros'));
-    fireEvent.press(chip('Abierta'));
+    fireEvent.press(chip(phrase('state_open')));
     await act(settle);
     expect(screen.getByText('NotaFácil')).toBeTruthy();
     // "Open" differs from "open" by a capital: not open, and it shows its status line.
@@ -77,7 +54,7 @@ describe('catalogue tab', () => {
     expect(screen.queryByText('Rutas')).toBeNull();
     typeFilter('rutas');
     await act(settle);
-    expect(screen.getByText('Ninguna coincide')).toBeTruthy();
+    expect(screen.getByText(phrase('no_filter_matches'))).toBeTruthy();
     fireEvent.press(chip('Todas'));
     await act(settle);
     expect(screen.getByText('Rutas')).toBeTruthy();
@@ -87,7 +64,7 @@ describe('catalogue tab', () => {
     const app = await signedIn(catalog);
     typeFilter('rutas');
     await act(settle);
-    fireEvent.press(screen.getAllByText('view_campaign')[0]);
+    fireEvent.press(screen.getAllByText(phrase('view_campaign'))[0]);
     await act(settle);
     expect(app.currentRoute()).toMatchObject({ params: { id: '2' } });
   });
@@ -125,7 +102,7 @@ describe('catalogue tab', () => {
     await signedIn([]);
     typeFilter('zzz');
     await act(settle);
-    expect(screen.getByText('No hay campañas')).toBeTruthy();
+    expect(screen.getByText(phrase('empty_campaigns'))).toBeTruthy();
   });
 
   test('while the first catalogue loads, says so and shows each page as it arrives', async () => {
@@ -147,15 +124,15 @@ describe('catalogue tab', () => {
     expect(screen.getByText('Primera')).toBeTruthy();
     typeFilter('segunda');
     await act(settle);
-    expect(screen.getByText('Cargando')).toBeTruthy();
-    expect(screen.queryByText('Ninguna coincide')).toBeNull();
+    expect(screen.getByText(phrase('catalog_loading'))).toBeTruthy();
+    expect(screen.queryByText(phrase('no_filter_matches'))).toBeNull();
 
     second.resolve({ json: { data: [{ id: 2, app_name: 'Segunda', status: 'open' }], meta: { last_page: 2 } } });
     await act(settle);
     expect(screen.getByText('Segunda')).toBeTruthy();
     typeFilter('zzz');
     await act(settle);
-    expect(screen.getByText('Ninguna coincide')).toBeTruthy();
+    expect(screen.getByText(phrase('no_filter_matches'))).toBeTruthy();
   });
 
   test('builds only the cards in view of a large catalogue', async () => {
@@ -173,7 +150,7 @@ describe('campaign card', () => {
   const card = (campaign: Campaign) => renderWithStore(campaignCard(campaign), routes({}));
 
   test.each<[string, Campaign, string[], string[]]>([
-    ['app_name as title, status open', { id: 1, name: 'Nombre', app_name: 'App', slots_remaining: 4, reward_cents: 1250, status: 'open' }, ['App', '4', 'US$12.50'], ['Nombre', 'Abierta']],
+    ['app_name as title, status open', { id: 1, name: 'Nombre', app_name: 'App', slots_remaining: 4, reward_cents: 1250, status: 'open' }, ['App', '4', 'US$12.50'], ['Nombre', phrase('state_open')]],
     ['name when app_name is missing', { id: 1, name: 'Nombre', status: 'open' }, ['Nombre', '—', 'US$0.00'], []],
     ['a status line when not open', { id: 1, app_name: 'App', status: 'paused' }, ['En pausa'], []],
   ])('%s', (_name, campaign, shown, hidden) => {
@@ -205,7 +182,7 @@ describe('My tests tab', () => {
   test('no participations: only the empty message', async () => {
     await signedIn([]);
     await openHomeTab('my_tests');
-    expect(screen.getByText('Aún no tienes pruebas')).toBeTruthy();
+    expect(screen.getByText(phrase('empty_tests'))).toBeTruthy();
   });
 
   test('the cards list what needs the participant first, then what runs, then what has finished', async () => {
@@ -232,7 +209,7 @@ describe('My tests tab', () => {
     // Today's standing in place of the next step and the bare deadline.
     expect(screen.getByText('Día 2 de 15')).toBeTruthy();
     expect(screen.getByText(`Usa com.example.notes antes de las ${localClockTime(soon)} · quedan 2 h 0 min`)).toBeTruthy();
-    expect(screen.queryByText('step_daily_usage')).toBeNull();
+    expect(screen.queryByText(phrase('step_daily_usage'))).toBeNull();
     expect(screen.queryByText('Próximo límite')).toBeNull();
     fireEvent.press(screen.getByText('Detalles'));
     expect(screen.getByText('Nunca')).toBeTruthy();
@@ -245,7 +222,7 @@ describe('My tests tab', () => {
     renderWithStore(myTestCard({ id: 1, status: 'active', ...members }), routes({}));
     expect(screen.queryByText('Próximo límite')).toBeNull();
     expect(screen.queryByText(/quedan/)).toBeNull();
-    expect(screen.getByText('step_daily_app')).toBeTruthy();
+    expect(screen.getByText(phrase('step_daily_app'))).toBeTruthy();
   });
 
   test('the rules snapshot is a fourth detail row when present', () => {

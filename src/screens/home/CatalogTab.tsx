@@ -5,7 +5,7 @@ import { TextInput } from 'react-native-paper';
 import { catalogLoading } from '../../core/api/catalog';
 import type { Campaign } from '../../core/api/records';
 import { matchingCampaigns, prepareSearch, searchableCatalog, STATUS_FILTERS } from '../../core/catalogFilter';
-import { stateName, Words } from '../../core/strings';
+import { stateName, Words, type PhraseKey } from '../../core/strings';
 import { Details, Empty } from '../../ui/blocks';
 import { sameItems, useStoreSelector } from '../../ui/appProvider';
 import { FilterChip } from '../../ui/FilterChip';
@@ -38,7 +38,7 @@ function statusLabel(value: string): string {
 }
 
 /** While the first pages are on their way, an empty list is no news yet. */
-function emptyPhrase(catalogEmpty: boolean, loading: boolean): string {
+function emptyPhrase(catalogEmpty: boolean, loading: boolean): PhraseKey {
   if (loading) return 'catalog_loading';
   return catalogEmpty ? 'empty_campaigns' : 'no_filter_matches';
 }

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import type { Campaign } from '../../core/api/records';
-import { Words } from '../../core/strings';
 import { appNavigatorKey, pushPath, pushRoute } from '../../ui/navigation';
 import { deferred, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { advance, settle } from '../../../test/timers';
 import { pressHomeTab, signedInService } from '../../../test/signedIn';
+import { phrase, withAppPhrases } from '../../../test/phrases';
 
 const CATALOG_PAGE = '/campaigns?per_page=50&page=1';
 
@@ -40,20 +40,7 @@ const chooseTab = pressHomeTab;
 
 const catalogLoads = (app: { fetch: { calls(): string[] } }) => app.fetch.calls().filter((c) => c === `GET ${CATALOG_PAGE}`).length;
 
-beforeAll(async () => {
-  await Words.load(() => ({
-    catalog: 'Catálogo',
-    my_tests: 'Mis pruebas',
-    wallet_nav: 'Billetera',
-    wallet: 'Mi billetera',
-    profile: 'Perfil',
-    create_account: 'Crear cuenta',
-    retry: 'Reintentar',
-    offline_provisional: 'Sin conexión',
-    sync: 'Actualizar',
-  }));
-});
-afterAll(() => Words.reset());
+withAppPhrases();
 beforeEach(() => {
   jest.useFakeTimers();
   lifecycleListeners.clear();
@@ -181,14 +168,14 @@ describe('the frame', () => {
       service(undefined, { 'GET /rewards': () => (failing ? { status: 500, json: { message: 'Servicio caído' } } : { json: {} }) }),
     );
     expect(screen.getByText('Servicio caído')).toBeTruthy();
-    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(screen.getByText(phrase('offline_provisional'))).toBeTruthy();
     expect(screen.queryByTestId('home-busy')).toBeNull();
     failing = false;
     fireEvent.press(screen.getByText('Reintentar'));
     expect(screen.getByTestId('home-busy')).toBeTruthy();
     await act(settle);
     expect(screen.queryByText('Servicio caído')).toBeNull();
-    expect(screen.queryByText('Sin conexión')).toBeNull();
+    expect(screen.queryByText(phrase('offline_provisional'))).toBeNull();
     expect(app.store.offline).toBe(false);
   });
 

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Banner, BottomNavigation, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 import type { AppStore } from '../../core/api/store';
 import { unreadCount, unreadTabName } from '../../core/notices';
-import { Words } from '../../core/strings';
+import { Words, type PhraseKey } from '../../core/strings';
 import { followPayout, type PayoutFollowed } from '../../core/wallet';
 import { useAppStore } from '../../ui/appProvider';
 import { PageTitle, Panel } from '../../ui/blocks';
@@ -34,12 +34,12 @@ const payout = (...args: Parameters<typeof import('./PayoutRequestDialog').payou
 interface HomeTab {
   key: string;
   /** Phrase of the navigation label. */
-  label: string;
+  label: PhraseKey;
   /** Phrase of the label's tooltip, where it differs from the label. */
-  tooltip?: string;
+  tooltip?: PhraseKey;
   /** Phrase of the page title. */
-  title: string;
-  subtitle?: string;
+  title: PhraseKey;
+  subtitle?: PhraseKey;
   icon: IconName;
 }
 

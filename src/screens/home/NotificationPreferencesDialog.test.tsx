@@ -5,25 +5,8 @@ import { deferred, type FakeReply, type Handler } from '../../../test/fakeFetch'
 import { memoryStore, type MemoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
-import { withPhrases } from '../../../test/screenSetup';
 import { openHomeTab, signedInService } from '../../../test/signedIn';
-
-const PHRASES = {
-  profile: 'Perfil',
-  notification_settings: 'Notificaciones',
-  email_notifications: 'Avisos por correo',
-  local_reminders: 'Recordatorios',
-  quiet_start: 'Silencio desde',
-  quiet_end: 'Silencio hasta',
-  save: 'Guardar',
-  cancel: 'Cancelar',
-  preferences_saved: 'Preferencias guardadas',
-  notification_preferences_pending: 'Guardadas en este teléfono',
-  notification_permission_requested: 'Permite las notificaciones',
-  notification_permission_denied: 'Notificaciones desactivadas',
-  connection_error: 'Sin conexión',
-  sync: 'Actualizar',
-};
+import { phrase, withAppPhrases } from '../../../test/phrases';
 
 const PENDING = 'notification_preferences_pending_7';
 const SAVED = 'notification_preferences_7';
@@ -72,7 +55,7 @@ async function save() {
   await act(settle);
 }
 
-withPhrases(PHRASES);
+withAppPhrases();
 beforeEach(() => {
   jest.useFakeTimers();
   (AppState as { currentState: unknown }).currentState = 'active';
@@ -145,7 +128,7 @@ describe('saving', () => {
     // The device's reminders follow the save all the same.
     expect(opened.dialogReminders()).toHaveLength(1);
     expect(opened.storage.values.get(PENDING)).toBe('{"email":true,"quiet_start":23,"quiet_end":7}');
-    expect(message('Guardadas en este teléfono')).toBeTruthy();
+    expect(message(phrase('notification_preferences_pending'))).toBeTruthy();
     expect(screen.queryByTestId('preferences-dialog')).toBeNull();
 
     reply = { json: {} };
@@ -156,8 +139,8 @@ describe('saving', () => {
   });
 
   test.each<[string, boolean, object, string]>([
-    ['the platform asked for the permission', true, { state: 'permission_requested', permission: false }, 'Permite las notificaciones'],
-    ['the permission is denied with reminders on', true, { state: 'scheduled', permission: false }, 'Notificaciones desactivadas'],
+    ['the platform asked for the permission', true, { state: 'permission_requested', permission: false }, phrase('notification_permission_requested')],
+    ['the permission is denied with reminders on', true, { state: 'scheduled', permission: false }, phrase('notification_permission_denied')],
     ['the permission is denied with reminders off', false, { state: 'disabled', permission: false }, 'Preferencias guardadas'],
   ])('reports when %s', async (_name, reminders, answer, text) => {
     const opened = await openDialog(
@@ -185,7 +168,7 @@ describe('saving', () => {
     bridge.answers.reminders = bridgeFailure();
     await chooseHour('preferences-quiet-start', 1);
     await save();
-    expect(message('Sin conexión')).toBeTruthy();
+    expect(message(phrase('connection_error'))).toBeTruthy();
     expect(screen.getByTestId('preferences-dialog')).toBeTruthy();
     expect(hourShown('preferences-quiet-start')).toBe('01:00');
     expect(screen.getByTestId('preferences-save')).toBeEnabled();

@@ -7,7 +7,7 @@ import { ActivityIndicator, Button, Dialog, Switch, Text } from 'react-native-pa
 import { AppDialog } from '../../ui/AppDialog';
 import type { AppStore } from '../../core/api/store';
 import { HOURS, hourLabel, openingState, savePreferences, type PreferencesState } from '../../core/preferences';
-import { Words } from '../../core/strings';
+import { Words, type PhraseKey } from '../../core/strings';
 import type { ScreenContext } from '../../ui/overlay';
 import { DropDown } from '../../ui/DropDown';
 import { serviceFailureText } from '../../ui/blocks';
@@ -49,7 +49,7 @@ function PreferencesDialog({ context, store, initial, close }: PreferencesDialog
 
   const save = async () => {
     setSaving(true);
-    let message: string;
+    let message: PhraseKey;
     try {
       const outcome = await savePreferences(store, {
         choice: { email, quietStart, quietEnd },

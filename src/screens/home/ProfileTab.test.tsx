@@ -1,40 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
-import { LOGOUT_NOT_CONFIRMED } from '../../core/api/store';
 import { deferred, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
 import { advance, settle } from '../../../test/timers';
-import { withPhrases } from '../../../test/screenSetup';
 import { accountCalls, message, onProfile, press, service, USER } from '../../../test/profileTab';
 import { openHomeTab } from '../../../test/signedIn';
+import { phrase, withAppPhrases } from '../../../test/phrases';
 
-const PHRASES = {
-  profile: 'Perfil',
-  alias: 'Alias',
-  email: 'Correo',
-  create_account: 'Crear cuenta',
-  sessions: 'Sesiones',
-  account_more: 'Más opciones',
-  export_data: 'Exportar mis datos',
-  delete_account: 'Eliminar cuenta',
-  logout: 'Cerrar sesión',
-  close: 'Cerrar',
-  cancel: 'Cancelar',
-  revoke: 'Cerrar esta sesión',
-  revoked: 'Sesión cerrada',
-  revoke_session_of: 'Cerrar la sesión de {name}',
-  revoke_own_title: '¿Cerrar la sesión de este dispositivo?',
-  this_device: 'Este dispositivo',
-  session_started: 'Inicio',
-  session_last_used: 'Último uso',
-  password: 'Contraseña',
-  check_updates: 'Buscar actualizaciones',
-  updates_not_available: 'No hay actualizaciones',
-  connection_error: 'Sin conexión',
-};
-
-withPhrases(PHRASES);
+const LOGOUT_NOT_CONFIRMED = phrase('logout_not_confirmed');
+withAppPhrases();
 beforeEach(() => {
   jest.useFakeTimers();
   (AppState as { currentState: unknown }).currentState = 'active';
@@ -74,7 +49,7 @@ describe('sessions', () => {
 
   async function openSessions(extra: Record<string, FakeReply | Handler> = {}) {
     const app = await onProfile(service({ 'GET /auth/sessions': { json: SESSIONS }, ...extra }));
-    await press('Más opciones');
+    await press(phrase('account_more'));
     await press('Sesiones');
     return app;
   }
@@ -225,7 +200,7 @@ test('the manual update check reports that there is no update', async () => {
   const app = await onProfile(service({ 'GET /updates': { json: { available: false } } }));
   await press('Buscar actualizaciones');
   expect(app.fetch.calls()).toContain('GET /updates');
-  expect(screen.getByText('No hay actualizaciones')).toBeTruthy();
+  expect(screen.getByText(phrase('updates_not_available'))).toBeTruthy();
 });
 
 describe('a result reaches only the session that asked for it', () => {
@@ -239,7 +214,7 @@ describe('a result reaches only the session that asked for it', () => {
     [
       'a 401 to the app bar\'s sync',
       async () => {
-        fireEvent.press(screen.getByLabelText('sync'));
+        fireEvent.press(screen.getByLabelText(phrase('sync')));
         await act(settle);
       },
     ],
@@ -261,7 +236,7 @@ describe('a result reaches only the session that asked for it', () => {
           'GET /me': () => (expired ? { status: 401, json: { message: 'Sesión vencida' } } : { json: { user: USER, verified_emails: [] } }),
         }),
       );
-      await press('Más opciones');
+      await press(phrase('account_more'));
       await press(entry);
       expired = true;
       await endSession(app);
@@ -276,7 +251,7 @@ describe('a result reaches only the session that asked for it', () => {
 
   test('an open dialog of the flow closes when the session ends', async () => {
     const app = await onProfile(service({ 'GET /auth/sessions': { json: { data: [{ id: 5 }] } } }));
-    await press('Más opciones');
+    await press(phrase('account_more'));
     await press('Sesiones');
     expect(screen.getByTestId('sessions-dialog')).toBeTruthy();
     await act(() => app.store.logout({ localOnly: true }));
@@ -290,6 +265,6 @@ describe('a result reaches only the session that asked for it', () => {
     await act(() => app.store.logout({ localOnly: true }));
     held.resolve({ json: { available: false } });
     await act(settle);
-    expect(message('No hay actualizaciones')).toBeNull();
+    expect(message(phrase('updates_not_available'))).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import { Card, List, Text } from 'react-native-paper';
 import { appPaths } from '../../core/appPaths';
 import type { AppStore } from '../../core/api/store';
 import { textOrEmpty } from '../../core/json';
-import { Words } from '../../core/strings';
+import { Words, type PhraseKey } from '../../core/strings';
 import { checkUpdate } from '../../core/updates';
 import { useAppStoreInstance, useStoreSelector } from '../../ui/appProvider';
 import { Details, Info, Panel } from '../../ui/blocks';
@@ -25,7 +25,7 @@ type Action = (context: ScreenContext, store: AppStore) => unknown;
 interface Entry {
   icon: IconName;
   /** Phrase of the title. */
-  phrase: string;
+  phrase: PhraseKey;
   run: Action;
 }
 

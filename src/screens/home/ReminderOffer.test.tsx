@@ -4,17 +4,9 @@ import { recordingBridge, type RecordingBridge } from '../../../test/fakeBridge'
 import { type Handler } from '../../../test/fakeFetch';
 import { memoryStore, type MemoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
-import { withPhrases } from '../../../test/screenSetup';
 import { settle } from '../../../test/timers';
 import { openHomeTab, signedInService } from '../../../test/signedIn';
-
-const PHRASES = {
-  reminder_offer: 'Activa el recordatorio diario',
-  reminder_offer_accept: 'Activar recordatorio',
-  reminder_offer_dismiss: 'Ahora no',
-  preferences_saved: 'Preferencias guardadas',
-  notification_permission_requested: 'Permite las notificaciones',
-};
+import { phrase, withAppPhrases } from '../../../test/phrases';
 
 const READY = { id: 3, status: 'ready_to_start', verification_mode: 'usage', package_name: 'com.lumen.notes', app_name: 'Lumen Notes' };
 const USER = { id: 7, notification_preferences: { email: false, quiet_start: 23, quiet_end: 6 } };
@@ -36,7 +28,7 @@ async function myTests(handler = service(), storage: MemoryStore = memoryStore({
 
 const offer = () => screen.queryByTestId('reminder-offer');
 
-withPhrases(PHRASES);
+withAppPhrases();
 beforeEach(() => {
   jest.useFakeTimers();
   (AppState as { currentState: unknown }).currentState = 'active';
@@ -45,7 +37,7 @@ afterEach(() => jest.useRealTimers());
 
 test('one tap turns the daily reminder on, asking for the permission, and keeps the other preferences', async () => {
   const { storage, bridge, app } = await myTests(undefined, undefined, recordingBridge({ reminders: { state: 'permission_requested', permission: true } }));
-  expect(screen.getByText('Activa el recordatorio diario')).toBeTruthy();
+  expect(screen.getByText(phrase('reminder_offer'))).toBeTruthy();
   const before = bridge.callsOf('reminders').length;
   fireEvent.press(screen.getByText('Activar recordatorio'));
   await act(settle);
@@ -56,7 +48,7 @@ test('one tap turns the daily reminder on, asking for the permission, and keeps 
   expect(app.fetch.calls()).toContain('PUT /me/notification-preferences');
   expect(storage.values.get('notification_preferences_7')).toBe('{"email":false,"quiet_start":23,"quiet_end":6}');
   expect(offer()).toBeNull();
-  expect(screen.getByText('Permite las notificaciones', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByText(phrase('notification_permission_requested'), { includeHiddenElements: true })).toBeTruthy();
 });
 
 test('"not now" is remembered for that participation and that user; a new one is offered again', async () => {

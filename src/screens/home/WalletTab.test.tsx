@@ -7,38 +7,8 @@ import { memoryStore } from '../../../test/memoryStore';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
 import { showPayouts } from './WalletTab';
-import { withPhrases } from '../../../test/screenSetup';
 import { openHomeTab, signedInService } from '../../../test/signedIn';
-
-const PHRASES = {
-  wallet_nav: 'Billetera',
-  wallet: 'Mi billetera',
-  potential: 'Potencial',
-  pending: 'Pendiente',
-  approved: 'Aprobado',
-  held: 'Retenido',
-  on_its_way: 'En camino',
-  paid: 'Pagado',
-  wallet_note: 'Nota de la billetera',
-  request_payout: 'Solicitar pago',
-  payout_history: 'Historial de pagos',
-  minimum_payout: 'Pago mínimo',
-  no_payment_methods: 'Sin métodos',
-  payout_note: 'Elige el método',
-  owner_pays_fees: 'Comisiones del dueño',
-  check_method_fees: 'Revisa las comisiones',
-  payment_method: 'Método de pago',
-  payment_destination: 'Destino del pago',
-  payment_destination_required: 'Escribe el destino',
-  cancel: 'Cancelar',
-  confirm: 'Confirmar',
-  connection_error: 'Sin conexión',
-  payout_amount: 'Monto a pagar',
-  payout_requested: 'Pediste el pago de {amount} por {method}.',
-  payout_on_its_way: 'Tu pago de {amount} por {method} va en camino.',
-  payout_refused: 'Tu pago de {amount} por {method} fue rechazado; el importe volvió a tu saldo aprobado.',
-  profile: 'Perfil',
-};
+import { phrase, withAppPhrases } from '../../../test/phrases';
 
 const CARD: PayoutMethod = { id: '7', name: 'Tarjeta', instructions: 'Número de tarjeta', fees_paid_by_owner: 1 };
 const PURSE: PayoutMethod = { id: 'pm_7', name: 'Monedero', instructions: 'Correo del monedero', fees_paid_by_owner: false };
@@ -81,7 +51,7 @@ async function confirmWith(destination: string) {
   await press(screen.getByTestId('payout-confirm'));
 }
 
-withPhrases(PHRASES);
+withAppPhrases();
 beforeEach(() => {
   jest.useFakeTimers();
   (AppState as { currentState: unknown }).currentState = 'active';
@@ -94,7 +64,7 @@ describe('summary', () => {
     expect(screen.getByText('Mi billetera')).toBeTruthy();
     for (const label of ['Potencial', 'Pendiente', 'Aprobado', 'Retenido', 'Pagado']) expect(screen.getByText(label)).toBeTruthy();
     expect(screen.getAllByText('US$0.00')).toHaveLength(5);
-    expect(screen.getByText('Nota de la billetera')).toBeTruthy();
+    expect(screen.getByText(phrase('wallet_note'))).toBeTruthy();
     expect(screen.getByTestId('wallet-minimum')).toHaveTextContent('Pago mínimo: US$1.00');
     expect(requestButton()).toBeDisabled();
   });
@@ -172,14 +142,14 @@ describe('payout request', () => {
     );
     expect(requestButton()).toBeEnabled();
     await openDialog();
-    expect(screen.getByText('Elige el método')).toBeTruthy();
+    expect(screen.getByText(phrase('payout_note'))).toBeTruthy();
     expect(screen.getByTestId('payout-instructions')).toHaveTextContent('Número de tarjeta');
-    expect(screen.getByTestId('payout-fees')).toHaveTextContent('Comisiones del dueño');
+    expect(screen.getByTestId('payout-fees')).toHaveTextContent(phrase('owner_pays_fees'));
 
     await press(screen.getByTestId('payout-method-choice'));
     await press(screen.getByTestId('payout-method-1'));
     expect(screen.getByTestId('payout-instructions')).toHaveTextContent('Correo del monedero');
-    expect(screen.getByTestId('payout-fees')).toHaveTextContent('Revisa las comisiones');
+    expect(screen.getByTestId('payout-fees')).toHaveTextContent(phrase('check_method_fees'));
 
     const loadsBefore = accountLoads(app);
     await confirmWith('  ana@monedero.test \n');
@@ -216,7 +186,7 @@ describe('payout request', () => {
     const app = await wallet(service({ approved_cents: 1500 }));
     await openDialog();
     await confirmWith(typed);
-    expect(message('Escribe el destino')).not.toBeNull();
+    expect(message(phrase('payment_destination_required'))).not.toBeNull();
     expect(screen.getByTestId('payout-dialog')).toBeTruthy();
     expect(posts(app)).toHaveLength(0);
   });
@@ -233,10 +203,10 @@ describe('payout request', () => {
   });
 
   test.each<[string, FakeReply | Handler, string]>([
-    ['no methods', { json: { data: [], methods: [] } }, 'Sin métodos'],
-    ['a reply without methods', { json: { data: [] } }, 'Sin métodos'],
+    ['no methods', { json: { data: [], methods: [] } }, phrase('no_payment_methods')],
+    ['a reply without methods', { json: { data: [] } }, phrase('no_payment_methods')],
     ['a refusal', { status: 503, json: { message: 'Pagos en mantenimiento.' } }, 'Pagos en mantenimiento.'],
-    ['no connection', () => Promise.reject(new TypeError('Network request failed')), 'Sin conexión'],
+    ['no connection', () => Promise.reject(new TypeError('Network request failed')), phrase('connection_error')],
   ])('%s when loading the methods: a message and no dialog', async (_, reply, shown) => {
     const app = await wallet(service({ approved_cents: 1500 }, { 'GET /payouts': reply }));
     await press(requestButton());
@@ -299,7 +269,7 @@ describe('the payout flow of the home screen', () => {
 
   test.each<[string, FakeReply | Handler, string]>([
     ['a server failure', { status: 503, json: { message: 'Pagos en mantenimiento.' } }, 'Pagos en mantenimiento.'],
-    ['no connection', () => Promise.reject(new TypeError('Network request failed')), 'Sin conexión'],
+    ['no connection', () => Promise.reject(new TypeError('Network request failed')), phrase('connection_error')],
   ])('after %s the dialog stays open with what was typed, and the retry carries the same key', async (_, failure, shown) => {
     let fail = true;
     const app = await wallet(

@@ -5,7 +5,7 @@ import { Button, ProgressBar, Text } from 'react-native-paper';
 import type { Enrollment, SupportReport } from '../../core/api/records';
 import { localTime } from '../../core/format';
 import { textForm, textOrEmpty } from '../../core/json';
-import { recordStateName, Words } from '../../core/strings';
+import { formedPhrase, recordStateName, Words } from '../../core/strings';
 import { attachmentPaths, concernsEnrollment, participationName, reportState, staffReply } from '../../core/support';
 import { cardHeading, Empty, Info, Panel } from '../../ui/blocks';
 import { pushRoute } from '../../ui/navigation';
@@ -82,7 +82,7 @@ function ReportPanel({
   const number = `#${textForm(report.id)}`;
   return (
     <Panel>
-      <Text variant="titleMedium" {...cardHeading()}>{`${number} · ${Words.get(textForm(report.category))}`}</Text>
+      <Text variant="titleMedium" {...cardHeading()}>{`${number} · ${formedPhrase(textForm(report.category))}`}</Text>
       <Info label={Words.get('status')} value={recordStateName('report', reportState(report))} />
       <Info label={Words.get('requested_at')} value={localTime(report.created_at)} />
       {concernsEnrollment(report) ? <Info label={Words.get('my_test')} value={participationName(enrollments, report.enrollment_id)} /> : null}
