@@ -34,9 +34,9 @@ test('an unchanged catalogue is answered 304 page by page and kept as it is; a g
 
   await store.refreshCatalog();
 
-  expect(replies.map((reply) => [reply.path, reply.status, reply.tagged])).toEqual(
-    Array.from({ length: 6 }, (_, i) => [`/campaigns?per_page=50&page=${i + 1}`, 304, true]),
-  );
+  // Pages are asked for a few at a time, so their answers may arrive in any order.
+  const answered = replies.map((reply) => [reply.path, reply.status, reply.tagged]).sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+  expect(answered).toEqual(Array.from({ length: 6 }, (_, i) => [`/campaigns?per_page=50&page=${i + 1}`, 304, true]));
   expect(store.catalog).toBe(stored);
   expect(listener).not.toHaveBeenCalled();
 
