@@ -353,7 +353,6 @@ describe('withdrawTracking', () => {
     ['answers 401', () => ({ status: 401, json: { message: 'Sesión vencida' } })],
     ['cannot be reached', () => Promise.reject(new TypeError('Network request failed'))],
   ])('when the service %s it fails with the phrase "withdraw_pending" and the mark stays pending', async (_, answer) => {
-    await Words.load(() => ({ withdraw_pending: 'Tu retiro quedó pendiente.' }));
     const fixture = await signedIn(routes(account({ 'POST /consents/withdraw': answer })));
     await fixture.store.refresh();
     fixture.fetch.requests.length = 0;
@@ -364,7 +363,7 @@ describe('withdrawTracking', () => {
     );
 
     expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toMatchObject({ statusCode: 0, message: 'Tu retiro quedó pendiente.' });
+    expect(failure).toMatchObject({ statusCode: 0, message: phrase('withdraw_pending') });
     expect(fixture.storage.values.get(REVOKED_KEY)).toBe('pending');
     expect(fixture.fetch.calls()).toEqual(['POST /consents/withdraw']);
     expect(fixture.store.api.token).toBe(TOKEN);
