@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { recordingBridge } from '../../test/fakeBridge';
-import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
+import { deferred, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { overlapCounter } from '../../test/overlapCounter';
@@ -9,6 +9,7 @@ import { withFakeClock } from '../../test/screenSetup';
 import { filledPhrase, phrase, withAppPhrases, withRetry } from '../../test/phrases';
 import { appNavigatorKey } from '../ui/navigation';
 import { holding } from '../../test/storeFixture';
+import { signedInService } from '../../test/signedIn';
 
 withAppPhrases();
 withFakeClock('2025-03-10T12:00:00Z');
@@ -31,7 +32,7 @@ function me(emails: string[]) {
 
 /** The service: the campaign, the account with its addresses, and whatever a test adds. */
 function service(campaign: FakeReply | Handler, emails: string[] = ['ana@gmail.com'], more: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({ 'GET /campaigns/7': campaign, 'GET /me': me(emails), ...more });
+  return signedInService({ me: me(emails) }, { 'GET /campaigns/7': campaign, ...more });
 }
 
 async function open(handler: Handler, androidApi: number | null = 34, path = '/campaign/7') {
@@ -214,9 +215,8 @@ describe('participation address', () => {
   test('without a verified Gmail address the screen asks for one; verifying it brings the list and the button', async () => {
     const emails: string[] = [];
     const app = await open(
-      routes({
+      signedInService({ me: () => me(emails) }, {
         'GET /campaigns/7': { json: LUMEN },
-        'GET /me': () => me(emails),
         'POST /me/emails/verify': () => {
           emails.push('nueva@gmail.com');
           return { json: { ok: true } };
