@@ -6,12 +6,13 @@ import { Platform } from 'react-native';
 import { AppStore } from './core/api/store';
 import { main, Root } from './main';
 import { appNavigatorKey, linking, routeOf } from './ui/navigation';
-import { deferred, routes, type Handler } from '../test/fakeFetch';
+import { deferred, routes, type FakeReply, type Handler } from '../test/fakeFetch';
 import { memoryStore } from '../test/memoryStore';
 import { METRICS, renderApp, renderAppOn } from '../test/renderApp';
 import { storeWith } from '../test/storeFixture';
 import { settle } from '../test/timers';
 import { withFakeClock } from '../test/screenSetup';
+import { signedInService } from '../test/signedIn';
 
 const PHRASES = { create_account: 'Crear cuenta', login: 'Iniciar sesión', privacy: 'Privacidad' };
 
@@ -53,7 +54,7 @@ describe('Gate', () => {
 
   test('signed in: the home screen once the session is restored, while its refresh still runs', async () => {
     const me = deferred();
-    const app = renderApp('/', routes({ 'GET /me': () => me.promise }), { storage: memoryStore({ session: 'tok-1' }) });
+    const app = renderApp('/', signedInService({ me: () => me.promise }), { storage: memoryStore({ session: 'tok-1' }) });
     await act(settle);
     expect(screen.queryByTestId('gate-spinner')).toBeNull();
     expect(app.store.api.token).toBe('tok-1');
@@ -65,14 +66,8 @@ describe('Gate', () => {
   });
 
   test('a store begun before the first frame is drawn ready, and its first gate starts nothing again', async () => {
-    const account = {
-      'GET /me': { json: { user: { id: 7 }, verified_emails: [] } },
-      'GET /campaigns?per_page=50&page=1': { json: [] },
-      'GET /enrollments': { json: [] },
-      'GET /notifications?page=1': { json: [] },
-      'GET /rewards': { json: {} },
-    };
-    const fixture = storeWith(routes(account), { storage: memoryStore({ session: 'tok-1' }) });
+    const account = signedInService({ me: { json: { user: { id: 7 }, verified_emails: [] } } });
+    const fixture = storeWith(account, { storage: memoryStore({ session: 'tok-1' }) });
     fixture.store.initializeEarly();
     await settle();
     const requests = fixture.fetch.calls();
@@ -190,7 +185,7 @@ test('an unknown path offers the way back to the start', async () => {
 });
 
 test('a page opened straight from its address waits for the session, so its first request is signed', async () => {
-  const app = renderApp('/campaign/7', routes({ 'GET /campaigns/7': { json: { data: { id: 7, name: 'Siete' } } } }), {
+  const app = renderApp('/campaign/7', signedInService({}, { 'GET /campaigns/7': { json: { data: { id: 7, name: 'Siete' } } } }), {
     storage: memoryStore({ session: 'tok-9' }),
   });
   expect(screen.getByTestId('restore-spinner')).toBeTruthy();
@@ -220,15 +215,12 @@ describe('start-up without its phrases', () => {
 });
 
 describe('a signed-out visitor of a page that needs a session', () => {
-  const account = {
-    'POST /auth/login': { json: { token: 'tok-new', user: { id: 7 } } },
-    'GET /me': { json: { user: { id: 7 }, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
-    'GET /enrollments/5/progress': { json: { enrollment: { id: 5, status: 'active' } } },
-  };
+  const account = (me: FakeReply = { json: { user: { id: 7 }, verified_emails: [] } }, extra: Record<string, FakeReply> = {}) =>
+    signedInService({ me }, {
+      'POST /auth/login': { json: { token: 'tok-new', user: { id: 7 } } },
+      'GET /enrollments/5/progress': { json: { enrollment: { id: 5, status: 'active' } } },
+      ...extra,
+    });
 
   async function signInThere() {
     fireEvent.changeText(screen.getByTestId('auth-email'), 'ana@example.org');
@@ -238,7 +230,7 @@ describe('a signed-out visitor of a page that needs a session', () => {
   }
 
   test('is taken to sign-in and then to that address, with home below it', async () => {
-    const app = renderApp('/enrollment/5', routes(account));
+    const app = renderApp('/enrollment/5', account());
     await act(settle);
     expect(app.stack()).toEqual(['Gate', 'Auth']);
     expect(app.currentRoute()?.params).toEqual({ mode: 'login', next: '/enrollment/5' });
@@ -253,7 +245,7 @@ describe('a signed-out visitor of a page that needs a session', () => {
   });
 
   test('a session that ended while away leads to sign-in too, not to a retry that cannot succeed', async () => {
-    const app = renderApp('/enrollment/5', routes({ ...account, 'GET /me': { status: 401, json: { message: 'Sesión vencida' } }, 'GET /enrollments/5/progress': { status: 401, json: { message: 'Sesión vencida' } } }), {
+    const app = renderApp('/enrollment/5', account({ status: 401, json: { message: 'Sesión vencida' } }, { 'GET /enrollments/5/progress': { status: 401, json: { message: 'Sesión vencida' } } }), {
       storage: memoryStore({ session: 'tok-old' }),
     });
     await act(settle);
@@ -266,7 +258,7 @@ describe('a signed-out visitor of a page that needs a session', () => {
   });
 
   test('signing in from the welcome screen still leads home', async () => {
-    const app = renderApp('/auth/login', routes(account));
+    const app = renderApp('/auth/login', account());
     await act(settle);
     expect(screen.queryByText('sign_in_to_continue')).toBeNull();
     await signInThere();
@@ -274,7 +266,7 @@ describe('a signed-out visitor of a page that needs a session', () => {
   });
 
   test('an address outside the app is never followed after sign-in', async () => {
-    const app = renderApp('/auth/login?next=%2F%2Fevil.example%2Fenrollment%2F5', routes(account));
+    const app = renderApp('/auth/login?next=%2F%2Fevil.example%2Fenrollment%2F5', account());
     await act(settle);
     await signInThere();
     expect(app.stack()).toEqual(['Home']);
@@ -303,14 +295,7 @@ describe('the address of a page pushed without one', () => {
 describe('one account load', () => {
   const ACCOUNT_CALLS = ['GET /me', 'GET /campaigns?per_page=50&page=1', 'GET /enrollments', 'GET /notifications?page=1', 'GET /rewards'];
   const account = () =>
-    routes({
-      'POST /auth/login': { json: { token: 'tok-1', user: { id: 7 } } },
-      'GET /me': { json: { user: { id: 7, name: 'Ana' }, verified_emails: [] } },
-      'GET /campaigns?per_page=50&page=1': { json: [] },
-      'GET /enrollments': { json: [] },
-      'GET /notifications?page=1': { json: [] },
-      'GET /rewards': { json: {} },
-    });
+    signedInService({ me: { json: { user: { id: 7, name: 'Ana' }, verified_emails: [] } } }, { 'POST /auth/login': { json: { token: 'tok-1', user: { id: 7 } } } });
   const accountCalls = (app: { fetch: { calls(): string[] } }) => app.fetch.calls().filter((c) => c !== 'POST /auth/login');
 
   test.each<[string, string]>([

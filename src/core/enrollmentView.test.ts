@@ -16,7 +16,7 @@ import {
   type EnrollmentControls,
 } from './enrollmentView';
 import { Stopwatch } from './stopwatch';
-import { withPhrases } from '../../test/screenSetup';
+import { phrase, withAppPhrases } from '../../test/phrases';
 
 type Flag = keyof EnrollmentControls;
 
@@ -196,20 +196,15 @@ test.each<[unknown, string, boolean]>([
 });
 
 describe('timeLeftText', () => {
-  withPhrases({
-    time_left_days: '{days} d {hours} h',
-    time_left_hours: '{hours} h {minutes} min',
-    time_left_minutes: '{minutes} min',
-    time_left_under_minute: 'Menos de 1 min',
-  });
+  withAppPhrases();
 
   const now = new Date('2025-03-10T12:00:00Z');
   test.each<[string, unknown, string]>([
     ['days and hours', '2025-03-12T17:59:59Z', '2 d 5 h'],
     ['hours and minutes, cut towards zero', '2025-03-10T17:12:59Z', '5 h 12 min'],
     ['minutes alone', '2025-03-10T12:12:00Z', '12 min'],
-    ['under a minute', '2025-03-10T12:00:30Z', 'Menos de 1 min'],
-    ['an end already passed', '2025-03-10T11:00:00Z', 'Menos de 1 min'],
+    ['under a minute', '2025-03-10T12:00:30Z', phrase('time_left_under_minute')],
+    ['an end already passed', '2025-03-10T11:00:00Z', phrase('time_left_under_minute')],
     ['an end without a zone is UTC', '2025-03-10 13:00:00', '1 h 0 min'],
   ])('%s', (_, endsAt, text) => {
     expect(timeLeftText({ ends_at: endsAt as string }, now)).toBe(text);

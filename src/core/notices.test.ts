@@ -1,14 +1,9 @@
 /** @jest-environment node */
 import type { Notice } from './api/records';
-import { withPhrases } from '../../test/screenSetup';
+import { phrase, withAppPhrases } from '../../test/phrases';
 import { noticeBody, noticeHeading, noticeParticipationPath, noticeUnread, unreadCount, unreadTabName } from './notices';
 
-withPhrases({
-  notice_kind_payout: 'Pagos',
-  notice_kind_maintenance: 'Mantenimiento del servicio',
-  notice_kind_other: 'Aviso',
-  unread_tab_name: '{count} {tab} sin leer',
-});
+withAppPhrases();
 
 test.each<[string, Notice, string]>([
   ['subject first', { subject: 'Pago', title: 'Título', kind: 'payout', type: 't' }, 'Pago'],
@@ -17,10 +12,10 @@ test.each<[string, Notice, string]>([
   ['a known kind reads as its phrase, never as the word', { kind: 'maintenance', body: 'Pausa' }, 'Mantenimiento del servicio'],
   ['kind before type', { kind: 'payout', type: 'system' }, 'Pagos'],
   ['a known type alone', { type: 'payout' }, 'Pagos'],
-  ['an unknown type gets the neutral heading', { type: 'campaign_update' }, 'Aviso'],
+  ['an unknown type gets the neutral heading', { type: 'campaign_update' }, phrase('notice_kind_other')],
   ['a blank subject passes to the title', { subject: ' ', title: 'Título' }, 'Título'],
-  ['a number kind is not a known one', { kind: 42 as unknown as string }, 'Aviso'],
-  ['none of the four', { body: 'Hola' }, 'Aviso'],
+  ['a number kind is not a known one', { kind: 42 as unknown as string }, phrase('notice_kind_other')],
+  ['none of the four', { body: 'Hola' }, phrase('notice_kind_other')],
 ])('heading: %s', (_, notice, heading) => {
   expect(noticeHeading(notice)).toBe(heading);
 });

@@ -4,6 +4,7 @@ import { appNavigatorKey } from '../ui/navigation';
 import { deferred, routes, type FakeReply, type Handler, type RecordedRequest } from '../../test/fakeFetch';
 import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { advance, settle } from '../../test/timers';
+import { signedInService } from '../../test/signedIn';
 
 // No phrase table: every text shows as its key, so the tests read in phrase keys.
 beforeAll(() => Words.reset());
@@ -108,7 +109,7 @@ describe('register declarations', () => {
 });
 
 describe('each mode sends its body and moves on', () => {
-  const signIn: Handler = routes({ 'POST /auth/login': { json: { token: 'tok-1', user: { id: 7 } } } });
+  const signIn: Handler = signedInService({}, { 'POST /auth/login': { json: { token: 'tok-1', user: { id: 7 } } } });
 
   test.each<[string, Typed, () => void, Handler, string, unknown, { stack: string[]; route: unknown }]>([
     [

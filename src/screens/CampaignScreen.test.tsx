@@ -1,36 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { recordingBridge } from '../../test/fakeBridge';
-import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
+import { deferred, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { overlapCounter } from '../../test/overlapCounter';
 import { settle } from '../../test/timers';
-import { withPhrases, withFakeClock } from '../../test/screenSetup';
-import { phrasesOf } from '../../test/phrases';
+import { withFakeClock } from '../../test/screenSetup';
+import { filledPhrase, phrase, withAppPhrases, withRetry } from '../../test/phrases';
 import { appNavigatorKey } from '../ui/navigation';
 import { holding } from '../../test/storeFixture';
+import { signedInService } from '../../test/signedIn';
 
-const PHRASES = {
-  campaign: 'Campaña',
-  retry: 'Reintentar',
-  days_short: 'días',
-  request_access: 'Solicitar lugar',
-  join_waitlist: 'Unirme a la lista de espera',
-  request_saved: 'Solicitud enviada',
-  verify_another_email: 'Verificar otro Gmail',
-  verify: 'Verificar correo',
-  connection_error: 'Sin conexión',
-  state_usage: 'Por uso',
-  state_paused: 'En pausa',
-  request_reason_declarations: 'Marca las dos declaraciones.',
-  request_reason_no_verified_email: 'Verifica un Gmail.',
-  request_reason_status: 'No acepta solicitudes: {state}.',
-  request_reason_not_open_yet: 'Abre el {day} a las {time}.',
-  request_reason_closed: 'Ya cerró.',
-  request_reason_not_compatible: 'Necesita el nivel {level}; tu teléfono tiene el {device}.',
-};
-
-withPhrases({ ...PHRASES, ...phrasesOf('invalid_reply', 'invalid_identifier') });
+withAppPhrases();
 withFakeClock('2025-03-10T12:00:00Z');
 
 const LUMEN = {
@@ -51,7 +32,7 @@ function me(emails: string[]) {
 
 /** The service: the campaign, the account with its addresses, and whatever a test adds. */
 function service(campaign: FakeReply | Handler, emails: string[] = ['ana@gmail.com'], more: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({ 'GET /campaigns/7': campaign, 'GET /me': me(emails), ...more });
+  return signedInService({ me: me(emails) }, { 'GET /campaigns/7': campaign, ...more });
 }
 
 async function open(handler: Handler, androidApi: number | null = 34, path = '/campaign/7') {
@@ -82,7 +63,7 @@ describe('load', () => {
     ['bare', LUMEN],
   ])('a campaign %s gives the same screen', async (_, reply) => {
     await open(service({ json: reply }));
-    for (const text of ['Lumen Notes', 'Notas rápidas sin conexión.', 'US$15.00', '15 días', 'usage_provisional_short', 'Solicitar lugar']) {
+    for (const text of ['Lumen Notes', 'Notas rápidas sin conexión.', 'US$15.00', '15 días', phrase('usage_provisional_short'), 'Solicitar lugar']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByDisplayValue('ana@gmail.com')).toBeTruthy();
@@ -93,28 +74,28 @@ describe('load', () => {
 
   test('the conditions hold the rules, slots, dates and mode; defaults fill what is missing', async () => {
     await open(service({ json: { ...LUMEN, slots_remaining: null, opens_at: '2025-03-01 14:00:00', closes_at: '2025-04-01T04:00:00Z', incident_policy: '' } }));
-    await press('conditions');
-    for (const text of ['program_rules', '—', '01/03/2025 10:00 (Santo Domingo)', '01/04/2025 00:00 (Santo Domingo)', 'Por uso']) {
+    await press(phrase('conditions'));
+    for (const text of [phrase('program_rules'), '—', '01/03/2025 10:00 (Santo Domingo)', '01/04/2025 00:00 (Santo Domingo)', phrase('state_usage')]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.getByText('campaign_opens')).toBeTruthy();
+    expect(screen.getByText(phrase('campaign_opens'))).toBeTruthy();
   });
 
   test('a campaign without an app name is titled by its name; without a usage mode it has no provisional note', async () => {
     await open(service({ json: { ...LUMEN, app_name: undefined, verification_mode: 'sdk', rules: 'Abre la app cada día.', duration_days: 21 } }));
     expect(screen.getByText('Lumen beta')).toBeTruthy();
     expect(screen.getByText('21 días')).toBeTruthy();
-    expect(screen.queryByText('usage_provisional_short')).toBeNull();
-    await press('conditions');
+    expect(screen.queryByText(phrase('usage_provisional_short'))).toBeNull();
+    await press(phrase('conditions'));
     expect(screen.getByText('Abre la app cada día.')).toBeTruthy();
-    expect(screen.queryByText('campaign_opens')).toBeNull();
+    expect(screen.queryByText(phrase('campaign_opens'))).toBeNull();
   });
 
   test('a failed load offers a retry, which shows the campaign once it loads', async () => {
     const replies: FakeReply[] = [{ status: 503, json: { message: 'Servicio en mantenimiento' } }, { json: { data: LUMEN } }];
     await open(service(() => replies.shift() ?? { status: 500 }));
     expect(screen.queryByTestId('campaign-loading')).toBeNull();
-    await press('Servicio en mantenimiento — Reintentar');
+    await press(withRetry('Servicio en mantenimiento'));
     expect(screen.getByText('Lumen Notes')).toBeTruthy();
   });
 
@@ -122,8 +103,8 @@ describe('load', () => {
     const app = await open(() => {
       throw new TypeError('Network request failed');
     });
-    await press('Sin conexión — Reintentar');
-    expect(screen.getByText('Sin conexión — Reintentar')).toBeTruthy();
+    await press(withRetry(phrase('connection_error')));
+    expect(screen.getByText(withRetry(phrase('connection_error')))).toBeTruthy();
     expect(app.fetch.calls().filter((c) => c === 'GET /campaigns/7')).toHaveLength(2);
   });
 
@@ -132,13 +113,13 @@ describe('load', () => {
     const replies: (FakeReply | Promise<FakeReply>)[] = [{ status: 503, json: { message: 'Servicio en mantenimiento' } }, held.promise];
     const loads = overlapCounter(async () => replies.shift() ?? { json: LUMEN });
     const app = await open(service(loads.run));
-    const retry = screen.getByText('Servicio en mantenimiento — Reintentar');
+    const retry = screen.getByText(withRetry('Servicio en mantenimiento'));
     fireEvent.press(retry);
     fireEvent.press(retry);
     fireEvent.press(retry);
     await act(settle);
     expect(screen.getByTestId('campaign-loading')).toBeTruthy();
-    expect(screen.queryByText('Servicio en mantenimiento — Reintentar')).toBeNull();
+    expect(screen.queryByText(withRetry('Servicio en mantenimiento'))).toBeNull();
     held.resolve({ json: LUMEN });
     await act(settle);
     expect(screen.getByText('Lumen Notes')).toBeTruthy();
@@ -158,7 +139,7 @@ describe('load', () => {
 
   test('an id that is not one path segment is refused without a request', async () => {
     const app = await open(service({ json: LUMEN }), 34, '/campaign/..');
-    expect(screen.getByText('Identificador no válido. — Reintentar')).toBeTruthy();
+    expect(screen.getByText(withRetry(phrase('invalid_identifier')))).toBeTruthy();
     expect(app.fetch.calls().some((c) => c.startsWith('GET /campaigns/'))).toBe(false);
   });
 });
@@ -177,20 +158,20 @@ describe('the action button', () => {
   test.each<[string, Row]>([
     ['open, both ticked', { label: 'Solicitar lugar', enabled: true }],
     ['full joins the waiting list', { campaign: { status: 'full' }, label: 'Unirme a la lista de espera', enabled: true }],
-    ['paused', { campaign: { status: 'paused' }, label: 'Solicitar lugar', enabled: false, reasons: ['No acepta solicitudes: En pausa.'] }],
+    ['paused', { campaign: { status: 'paused' }, label: 'Solicitar lugar', enabled: false, reasons: [filledPhrase('request_reason_status', { state: phrase('state_paused') })] }],
     ['an unknown status', { campaign: { status: 'archived' }, label: 'Solicitar lugar', enabled: false }],
-    ['only the consent ticked', { tick: 'consent', label: 'Solicitar lugar', enabled: false, reasons: ['Marca las dos declaraciones.'] }],
+    ['only the consent ticked', { tick: 'consent', label: 'Solicitar lugar', enabled: false, reasons: [phrase('request_reason_declarations')] }],
     ['only the same-Gmail declaration ticked', { tick: 'same', label: 'Solicitar lugar', enabled: false }],
     ['nothing ticked', { tick: 'none', label: 'Solicitar lugar', enabled: false }],
-    ['opens tomorrow', { campaign: { opens_at: '2025-03-11T12:00:00Z' }, label: 'Solicitar lugar', enabled: false, reasons: ['Abre el 11/03 a las 08:00.'] }],
+    ['opens tomorrow', { campaign: { opens_at: '2025-03-11T12:00:00Z' }, label: 'Solicitar lugar', enabled: false, reasons: [filledPhrase('request_reason_not_open_yet', { day: '11/03', time: '08:00' })] }],
     ['opened yesterday', { campaign: { opens_at: '2025-03-09T12:00:00Z' }, label: 'Solicitar lugar', enabled: true }],
-    ['closed yesterday', { campaign: { closes_at: '2025-03-09 12:00:00' }, label: 'Solicitar lugar', enabled: false, reasons: ['Ya cerró.'] }],
+    ['closed yesterday', { campaign: { closes_at: '2025-03-09 12:00:00' }, label: 'Solicitar lugar', enabled: false, reasons: [phrase('request_reason_closed')] }],
     ['unreadable dates', { campaign: { opens_at: 'pronto', closes_at: 'nunca' }, label: 'Solicitar lugar', enabled: true }],
-    ['needs Android 35 on 34', { campaign: { min_android: 35 }, label: 'Solicitar lugar', enabled: false, reasons: ['Necesita el nivel 35; tu teléfono tiene el 34.'] }],
+    ['needs Android 35 on 34', { campaign: { min_android: 35 }, label: 'Solicitar lugar', enabled: false, reasons: [filledPhrase('request_reason_not_compatible', { level: '35', device: '34' })] }],
     ['no min_android on level 25', { campaign: { min_android: undefined }, androidApi: 25, label: 'Solicitar lugar', enabled: false }],
     ['no device level known', { campaign: { min_android: 99 }, androidApi: null, label: 'Solicitar lugar', enabled: true }],
-    ['paused, not yet open and nothing ticked: every reason, in order', { campaign: { status: 'paused', opens_at: '2025-03-12T14:30:00Z' }, tick: 'none', label: 'Solicitar lugar', enabled: false, reasons: ['Marca las dos declaraciones.', 'No acepta solicitudes: En pausa.', 'Abre el 12/03 a las 10:30.'] }],
-    ['only non-Gmail addresses verified', { emails: ['ana@example.com', 'ana@googlemail.com'], label: 'Solicitar lugar', enabled: false, reasons: ['Marca las dos declaraciones.', 'Verifica un Gmail.'] }],
+    ['paused, not yet open and nothing ticked: every reason, in order', { campaign: { status: 'paused', opens_at: '2025-03-12T14:30:00Z' }, tick: 'none', label: 'Solicitar lugar', enabled: false, reasons: [phrase('request_reason_declarations'), filledPhrase('request_reason_status', { state: phrase('state_paused') }), filledPhrase('request_reason_not_open_yet', { day: '12/03', time: '10:30' })] }],
+    ['only non-Gmail addresses verified', { emails: ['ana@example.com', 'ana@googlemail.com'], label: 'Solicitar lugar', enabled: false, reasons: [phrase('request_reason_declarations'), phrase('request_reason_no_verified_email')] }],
   ])('%s', async (_, { campaign = {}, emails = ['ana@gmail.com'], androidApi = 34, tick = 'both', label, enabled, reasons }) => {
     await open(service({ json: { ...LUMEN, ...campaign } }, emails), androidApi);
     if (tick === 'both' || tick === 'consent') fireEvent.press(screen.getByTestId('campaign-consent'));
@@ -211,7 +192,7 @@ describe('the action button', () => {
     [null, { min_android: 99 }, false],
   ])('on level %j a campaign %j says "not_compatible": %j', async (level, campaign, shown) => {
     await open(service({ json: { ...LUMEN, min_android: undefined, ...campaign } }), level);
-    expect(screen.queryByText('not_compatible') !== null).toBe(shown);
+    expect(screen.queryByText(phrase('not_compatible')) !== null).toBe(shown);
   });
 });
 
@@ -234,16 +215,15 @@ describe('participation address', () => {
   test('without a verified Gmail address the screen asks for one; verifying it brings the list and the button', async () => {
     const emails: string[] = [];
     const app = await open(
-      routes({
+      signedInService({ me: () => me(emails) }, {
         'GET /campaigns/7': { json: LUMEN },
-        'GET /me': () => me(emails),
         'POST /me/emails/verify': () => {
           emails.push('nueva@gmail.com');
           return { json: { ok: true } };
         },
       }),
     );
-    expect(screen.getByText('verify_gmail_first')).toBeTruthy();
+    expect(screen.getByText(phrase('verify_gmail_first'))).toBeTruthy();
     await tickBoth();
     expect(requestButton()).toBeDisabled();
 
@@ -253,7 +233,7 @@ describe('participation address', () => {
     await press('Verificar correo');
 
     expect(screen.queryByTestId('email-dialog')).toBeNull();
-    expect(screen.queryByText('verify_gmail_first')).toBeNull();
+    expect(screen.queryByText(phrase('verify_gmail_first'))).toBeNull();
     expect(screen.getByDisplayValue('nueva@gmail.com')).toBeTruthy();
     // A declaration ticked before there was an address declares nothing about the new one.
     expect(screen.getByTestId('campaign-consent')).toBeChecked();
@@ -373,7 +353,7 @@ describe('request', () => {
     await tickBoth();
     fireEvent.press(requestButton());
     await act(settle);
-    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(screen.getByText(phrase('connection_error'))).toBeTruthy();
     expect(app.currentRoute()?.name).toBe('Campaign');
     fireEvent.press(requestButton());
     await act(settle);

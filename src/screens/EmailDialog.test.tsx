@@ -8,6 +8,7 @@ import { renderWithStore } from '../../test/renderApp';
 import { settle } from '../../test/timers';
 import { emailDialog } from './EmailDialog';
 import { holding } from '../../test/storeFixture';
+import { signedInService } from '../../test/signedIn';
 import { withFakeClock } from '../../test/screenSetup';
 import { phrase, withAppPhrases } from '../../test/phrases';
 
@@ -91,7 +92,7 @@ test.each([
   ['\t771204\n', '771204'],
   ['', ''],
 ])('"verify" sends the code %j as %j, refreshes, closes and reports', async (typed, sent) => {
-  const app = await openDialog(routes({ 'POST /me/emails/verify': { json: { ok: true } }, 'GET /me': { json: ME_AFTER } }));
+  const app = await openDialog(signedInService({ me: { json: ME_AFTER } }, { 'POST /me/emails/verify': { json: { ok: true } } }));
   type(' ANA.P@gmail.com', typed);
   await press('Verificar correo');
   expect(emailCalls(app.fetch.requests).map((r) => r.json)).toEqual([{ email: 'ana.p@gmail.com', code: sent }]);
@@ -162,7 +163,7 @@ test('a second press while the first request runs sends a second request', async
 });
 
 test('the keyboard sends the code from the address field and verifies from the code field', async () => {
-  const app = await openDialog(routes({ 'POST /me/emails': { json: { ok: true } }, 'POST /me/emails/verify': { json: { ok: true } }, 'GET /me': { json: ME_AFTER } }));
+  const app = await openDialog(signedInService({ me: { json: ME_AFTER } }, { 'POST /me/emails': { json: { ok: true } }, 'POST /me/emails/verify': { json: { ok: true } } }));
   const address = screen.getByTestId('email-dialog-address');
   const code = screen.getByTestId('email-dialog-code');
   expect([address.props.returnKeyType, address.props.autoComplete, code.props.returnKeyType, code.props.autoComplete]).toEqual(['send', 'email', 'go', 'one-time-code']);

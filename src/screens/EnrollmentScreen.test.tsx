@@ -7,30 +7,12 @@ import { deferred, type FakeReply } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { overlapCounter } from '../../test/overlapCounter';
 import { advance, settle } from '../../test/timers';
-import { withPhrases } from '../../test/screenSetup';
-import { Words } from '../core/strings';
+import { filledPhrase, phrase, withAppPhrases, withRetry } from '../../test/phrases';
 
-const PHRASES = {
-  my_test: 'Mi prueba',
-  sync: 'Actualizar',
-  retry: 'Reintentar',
-  period: 'Ventana',
-  connection_error: 'Sin conexión',
-  state_open: 'Abierta',
-  state_sync_pending: 'Por sincronizar',
-  state_sync_pending_app: 'Esperando el reporte de la app',
-  time_left_days: '{days} d {hours} h',
-  time_left_hours: '{hours} h {minutes} min',
-  time_left_minutes: '{minutes} min',
-  time_left_under_minute: 'menos de 1 min',
-  today_day: 'Día {day} de {total}',
-  today_to_do: 'Usa {app} antes de las {time} · quedan {left}',
-  today_late_sync: 'Sincroniza el uso del día {day} antes del {deadline} · quedan {left}',
-  accept_with_email: 'Acepta la invitación con {email}',
-  accept_confirm_email: '¿Aceptaste con {email}?',
-};
+/** The heading of window `n` in the list of days. */
+const windowHeading = (n: number) => `${phrase('period')} ${n}`;
 
-withPhrases(PHRASES);
+withAppPhrases();
 beforeEach(() => {
   // React Native's test set-up makes Linking.openURL a mock of its own: start each test without its calls.
   jest.clearAllMocks();
@@ -46,21 +28,21 @@ describe('load', () => {
   test('shows the participation: title, where today stands, credited days and current window', async () => {
     await open();
     const late = 'Sincroniza el uso del día 2 antes del 12/03/2025 06:00 (Santo Domingo) · quedan 1 d 22 h';
-    for (const text of ['Lumen Notes', 'what_next', 'Día 3 de 15', late, '2/15', 'Ventana 3', 'Abierta', 'Usa la app hoy y sincroniza.']) {
+    for (const text of ['Lumen Notes', phrase('what_next'), 'Día 3 de 15', late, '2/15', windowHeading(3), phrase('state_open'), 'Usa la app hoy y sincroniza.']) {
       expect(shown(text)).toBe(true);
     }
     // Today's standing says what to do, and by when, in place of the bare next step and deadline.
-    for (const text of ['step_daily_usage', 'next_deadline', 'window_time_left']) expect(shown(text)).toBe(false);
-    expect(shown('offline_provisional')).toBe(false);
-    expect(shown('review_ready')).toBe(false);
+    for (const text of [phrase('step_daily_usage'), phrase('next_deadline'), phrase('window_time_left')]) expect(shown(text)).toBe(false);
+    expect(shown(phrase('offline_provisional'))).toBe(false);
+    expect(shown(phrase('review_ready'))).toBe(false);
     expect(screen.UNSAFE_getAllByProps({ title: 'Mi prueba' }).length).toBeGreaterThan(0);
   });
 
   test.each([3e9, -3e9])('a sync tolerance of %p hours shows its deadline as "—" and the screen stays', async (hours) => {
     await open(service({ json: progress({}, { sync_tolerance_hours: hours }) }));
-    await press('all_days');
-    expect(shown('Ventana 2')).toBe(true);
-    expect(screen.getByText('sync_tolerance_deadline')).toBeTruthy();
+    await press(phrase('all_days'));
+    expect(shown(windowHeading(2))).toBe(true);
+    expect(screen.getByText(phrase('sync_tolerance_deadline'))).toBeTruthy();
     expect(shown('—')).toBe(true);
   });
 
@@ -71,9 +53,9 @@ describe('load', () => {
     expect(screen.getByTestId('enrollment-loading')).toBeTruthy();
     held.resolve(replies.shift() as FakeReply);
     await act(settle);
-    await press('En mantenimiento — Reintentar');
+    await press(withRetry('En mantenimiento'));
     expect(shown('Lumen Notes')).toBe(true);
-    expect(shown('offline_provisional')).toBe(false);
+    expect(shown(phrase('offline_provisional'))).toBe(false);
     expect(loads(app)).toBe(2);
   });
 
@@ -87,7 +69,7 @@ describe('load', () => {
     const app = await open(service(sync.run, { 'GET /enrollments': { json: [] } }));
     held[0].resolve({ status: 503, json: { message: 'En mantenimiento' } });
     await act(settle);
-    fireEvent.press(screen.getByText('En mantenimiento — Reintentar'));
+    fireEvent.press(screen.getByText(withRetry('En mantenimiento')));
     await act(settle);
     expect(screen.getByTestId('enrollment-loading')).toBeTruthy();
     for (let i = 0; i < 3; i += 1) fireEvent.press(screen.getByTestId('enrollment-sync'));
@@ -114,11 +96,11 @@ describe('load', () => {
       throw new TypeError('Network request failed');
     };
     await open(service({ status: 500, json: { message: 'Fallo del servidor' } }, { 'GET /me': offline }), { storage: memoryStore({ session: 'tok', snapshot }) });
-    for (const text of ['offline_provisional', 'Fallo del servidor', 'Lumen Notes', '1/15', 'Ventana 3']) expect(shown(text)).toBe(true);
-    expect(screen.getByRole('button', { name: 'sync_usage' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'open_app' })).toBeEnabled();
-    await press('test_options');
-    expect(screen.getByRole('button', { name: 'change_participation_email' })).toBeDisabled();
+    for (const text of [phrase('offline_provisional'), 'Fallo del servidor', 'Lumen Notes', '1/15', windowHeading(3)]) expect(shown(text)).toBe(true);
+    expect(screen.getByRole('button', { name: phrase('sync_usage') })).toBeDisabled();
+    expect(screen.getByRole('button', { name: phrase('open_app') })).toBeEnabled();
+    await press(phrase('test_options'));
+    expect(screen.getByRole('button', { name: phrase('change_participation_email') })).toBeDisabled();
   });
 
   test('a failed first load without the store\'s copy leaves only the error with its retry', async () => {
@@ -130,8 +112,8 @@ describe('load', () => {
         { 'GET /enrollments': { json: [{ ...ENROLLMENT, id: 6 }] } },
       ),
     );
-    expect(shown('Sin conexión — Reintentar')).toBe(true);
-    expect(shown('offline_provisional')).toBe(false);
+    expect(shown(withRetry(phrase('connection_error')))).toBe(true);
+    expect(shown(phrase('offline_provisional'))).toBe(false);
   });
 
   test('a failed reload from the app bar keeps the data and adds the provisional panel', async () => {
@@ -140,26 +122,26 @@ describe('load', () => {
     fireEvent.press(screen.getByLabelText('Actualizar'));
     await act(settle);
     expect(loads(app)).toBe(2);
-    for (const text of ['offline_provisional', 'Sin servicio', 'Lumen Notes', '2/15']) expect(shown(text)).toBe(true);
+    for (const text of [phrase('offline_provisional'), 'Sin servicio', 'Lumen Notes', '2/15']) expect(shown(text)).toBe(true);
   });
 });
 
 describe('the clock', () => {
   test('the 30-second tick moves to the next window without a reload', async () => {
     const app = await open();
-    expect(shown('Ventana 3')).toBe(true);
+    expect(shown(windowHeading(3))).toBe(true);
     await act(() => advance(29_000));
-    expect(shown('Ventana 3')).toBe(true);
+    expect(shown(windowHeading(3))).toBe(true);
     await act(() => advance(1_000));
-    expect(shown('Ventana 3')).toBe(false);
-    expect(shown('Ventana 4')).toBe(true);
+    expect(shown(windowHeading(3))).toBe(false);
+    expect(shown(windowHeading(4))).toBe(true);
     expect(loads(app)).toBe(1);
   });
 
   test.each<[string, string | undefined, string]>([
-    ['a service one hour ahead has passed the window ending now', '2025-03-10T13:00:00Z', 'Ventana 4'],
-    ['a service one hour behind is still in it', '2025-03-10T11:00:00Z', 'Ventana 3'],
-    ['without a server time the device clock decides', undefined, 'Ventana 3'],
+    ['a service one hour ahead has passed the window ending now', '2025-03-10T13:00:00Z', windowHeading(4)],
+    ['a service one hour behind is still in it', '2025-03-10T11:00:00Z', windowHeading(3)],
+    ['without a server time the device clock decides', undefined, windowHeading(3)],
   ])('%s', async (_name, serverTime, current) => {
     await open(service({ json: progress({}, { server_time: serverTime }) }));
     expect(shown(current)).toBe(true);
@@ -170,7 +152,7 @@ describe('the clock', () => {
     // The wall clock jumps a day ahead; the stopwatch measures only the 30 seconds that passed.
     jest.setSystemTime(new Date('2025-03-11T12:00:00Z'));
     await act(() => advance(30_000));
-    expect(shown('Ventana 3')).toBe(true);
+    expect(shown(windowHeading(3))).toBe(true);
   });
 });
 
@@ -192,22 +174,16 @@ describe('the time left in the current window', () => {
 });
 
 describe('a participation whose tested app reports by itself', () => {
-  afterEach(() => Words.load(() => PHRASES));
-
   test('is never told to sync, whatever its windows wait for', async () => {
-    // The app's own texts, since what is checked is what they say.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const table = require('../../assets/i18n/es.json') as Record<string, string>;
-    await Words.load(() => table);
     const windows = [
       { number: 2, status: 'sync_pending', starts_at: '2025-03-09T10:00:00Z', ends_at: '2025-03-10T10:00:00Z' },
       { number: 3, status: 'sync_pending', starts_at: '2025-03-10T10:00:00Z', ends_at: '2025-03-11T10:00:00Z' },
     ];
     await open(service({ json: progress({ verification_mode: 'sdk', status: 'sync_pending' }, { windows }) }));
-    await press(table.all_days);
-    await press(table.conditions);
-    for (const key of ['report_deadline_app', 'last_report_app', 'state_sync_pending_app']) {
-      expect(screen.getAllByText(table[key]).length).toBeGreaterThan(0);
+    await press(phrase('all_days'));
+    await press(phrase('conditions'));
+    for (const text of [phrase('report_deadline_app'), phrase('last_report_app'), phrase('state_sync_pending_app')]) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
     // Today's standing, in place of the next step, names the late day and asks for the app.
     expect(screen.getByText(/^Abre Lumen Notes antes del 12\/03\/2025 06:00 \(Santo Domingo\) para que envíe el uso del día 2/)).toBeTruthy();
@@ -219,28 +195,28 @@ describe('a participation whose tested app reports by itself', () => {
 describe('sections', () => {
   test('all windows show their details and the sync tolerance deadline', async () => {
     await open(service({ json: progress({}, { sync_tolerance_hours: 6 }) }));
-    await press('all_days');
-    expect(shown('Por sincronizar')).toBe(true);
-    expect(shown('sync_tolerance_deadline')).toBe(true);
+    await press(phrase('all_days'));
+    expect(shown(phrase('state_sync_pending'))).toBe(true);
+    expect(shown(phrase('sync_tolerance_deadline'))).toBe(true);
     expect(shown('10/03/2025 12:00 (Santo Domingo)')).toBe(true);
-    expect(screen.getAllByText('state_none').length).toBeGreaterThan(0);
+    expect(screen.getAllByText(phrase('state_none')).length).toBeGreaterThan(0);
   });
 
   test('conditions, attempts and the completion note', async () => {
     await open(service({ json: progress({ rules_snapshot: 'Usa la app 15 días.', conditions_source: 'campaign_current' }, { completion_eligible: true }) }));
-    expect(shown('review_ready')).toBe(true);
-    expect(shown('conditions_fallback_warning')).toBe(true);
-    await press('conditions');
-    for (const text of ['ana@gmail.com', 'US$15.00', 'state_play_confirmed', 'never_synced', 'Usa la app 15 días.', 'openings_vs_time']) expect(shown(text)).toBe(true);
-    await press('attempt_history');
-    expect(shown('state_active')).toBe(true);
+    expect(shown(phrase('review_ready'))).toBe(true);
+    expect(shown(phrase('conditions_fallback_warning'))).toBe(true);
+    await press(phrase('conditions'));
+    for (const text of ['ana@gmail.com', 'US$15.00', phrase('state_access_play_confirmed'), phrase('never_synced'), 'Usa la app 15 días.', phrase('openings_vs_time')]) expect(shown(text)).toBe(true);
+    await press(phrase('attempt_history'));
+    expect(shown(phrase('state_active'))).toBe(true);
   });
 });
 
 describe('actions', () => {
   test.each<[string, string, string]>([
-    ['the opt-in link without an id', 'accept_in_play', OPT_IN],
-    ['the store link naming the package', 'install_play', STORE_LINK],
+    ['the opt-in link without an id', phrase('accept_in_play'), OPT_IN],
+    ['the store link naming the package', phrase('install_play'), STORE_LINK],
   ])('%s opens in the store', async (_name, button, url) => {
     const launch = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await open(service({ json: progress({ status: 'pending_access' }) }));
@@ -249,14 +225,14 @@ describe('actions', () => {
   });
 
   test.each<[string, Record<string, unknown>, string]>([
-    ['the opt-in link as the store link', { play_url: OPT_IN }, 'invalid_link'],
-    ['a store link for another app', { play_url: 'https://play.google.com/store/apps/details?id=com.other' }, 'invalid_link'],
-    ['an http link', { play_url: `http://play.google.com/store/apps/details?id=${PACKAGE}` }, 'invalid_link'],
-    ['no link', { play_url: null }, 'invalid_link'],
+    ['the opt-in link as the store link', { play_url: OPT_IN }, phrase('invalid_link')],
+    ['a store link for another app', { play_url: 'https://play.google.com/store/apps/details?id=com.other' }, phrase('invalid_link')],
+    ['an http link', { play_url: `http://play.google.com/store/apps/details?id=${PACKAGE}` }, phrase('invalid_link')],
+    ['no link', { play_url: null }, phrase('invalid_link')],
   ])('%s is refused', async (_name, enrollment, message) => {
     const launch = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await open(service({ json: progress({ status: 'pending_access', ...enrollment }) }));
-    await press('install_play');
+    await press(phrase('install_play'));
     expect(launch).not.toHaveBeenCalled();
     expect(shown(message)).toBe(true);
   });
@@ -264,33 +240,33 @@ describe('actions', () => {
   test('a launcher that cannot open the link says so', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No app can open it'));
     await open(service({ json: progress({ status: 'pending_access' }) }));
-    await press('accept_in_play');
-    expect(shown('open_error')).toBe(true);
+    await press(phrase('accept_in_play'));
+    expect(shown(phrase('open_error'))).toBe(true);
   });
 
   test.each<[string, () => void, boolean]>([
-    ['confirmed', () => fireEvent.press(screen.getByText('confirm')), true],
-    ['cancelled', () => fireEvent.press(screen.getByText('cancel')), false],
+    ['confirmed', () => fireEvent.press(screen.getByText(phrase('confirm'))), true],
+    ['cancelled', () => fireEvent.press(screen.getByText(phrase('cancel'))), false],
     ['dismissed', () => fireEvent.press(screen.getByTestId('accept-dialog-backdrop')), false],
   ])('the acceptance declaration %s', async (_name, answer, sent) => {
     const app = await open(service({ json: progress({ status: 'pending_access' }) }, { 'POST /enrollments/5/accept': { json: { message: 'ok' } } }));
-    await press('declare_acceptance');
-    expect(shown('¿Aceptaste con ana@gmail.com?')).toBe(true);
+    await press(phrase('declare_acceptance'));
+    expect(shown(filledPhrase('accept_confirm_email', { email: 'ana@gmail.com' }))).toBe(true);
     answer();
     await act(settle);
     const accepts = app.fetch.requests.filter((r) => r.path === '/enrollments/5/accept');
     expect(accepts.map((r) => r.json)).toEqual(sent ? [{ accepted: true, play_acceptance_declared: true, accepted_rules: true, consent: true }] : []);
     expect(loads(app)).toBe(sent ? 2 : 1);
-    expect(shown('¿Aceptaste con ana@gmail.com?')).toBe(false);
+    expect(shown(filledPhrase('accept_confirm_email', { email: 'ana@gmail.com' }))).toBe(false);
   });
 
   test.each<[string, Record<string, unknown>, string | null, string]>([
-    ['names the participation address beside the store buttons and in the confirmation', {}, 'Acepta la invitación con ana@gmail.com', '¿Aceptaste con ana@gmail.com?'],
-    ['without a known address keeps to the general words', { email_snapshot: null }, null, 'accept_confirm'],
+    ['names the participation address beside the store buttons and in the confirmation', {}, filledPhrase('accept_with_email', { email: 'ana@gmail.com' }), filledPhrase('accept_confirm_email', { email: 'ana@gmail.com' })],
+    ['without a known address keeps to the general words', { email_snapshot: null }, null, phrase('accept_confirm')],
   ])('the acceptance step %s', async (_name, record, line, question) => {
     await open(service({ json: progress({ status: 'pending_access', ...record }) }));
     expect(screen.queryByTestId('accept-with-email')?.props.children ?? null).toBe(line);
-    await press('declare_acceptance');
+    await press(phrase('declare_acceptance'));
     expect(within(screen.getByTestId('accept-dialog')).getByText(question)).toBeTruthy();
   });
 
@@ -300,24 +276,24 @@ describe('actions', () => {
     const replies: FakeReply[] = [{ json: progress() }, { json: progress() }];
     const bridge = recordingBridge({ usageEvents: usage });
     const app = await open(service(() => replies.shift() ?? credited, { 'POST /enrollments/5/usage-evidence': { json: { credited_windows: [3] } } }), { bridge });
-    await press('sync_usage');
+    await press(phrase('sync_usage'));
     const reads = bridge.callsOf('usageEvents') as Array<Record<string, unknown>>;
     expect(reads.length).toBeGreaterThan(0);
     expect(reads.every((read) => JSON.stringify(read.packages) === JSON.stringify([PACKAGE]) && typeof read.since === 'string' && typeof read.until === 'string')).toBe(true);
     expect(app.fetch.requests.find((r) => r.path === '/enrollments/5/usage-evidence')?.json).toEqual({ observations: usage, confidence: 'local_usage' });
-    expect(shown('usage_day_credited')).toBe(true);
-    expect(shown('usage_review')).toBe(false);
+    expect(shown(filledPhrase('usage_day_credited', { days: '3' }))).toBe(true);
+    expect(shown(phrase('usage_review'))).toBe(false);
     expect(shown('3/15')).toBe(true);
   });
 
   test.each<[string, Record<string, string>, unknown, string, number]>([
-    ['after consent was withdrawn', { tracking_revoked_17: 'pending' }, { state: 'observed' }, 'step_collection_stopped', 1],
+    ['after consent was withdrawn', { tracking_revoked_17: 'pending' }, { state: 'observed' }, phrase('step_collection_stopped'), 1],
     // The sync's own read of the progress, and no reload after it.
-    ['without observed use', {}, { state: 'no_events' }, 'cannot_verify', 2],
+    ['without observed use', {}, { state: 'no_events' }, phrase('cannot_verify'), 2],
   ])('usage sync %s sends nothing', async (_name, stored, usage, message, progressReads) => {
     const bridge = recordingBridge({ usageEvents: usage });
     const app = await open(service(), { bridge, storage: memoryStore({ session: 'tok', ...stored }) });
-    await press('sync_usage');
+    await press(phrase('sync_usage'));
     expect(app.fetch.calls()).not.toContain('POST /enrollments/5/usage-evidence');
     expect(shown(message)).toBe(true);
     expect(loads(app)).toBe(progressReads);
@@ -325,35 +301,35 @@ describe('actions', () => {
 
   test('usage sync is not offered while collection is stopped', async () => {
     await open(service({ json: progress({ collection_allowed: false }) }));
-    expect(shown('step_collection_stopped')).toBe(true);
-    for (const hidden of ['sync_usage', 'open_app', 'usage_provisional_short']) expect(shown(hidden)).toBe(false);
+    expect(shown(phrase('step_collection_stopped'))).toBe(true);
+    for (const hidden of [phrase('sync_usage'), phrase('open_app'), phrase('usage_provisional_short')]) expect(shown(hidden)).toBe(false);
   });
 
   test('open app hands the package and its certificates to the device; usage settings open from help', async () => {
     const bridge = recordingBridge();
     await open(service(), { bridge });
-    await press('open_app');
+    await press(phrase('open_app'));
     expect(bridge.callsOf('openPackage')).toEqual([{ package: PACKAGE, certificates: ['AB:CD:EF'] }]);
-    await press('help');
-    await press('grant_usage');
+    await press(phrase('help'));
+    await press(phrase('grant_usage'));
     expect(bridge.callsOf('usageSettings')).toEqual([undefined]);
   });
 
   test('the diagnosis shows the device\'s answer and stays after a reload', async () => {
     const bridge = recordingBridge({ packageStatus: { state: 'not_installed', detail: 'Instala la app primero.' } });
     await open(service(), { bridge });
-    await press('help');
-    await press('diagnostics');
+    await press(phrase('help'));
+    await press(phrase('diagnostics'));
     expect(bridge.callsOf('packageStatus')).toEqual([{ package: PACKAGE }]);
     fireEvent.press(screen.getByLabelText('Actualizar'));
     await act(settle);
-    for (const text of ['state_not_installed', 'Instala la app primero.', 'installation_limit']) expect(shown(text)).toBe(true);
+    for (const text of [phrase('state_not_installed'), 'Instala la app primero.', phrase('installation_limit')]) expect(shown(text)).toBe(true);
   });
 
   test('a device failure shows the connection message', async () => {
     await open(service(), { bridge: recordingBridge({ openPackage: new Error('channel missing') }) });
-    await press('open_app');
-    expect(shown('Sin conexión')).toBe(true);
+    await press(phrase('open_app'));
+    expect(shown(phrase('connection_error'))).toBe(true);
   });
 
   test('restart is sent and the screen reloads', async () => {
@@ -363,11 +339,11 @@ describe('actions', () => {
     ];
     const app = await open(service(() => replies.shift()!, { 'POST /enrollments/5/restart': { json: { message: 'ok' } } }));
     // In sight beside today's standing, with no section to open.
-    await press('restart');
+    await press(phrase('restart'));
     expect(app.fetch.calls()).toContain('POST /enrollments/5/restart');
     expect(loads(app)).toBe(2);
-    expect(shown('step_connect_app')).toBe(true);
-    expect(shown('not_started')).toBe(true);
+    expect(shown(phrase('step_connect_app'))).toBe(true);
+    expect(shown(phrase('not_started'))).toBe(true);
   });
 
   test('a refused restart shows the service\'s message and keeps the data', async () => {
@@ -379,30 +355,30 @@ describe('actions', () => {
       }),
     );
     // The test options still offer it too.
-    await press('test_options');
-    fireEvent.press(screen.getAllByText('restart').at(-1)!);
+    await press(phrase('test_options'));
+    fireEvent.press(screen.getAllByText(phrase('restart')).at(-1)!);
     await act(settle);
     expect(shown('Solo una participación interrumpida puede reiniciarse.')).toBe(true);
     expect(loads(app)).toBe(1);
-    expect(shown('step_restart')).toBe(true);
+    expect(shown(phrase('step_restart'))).toBe(true);
   });
 
   test('the cancellation from the test options reloads the screen once the service took it', async () => {
     const replies: FakeReply[] = [{ json: progress() }, { json: progress({ status: 'cancelled' }) }];
     const app = await open(service(() => replies.shift()!, { 'POST /enrollments/5/cancel': { json: { message: 'ok' } } }));
-    await press('test_options');
-    await press('cancel_participation');
+    await press(phrase('test_options'));
+    await press(phrase('cancel_participation'));
     fireEvent.changeText(screen.getByTestId('cancel-reason'), 'Ya no uso este teléfono.');
-    await press('confirm');
+    await press(phrase('confirm'));
     expect(app.fetch.calls()).toContain('POST /enrollments/5/cancel');
     expect(loads(app)).toBe(2);
-    expect(shown('step_cancelled')).toBe(true);
-    expect(shown('cancel_participation')).toBe(false);
+    expect(shown(phrase('step_cancelled'))).toBe(true);
+    expect(shown(phrase('cancel_participation'))).toBe(false);
   });
 
   test.each<[string, Record<string, unknown>, string, { name: string; params: unknown }]>([
-    ['report_issue', {}, 'report_issue', { name: 'Support', params: { category: 'appeal', enrollmentId: '5' } }],
-    ['wallet_nav', { status: 'approved' }, 'wallet_nav', { name: 'HomeTab', params: { initialTab: 2 } }],
+    ['report_issue', {}, phrase('report_issue'), { name: 'Support', params: { category: 'appeal', enrollmentId: '5' } }],
+    ['wallet_nav', { status: 'approved' }, phrase('wallet_nav'), { name: 'HomeTab', params: { initialTab: 2 } }],
   ])('%s opens its page over this one', async (_name, enrollment, button, route) => {
     const app = await open(service({ json: progress(enrollment) }));
     await press(button);
@@ -444,7 +420,7 @@ describe('pairing', () => {
 
   async function pairWith(pairing: Record<string, unknown>, bridge = recordingBridge()) {
     const app = await open(service({ json: progress(SDK) }, { 'POST /enrollments/5/pairing': { json: pairing } }), { bridge });
-    await press('link_app');
+    await press(phrase('link_app'));
     return app;
   }
 
@@ -460,11 +436,11 @@ describe('pairing', () => {
     const bridge = recordingBridge();
     const app = await pairWith({ code: 'K7Q2XZ', expires_at: '2025-03-10T12:10:00Z', package_name: PACKAGE, certificates: ['AB:CD:EF'] }, bridge);
     expect(screen.getByTestId('pairing-code')).toHaveTextContent('K7Q2XZ');
-    expect(shown('expires: 10/03/2025 08:10 (Santo Domingo)')).toBe(true);
-    fireEvent.press(screen.getAllByText('open_app').at(-1)!);
+    expect(shown(`${phrase('expires')}: 10/03/2025 08:10 (Santo Domingo)`)).toBe(true);
+    fireEvent.press(screen.getAllByText(phrase('open_app')).at(-1)!);
     await act(settle);
     expect(bridge.callsOf('openPackage')).toEqual([{ package: PACKAGE, certificates: ['AB:CD:EF'], pairing_code: 'K7Q2XZ' }]);
-    await press('close');
+    await press(phrase('close'));
     expect(screen.queryByTestId('pairing-dialog')).toBeNull();
     expect(loads(app)).toBe(1);
   });
@@ -472,7 +448,7 @@ describe('pairing', () => {
   test('certificates absent go to the device as an empty list', async () => {
     const bridge = recordingBridge();
     await pairWith({ code: 'K7Q2XZ', expires_at: '2025-03-10T12:10:00Z', package_name: PACKAGE }, bridge);
-    fireEvent.press(screen.getAllByText('open_app').at(-1)!);
+    fireEvent.press(screen.getAllByText(phrase('open_app')).at(-1)!);
     await act(settle);
     expect(bridge.callsOf('openPackage')).toEqual([{ package: PACKAGE, certificates: [], pairing_code: 'K7Q2XZ' }]);
   });
@@ -483,8 +459,8 @@ describe('pairing', () => {
     expect(screen.queryByTestId('pairing-code')).not.toBeNull();
     await act(() => advance(1_000));
     expect(screen.queryByTestId('pairing-code')).toBeNull();
-    expect(shown('pairing_expired')).toBe(true);
-    expect(screen.getAllByRole('button', { name: 'open_app' }).at(-1)).toBeDisabled();
+    expect(shown(phrase('pairing_expired'))).toBe(true);
+    expect(screen.getAllByRole('button', { name: phrase('open_app') }).at(-1)).toBeDisabled();
   });
 
   test('a phone whose clock is 15 minutes fast still shows a new code: expiry goes by the service\'s clock', async () => {
@@ -496,9 +472,9 @@ describe('pairing', () => {
         'POST /enrollments/5/pairing': { json: { code: 'K7Q2XZ', expires_at: '2025-03-10T12:10:00Z', package_name: PACKAGE }, headers: serviceDate },
       }),
     );
-    await press('link_app');
+    await press(phrase('link_app'));
     expect(screen.getByTestId('pairing-code')).toHaveTextContent('K7Q2XZ');
-    expect(screen.getAllByRole('button', { name: 'open_app' }).at(-1)).toBeEnabled();
+    expect(screen.getAllByRole('button', { name: phrase('open_app') }).at(-1)).toBeEnabled();
     // Ten minutes of the service's time later, it expires.
     await act(() => advance(10 * 60_000));
     expect(screen.queryByTestId('pairing-code')).toBeNull();
@@ -507,13 +483,13 @@ describe('pairing', () => {
   test('a record without a readable expiry opens already expired', async () => {
     await pairWith({ code: 'K7Q2XZ', package_name: PACKAGE });
     expect(screen.queryByText('K7Q2XZ')).toBeNull();
-    expect(shown('pairing_expired')).toBe(true);
-    expect(screen.getAllByRole('button', { name: 'open_app' }).at(-1)).toBeDisabled();
+    expect(shown(phrase('pairing_expired'))).toBe(true);
+    expect(screen.getAllByRole('button', { name: phrase('open_app') }).at(-1)).toBeDisabled();
   });
 
   test('a refused pairing shows the service\'s message and no dialog', async () => {
     await open(service({ json: progress(SDK) }, { 'POST /enrollments/5/pairing': { status: 422, json: { message: 'No admite vincular ahora.' } } }));
-    await press('link_app');
+    await press(phrase('link_app'));
     expect(shown('No admite vincular ahora.')).toBe(true);
     expect(screen.queryByTestId('pairing-dialog')).toBeNull();
   });

@@ -8,11 +8,12 @@ import { type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore, type MemoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
 import { advance, settle } from '../../test/timers';
-import { withFakeClock, withPhrases } from '../../test/screenSetup';
+import { withFakeClock } from '../../test/screenSetup';
+import { withAppPhrases } from '../../test/phrases';
 import { DRAFT_PAUSE_MS } from './support/useSupportDraft';
 import { signedInService } from '../../test/signedIn';
 
-withPhrases({ support: 'Soporte', new_report: 'Nuevo reporte', appeal: 'Apelación', bug: 'Falla', send: 'Enviar', screenshot: 'Captura', feedback_saved: 'Reporte enviado' });
+withAppPhrases();
 withFakeClock('2025-03-10T12:00:00Z');
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);

@@ -1,11 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { Words } from '../core/strings';
 import { ReasonField } from './ReasonField';
 import { lightTheme } from './theme';
+import { phrase, withAppPhrases } from '../../test/phrases';
 
-beforeAll(() => Words.load(() => ({ reason_min: 'Escribe al menos 10 caracteres.' })));
-afterAll(() => Words.reset());
+withAppPhrases();
 
 function show(refused: boolean, onChangeText: (text: string) => void = () => undefined) {
   render(
@@ -21,7 +20,7 @@ test.each([
 ])('a reason %s: the error under the field, by its own testID, shows only when refused', (_, refused) => {
   show(refused);
   expect(screen.getByTestId('reason').props.value).toBe('corto');
-  if (refused) expect(screen.getByTestId('reason-error')).toHaveTextContent('Escribe al menos 10 caracteres.');
+  if (refused) expect(screen.getByTestId('reason-error')).toHaveTextContent(phrase('reason_min'));
   else expect(screen.queryByTestId('reason-error')).toBeNull();
 });
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { withPhrases } from '../../test/screenSetup';
+import { phrase, withAppPhrases } from '../../test/phrases';
 import { OverlayProvider, useOverlay } from './overlay';
 import { ScreenBoundary } from './ScreenBoundary';
 import { lightTheme } from './theme';
 
-withPhrases({ screen_error: 'No se pudo mostrar', retry: 'Reintentar', go_back: 'Volver', close: 'Cerrar' });
+withAppPhrases();
 
 const value = { current: 'bien' as unknown };
 
@@ -37,7 +37,7 @@ afterEach(() => jest.restoreAllMocks());
 test('a screen that throws while drawn costs only that screen, with a way back', () => {
   value.current = 3e9;
   const onBack = draw();
-  expect(screen.getByText('No se pudo mostrar')).toBeTruthy();
+  expect(screen.getByText(phrase('screen_error'))).toBeTruthy();
   expect(screen.getByText('fuera')).toBeTruthy();
   fireEvent.press(screen.getByText('Volver'));
   expect(onBack).toHaveBeenCalledTimes(1);
@@ -47,11 +47,11 @@ test('retry draws the screen again from its start', () => {
   value.current = null;
   draw();
   fireEvent.press(screen.getByText('Reintentar'));
-  expect(screen.getByText('No se pudo mostrar')).toBeTruthy();
+  expect(screen.getByText(phrase('screen_error'))).toBeTruthy();
   value.current = 'otra vez';
   act(() => fireEvent.press(screen.getByText('Reintentar')));
   expect(screen.getByText('otra vez')).toBeTruthy();
-  expect(screen.queryByText('No se pudo mostrar')).toBeNull();
+  expect(screen.queryByText(phrase('screen_error'))).toBeNull();
 });
 
 test('a dialog that throws while drawn is taken away with a word; the screen under it stays', () => {
@@ -68,8 +68,8 @@ test('a dialog that throws while drawn is taken away with a word; the screen und
     </PaperProvider>,
   );
   fireEvent.press(screen.getByText('abrir'));
-  expect(screen.getByText('No se pudo mostrar')).toBeTruthy();
+  expect(screen.getByText(phrase('screen_error'))).toBeTruthy();
   fireEvent.press(screen.getByText('Cerrar'));
-  expect(screen.queryByText('No se pudo mostrar')).toBeNull();
+  expect(screen.queryByText(phrase('screen_error'))).toBeNull();
   expect(screen.getByText('abrir')).toBeTruthy();
 });

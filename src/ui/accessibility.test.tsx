@@ -4,11 +4,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { Words } from '../core/strings';
 import { routes } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp, renderWithStore } from '../../test/renderApp';
 import { withFakeClock } from '../../test/screenSetup';
+import { phrase, withAppPhrases } from '../../test/phrases';
 import { advance, settle } from '../../test/timers';
 import { AppDialog } from './AppDialog';
 import { Details, PageTitle } from './blocks';
@@ -19,8 +19,7 @@ import { useScreenContext } from './overlay';
 import { Tag } from './Tag';
 import { layOutHomeTabs, signedInService } from '../../test/signedIn';
 
-beforeAll(() => Words.load(() => ({ close_dialog: 'Cerrar el cuadro de diálogo' })));
-afterAll(() => Words.reset());
+withAppPhrases();
 withFakeClock();
 
 async function show(ui: ReactElement) {
@@ -122,7 +121,7 @@ test('the home tabs are tabs that say which is chosen, and come before the list'
   expect(tabs.map((tab) => tab.props.testID)).toEqual(['home-tab-catalog', 'home-tab-my_tests', 'home-tab-wallet', 'home-tab-notifications', 'home-tab-profile']);
   expect(tabs.map((tab) => tab.props.accessibilityState?.selected)).toEqual([true, false, false, false, false]);
   // The wallet's tab is named by its tooltip, the full name.
-  expect(tabs[2]).toHaveAccessibleName('wallet');
+  expect(tabs[2]).toHaveAccessibleName(phrase('wallet'));
   // In reading order the bar comes before the list and its title.
   const order = screen.getAllByRole(/^(tab|heading)$/).map((node) => node.props.testID ?? 'heading');
   expect(order.indexOf('home-tab-profile')).toBeLessThan(order.lastIndexOf('heading'));
@@ -140,7 +139,7 @@ test('on Android a screen that opens sends the screen reader to its title', asyn
   // The page waits for the session to be restored before it draws its title.
   await act(() => advance(500));
   const focusedOn = sent.mock.calls.filter(([, event]) => event === 'focus').map(([node]) => node);
-  expect(screen.getByRole('heading', { name: 'privacy_title' })).toBeTruthy();
+  expect(screen.getByRole('heading', { name: phrase('privacy_title') })).toBeTruthy();
   expect(focusedOn).toEqual([expect.objectContaining({ setNativeProps: expect.any(Function) })]);
 });
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ApiError, TimeoutError } from '../core/api/api';
-import { Words } from '../core/strings';
 import { BridgeError, DeviceRefusal } from '../core/device';
 import { routes } from '../../test/fakeFetch';
 import { renderWithStore } from '../../test/renderApp';
@@ -10,9 +9,9 @@ import { Details, Empty, Info, Loading, notice, PageTitle, Panel } from './block
 import { type ScreenContext } from './overlay';
 import { ContextProbe } from '../../test/contextProbe';
 import { withFakeClock } from '../../test/screenSetup';
+import { phrase, withAppPhrases, withRetry } from '../../test/phrases';
 
-beforeAll(() => Words.load(() => ({ connection_error: 'Sin conexión' })));
-afterAll(() => Words.reset());
+withAppPhrases();
 withFakeClock();
 
 function mountProbe() {
@@ -26,10 +25,10 @@ describe('notice', () => {
     ['success with a text', async () => 1, 'Guardado', 'Guardado'],
     ['success without a text', async () => 1, undefined, null],
     ['an ApiError', async () => Promise.reject(new ApiError(422, 'Revisa el correo.')), 'Guardado', 'Revisa el correo.'],
-    ['a time-out', async () => Promise.reject(new TimeoutError()), 'Guardado', 'Sin conexión'],
-    ['any other failure', async () => Promise.reject(new TypeError('x')), undefined, 'Sin conexión'],
+    ['a time-out', async () => Promise.reject(new TimeoutError()), 'Guardado', phrase('connection_error')],
+    ['any other failure', async () => Promise.reject(new TypeError('x')), undefined, phrase('connection_error')],
     ['a device refusal', async () => Promise.reject(new DeviceRefusal('certificate_mismatch', 'La firma no coincide.')), undefined, 'La firma no coincide.'],
-    ['any other device failure', async () => Promise.reject(new BridgeError('failed', 'java.lang.IllegalStateException')), undefined, 'Sin conexión'],
+    ['any other device failure', async () => Promise.reject(new BridgeError('failed', 'java.lang.IllegalStateException')), undefined, phrase('connection_error')],
   ])('%s', async (_, action, success, shown) => {
     const { context } = mountProbe();
     await act(settle);
@@ -84,7 +83,7 @@ describe('Loading', () => {
     renderWithStore(<Loading error={error} onRetry={() => undefined} testID="spinner" running={running} />, routes({}));
     await act(settle);
     expect(screen.getByTestId('spinner')).toBeTruthy();
-    expect(screen.queryByText(/retry/)).toBeNull();
+    expect(screen.queryByText(new RegExp(phrase('retry')))).toBeNull();
   });
 
   test('after a failure, one button with the failure and "retry" loads again', async () => {
@@ -92,7 +91,7 @@ describe('Loading', () => {
     renderWithStore(<Loading error="Sin conexión" onRetry={onRetry} testID="spinner" />, routes({}));
     await act(settle);
     expect(screen.queryByTestId('spinner')).toBeNull();
-    fireEvent.press(screen.getByText('Sin conexión — retry'));
+    fireEvent.press(screen.getByText(withRetry('Sin conexión')));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,13 +4,13 @@ import { AppState } from 'react-native';
 import { routes } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
 import { renderApp } from '../../test/renderApp';
-import { withPhrases } from '../../test/screenSetup';
+import { withAppPhrases } from '../../test/phrases';
 import { advance, settle } from '../../test/timers';
 import { appNavigatorKey, pushPath } from './navigation';
 import { appOverlay, MESSAGE_DURATION_MS } from './overlay';
 import { layOutHomeTabs, signedInService } from '../../test/signedIn';
 
-withPhrases({ privacy: 'Privacidad', notifications: 'Avisos', mark_read: 'Marcar como leído' });
+withAppPhrases();
 beforeEach(() => {
   jest.useFakeTimers();
   (AppState as { currentState: unknown }).currentState = 'active';

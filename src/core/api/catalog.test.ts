@@ -7,6 +7,7 @@ import { ApiError } from './api';
 import { catalogLoading, catalogPages, catalogState } from './catalog';
 import { withFakeClock } from '../../../test/screenSetup';
 import { withAppPhrases } from '../../../test/phrases';
+import { signedInService } from '../../../test/signedInService';
 
 withAppPhrases();
 
@@ -141,12 +142,9 @@ describe('refreshCatalog', () => {
     const late = deferred();
     let catalogReplies = 0;
     const fixture = await signedIn(
-      routes({
-        [FIRST_PAGE]: () => (catalogReplies++ === 0 ? late.promise : { json: campaigns(7) }),
-        'GET /me': { json: { user: { id: 17 } } },
-        'GET /enrollments': { json: [] },
-        'GET /notifications?page=1': { json: [] },
-        'GET /rewards': { json: {} },
+      signedInService({
+        me: { json: { user: { id: 17 } } },
+        campaigns: () => (catalogReplies++ === 0 ? late.promise : { json: campaigns(7) }),
       }),
     );
     const task = fixture.store.refreshCatalog();

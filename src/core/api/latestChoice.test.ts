@@ -1,7 +1,8 @@
 /** @jest-environment node */
 // What the participant chose last is what the phone and the service do, whatever was in
 // flight when they chose it. Each case holds a reply of the service at the moment shown.
-import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { deferred, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { signedInService } from '../../../test/signedInService';
 import { memoryStore } from '../../../test/memoryStore';
 import { storeWith, type StoreFixture, signIn } from '../../../test/storeFixture';
 import { settle } from '../../../test/timers';
@@ -19,19 +20,23 @@ const PENDING_KEY = 'notification_preferences_pending_17';
 
 type Table = Record<string, FakeReply | Handler>;
 
-function account(overrides: Table = {}): Table {
-  return {
-    'POST /auth/login': { json: { token: TOKEN, user: { id: 17 } } },
-    'POST /auth/logout': { json: { ok: true } },
-    'GET /me': { json: { user: USER, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: { data: [], meta: { last_page: 1 } } },
-    'GET /enrollments': { json: { data: [USAGE] } },
-    'GET /notifications?page=1': { json: { data: [] } },
-    'GET /rewards': { json: {} },
-    'PUT /me/notification-preferences': { json: { ok: true } },
-    'POST /consents/withdraw': { json: { ok: true } },
-    ...overrides,
-  };
+/** The service of the account above, with one usage participation; `overrides` add routes or put their own in place. */
+function service(overrides: Table = {}): Handler {
+  return signedInService(
+    {
+      me: { json: { user: USER, verified_emails: [] } },
+      campaigns: { json: { data: [], meta: { last_page: 1 } } },
+      enrollments: { json: { data: [USAGE] } },
+      notifications: { json: { data: [] } },
+    },
+    {
+      'POST /auth/login': { json: { token: TOKEN, user: { id: 17 } } },
+      'POST /auth/logout': { json: { ok: true } },
+      'PUT /me/notification-preferences': { json: { ok: true } },
+      'POST /consents/withdraw': { json: { ok: true } },
+      ...overrides,
+    },
+  );
 }
 
 async function signedIn(handler: Handler, keys: Record<string, string> = {}): Promise<StoreFixture> {
@@ -63,13 +68,13 @@ describe('a withdrawal while a refresh is loading', () => {
     async (held) => {
       const reply = deferred();
       const withdrawal = deferred();
-      const fixture = await signedIn(routes(account({ [held]: () => reply.promise, 'POST /consents/withdraw': () => withdrawal.promise })));
+      const fixture = await signedIn(service({ [held]: () => reply.promise, 'POST /consents/withdraw': () => withdrawal.promise }));
       const refreshing = fixture.store.refresh();
       await settle();
       const pressedAt = fixture.bridge.calls.length;
       const withdrawing = fixture.store.withdrawTracking();
       await settle();
-      reply.resolve(routes(account())(fixture.fetch.requests.find((r) => `${r.method} ${r.path}` === held)!) as FakeReply);
+      reply.resolve(service()(fixture.fetch.requests.find((r) => `${r.method} ${r.path}` === held)!) as FakeReply);
       await settle();
       withdrawal.resolve({ json: { ok: true } });
       await Promise.all([refreshing, withdrawing]);
@@ -81,7 +86,7 @@ describe('a withdrawal while a refresh is loading', () => {
   );
 
   test('pressed while the refresh reads the mark before configuring: the press still wins', async () => {
-    const fixture = await signedIn(routes(account()));
+    const fixture = await signedIn(service());
     const pressedAt = fixture.bridge.calls.length;
     let pressed = false;
     const read = fixture.storage.getItem.bind(fixture.storage);
@@ -106,7 +111,7 @@ describe('a withdrawal stays with its user', () => {
     ['made on another device', {}],
   ])('%s and confirmed by the service: after signing in again collection stays stopped', async (_, keys) => {
     const me = { json: { user: { ...USER, tracking_consent: false, tracking_withdrawn_at: '2025-01-02T10:00:00Z' } } };
-    const fixture = storeWith(routes(account({ 'GET /me': me })), { storage: memoryStore(keys) });
+    const fixture = storeWith(service({ 'GET /me': me }), { storage: memoryStore(keys) });
     await fixture.store.login('ana@gmail.com', 'Clave-1');
 
     expect(fixture.bridge.callsOf('configureCollection')).toEqual([]);
@@ -120,15 +125,13 @@ describe('a withdrawal stays with its user', () => {
     // The account never loads in the first session: the service is down but for the withdrawal.
     let signedInAgain = false;
     const fixture = storeWith(
-      routes(
-        account({
-          'GET /me': () => (signedInAgain ? { json: { user: { ...USER, tracking_consent: false } } } : { status: 503, json: { message: 'Caído' } }),
-          'POST /auth/login': () => {
-            signedInAgain = true;
-            return { json: { token: TOKEN, user: { id: 17 } } };
-          },
-        }),
-      ),
+      service({
+        'GET /me': () => (signedInAgain ? { json: { user: { ...USER, tracking_consent: false } } } : { status: 503, json: { message: 'Caído' } }),
+        'POST /auth/login': () => {
+          signedInAgain = true;
+          return { json: { token: TOKEN, user: { id: 17 } } };
+        },
+      }),
     );
     fixture.store.api.token = 'tok-earlier';
     await fixture.store.withdrawTracking();
@@ -143,15 +146,13 @@ describe('preferences saved while a refresh is loading', () => {
   test('reminders turned on before the user loaded, accepted at once: the next refresh keeps them on', async () => {
     let kept: unknown = OLD_PREFERENCES;
     const fixture = storeWith(
-      routes(
-        account({
-          'GET /me': () => ({ json: { user: { ...USER, notification_preferences: kept } } }),
-          'PUT /me/notification-preferences': (request) => {
-            kept = request.json;
-            return { json: { ok: true } };
-          },
-        }),
-      ),
+      service({
+        'GET /me': () => ({ json: { user: { ...USER, notification_preferences: kept } } }),
+        'PUT /me/notification-preferences': (request) => {
+          kept = request.json;
+          return { json: { ok: true } };
+        },
+      }),
     );
     fixture.store.api.token = TOKEN;
     const outcome = await savePreferences(fixture.store, state({ quietStart: 23, quietEnd: 6 }));
@@ -163,11 +164,11 @@ describe('preferences saved while a refresh is loading', () => {
 
   test.each(['GET /me', 'GET /rewards'])('quiet hours saved while %s is under way are what the device keeps', async (held) => {
     const reply = deferred();
-    const fixture = await signedIn(routes(account({ [held]: () => reply.promise })));
+    const fixture = await signedIn(service({ [held]: () => reply.promise }));
     const refreshing = fixture.store.refresh();
     await settle();
     await savePreferences(fixture.store, state({ quietStart: 1, quietEnd: 5 }));
-    reply.resolve(routes(account())(fixture.fetch.requests.find((r) => `${r.method} ${r.path}` === held)!) as FakeReply);
+    reply.resolve(service()(fixture.fetch.requests.find((r) => `${r.method} ${r.path}` === held)!) as FakeReply);
     await refreshing;
     expect(lastReminders(fixture)).toMatchObject({ enabled: true, quiet_start: 1, quiet_end: 5 });
     expect(fixture.store.user?.notification_preferences).toEqual({ email: true, quiet_start: 1, quiet_end: 5 });
@@ -179,18 +180,16 @@ describe('preferences saved while a refresh is loading', () => {
     const first = deferred();
     let held = true;
     const fixture = await signedIn(
-      routes(
-        account({
-          'PUT /me/notification-preferences': async (request) => {
-            if (held) {
-              held = false;
-              await first.promise;
-            }
-            applied = request.json;
-            return { json: { ok: true } };
-          },
-        }),
-      ),
+      service({
+        'PUT /me/notification-preferences': async (request) => {
+          if (held) {
+            held = false;
+            await first.promise;
+          }
+          applied = request.json;
+          return { json: { ok: true } };
+        },
+      }),
       { [PENDING_KEY]: JSON.stringify({ email: false, quiet_start: 20, quiet_end: 6 }) },
     );
     const refreshing = fixture.store.refresh();
@@ -217,17 +216,15 @@ test('a refresh asked for after a change was answered never joins one that read 
   const rewards = deferred();
   let holdRewards = true;
   const fixture = await signedIn(
-    routes(
-      account({
-        'GET /notifications?page=1': () => ({ json: { data: [{ id: 5, read_at: read ? '2025-01-01T00:00:00Z' : null }] } }),
-        'GET /rewards': () => (holdRewards ? rewards.promise : { json: {} }),
-        'POST /notifications/5/read': async () => {
-          await mark.promise;
-          read = true;
-          return { json: { ok: true } };
-        },
-      }),
-    ),
+    service({
+      'GET /notifications?page=1': () => ({ json: { data: [{ id: 5, read_at: read ? '2025-01-01T00:00:00Z' : null }] } }),
+      'GET /rewards': () => (holdRewards ? rewards.promise : { json: {} }),
+      'POST /notifications/5/read': async () => {
+        await mark.promise;
+        read = true;
+        return { json: { ok: true } };
+      },
+    }),
   );
   const marking = fixture.store.api.call('/notifications/5/read', { method: 'POST' });
   // A pull to refresh while the mark is on its way: this refresh reads the notice unread.

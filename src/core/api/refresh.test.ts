@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { bridgeFailure } from '../../../test/fakeBridge';
-import { deferred, routes, TEST_BASE, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { deferred, TEST_BASE, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { storeWith, type StoreFixture, signIn, holding } from '../../../test/storeFixture';
 import { advance, settle } from '../../../test/timers';
@@ -9,6 +9,7 @@ import { Words } from '../strings';
 import { ApiError } from './api';
 import { sessionTag } from './sessionTag';
 import { loadAppPhrases, phrase } from '../../../test/phrases';
+import { signedInService } from '../../../test/signedInService';
 
 const TOKEN = 'tok-ana-1';
 const OFFLINE_MESSAGE = phrase('offline_progress_provisional');
@@ -29,18 +30,22 @@ const REVOKED_KEY = 'tracking_revoked_17';
 
 type Table = Record<string, FakeReply | Handler>;
 
-/** The replies of a healthy service for the account above; `overrides` replace single routes. */
-function account(overrides: Table = {}): Table {
-  return {
-    'GET /me': { json: { user: USER, verified_emails: EMAILS } },
-    'GET /campaigns?per_page=50&page=1': { json: { data: CAMPAIGNS, meta: { last_page: 1 } } },
-    'GET /enrollments': { json: { data: ENROLLMENTS } },
-    'GET /notifications?page=1': { json: { data: NOTICES } },
-    'GET /rewards': { json: REWARDS },
-    'PUT /me/notification-preferences': { json: { ok: true } },
-    'POST /consents/withdraw': { json: { ok: true } },
-    ...overrides,
-  };
+/** A healthy service for the account above; `overrides` add routes or put their own in place. */
+function service(overrides: Table = {}): Handler {
+  return signedInService(
+    {
+      me: { json: { user: USER, verified_emails: EMAILS } },
+      campaigns: { json: { data: CAMPAIGNS, meta: { last_page: 1 } } },
+      enrollments: { json: { data: ENROLLMENTS } },
+      notifications: { json: { data: NOTICES } },
+      rewards: { json: REWARDS },
+    },
+    {
+      'PUT /me/notification-preferences': { json: { ok: true } },
+      'POST /consents/withdraw': { json: { ok: true } },
+      ...overrides,
+    },
+  );
 }
 
 /** A store holding a session for the account, with the secure store's initial keys. */
@@ -99,7 +104,7 @@ afterEach(() => {
 
 describe('a complete refresh', () => {
   test('writes every field, stores the snapshot and collects only running usage participations', async () => {
-    const fixture = await signedIn(routes(account()));
+    const fixture = await signedIn(service());
     const { store, storage, bridge } = fixture;
     holding(store, { offline: true, error: 'Fallo anterior' });
     const notified: boolean[] = [];
@@ -139,7 +144,7 @@ describe('a complete refresh', () => {
 
   test('the store keeps copies, not the records of the reply', async () => {
     const me = { user: { id: 17, tags: ['a'] }, verified_emails: [] };
-    const { store } = await signedIn(routes(account({ 'GET /me': () => ({ json: me }) })));
+    const { store } = await signedIn(service({ 'GET /me': () => ({ json: me }) }));
     await store.refresh();
     me.user.tags.push('b');
     expect(store.user).toEqual({ id: 17, tags: ['a'] });
@@ -150,7 +155,7 @@ describe('a complete refresh', () => {
     ['a running participation verified by its SDK', [ENROLLMENTS[1]], true],
     ['a finished usage participation', [ENROLLMENTS[2]], false],
   ])('with %s, collection stops and has_active_tests is %s', async (_, enrollments, active) => {
-    const fixture = await signedIn(routes(account({ 'GET /enrollments': { json: enrollments } })));
+    const fixture = await signedIn(service({ 'GET /enrollments': { json: enrollments } }));
     await fixture.store.refresh();
     expect(fixture.bridge.callsOf('configureCollection')).toEqual([]);
     expect(fixture.bridge.callsOf('stopCollection')).toEqual([undefined]);
@@ -166,7 +171,7 @@ describe('a complete refresh', () => {
     ['preferences that are not an object', 'quiet', { local_reminders_17: 'yes' }, { enabled: false, quiet_start: 22, quiet_end: 8 }],
   ])('reminders with %s', async (_, preferences, keys, expected) => {
     const user = preferences === undefined ? { id: 17 } : { id: 17, notification_preferences: preferences };
-    const fixture = await signedIn(routes(account({ 'GET /me': { json: { user } } })), keys);
+    const fixture = await signedIn(service({ 'GET /me': { json: { user } } }), keys);
     await fixture.store.refresh();
     expect(remindersCall(fixture)).toEqual({
       ...expected,
@@ -180,7 +185,7 @@ describe('a complete refresh', () => {
     ['without a "user" member', { id: 17, name: 'Ana' }],
     ['with a null "user" member', { user: null, id: 17, name: 'Ana' }],
   ])('a "/me" reply %s is the user record itself', async (_, me) => {
-    const { store } = await signedIn(routes(account({ 'GET /me': { json: me } })));
+    const { store } = await signedIn(service({ 'GET /me': { json: me } }));
     await store.refresh();
     expect(store.user).toEqual(me);
     expect(store.verifiedEmails).toEqual([]);
@@ -192,13 +197,13 @@ describe('a complete refresh', () => {
     ['a number', 5, { data: 5 }],
     ['an object', { balance_cents: 3 }, { balance_cents: 3 }],
   ])('a rewards reply that is %s is stored as %j', async (_, reply, stored) => {
-    const { store } = await signedIn(routes(account({ 'GET /rewards': { json: reply } })));
+    const { store } = await signedIn(service({ 'GET /rewards': { json: reply } }));
     await store.refresh();
     expect(store.rewards).toEqual(stored);
   });
 
   test('a "/me" reply that is not an object is a failed refresh', async () => {
-    const fixture = await signedIn(routes(account({ 'GET /me': { json: [USER] } })));
+    const fixture = await signedIn(service({ 'GET /me': { json: [USER] } }));
     showOldData(fixture);
     await fixture.store.refresh();
     expect(fixture.store).toMatchObject({ offline: true, error: OFFLINE_MESSAGE, busy: false });
@@ -206,7 +211,7 @@ describe('a complete refresh', () => {
   });
 
   test('a signed-out store does not refresh at all', async () => {
-    const fixture = storeWith(routes(account()));
+    const fixture = storeWith(service());
     const listener = jest.fn();
     fixture.store.subscribe(listener);
     await fixture.store.refresh();
@@ -220,7 +225,7 @@ describe('a complete refresh', () => {
 describe('pending notification preferences', () => {
   test('valid ones are sent, become the user\'s preferences and drive the reminders', async () => {
     const pending = { email: false, quiet_start: 23, quiet_end: 6 };
-    const fixture = await signedIn(routes(account()), { [PENDING_KEY]: JSON.stringify(pending) });
+    const fixture = await signedIn(service(), { [PENDING_KEY]: JSON.stringify(pending) });
     await fixture.store.refresh();
 
     const put = fixture.fetch.requests.filter((r) => r.method === 'PUT');
@@ -240,7 +245,7 @@ describe('pending notification preferences', () => {
     ['a list', '[true,22,8]'],
     ['text that is not JSON', '{email: true'],
   ])('with %s they are not sent, stay stored, and the server preferences drive the reminders', async (_, text) => {
-    const fixture = await signedIn(routes(account()), { [PENDING_KEY]: text });
+    const fixture = await signedIn(service(), { [PENDING_KEY]: text });
     await fixture.store.refresh();
     expect(fixture.fetch.calls()).not.toContain('PUT /me/notification-preferences');
     expect(fixture.storage.values.get(PENDING_KEY)).toBe(text);
@@ -253,7 +258,7 @@ describe('pending notification preferences', () => {
     ['500', { status: 500, text: '<html>' }],
   ])('a resend refused with %s does not stop the refresh and stays pending', async (_, refusal) => {
     const pending = { email: false, quiet_start: 23, quiet_end: 6 };
-    const fixture = await signedIn(routes(account({ 'PUT /me/notification-preferences': refusal })), {
+    const fixture = await signedIn(service({ 'PUT /me/notification-preferences': refusal }), {
       [PENDING_KEY]: JSON.stringify(pending),
     });
     await fixture.store.refresh();
@@ -265,7 +270,7 @@ describe('pending notification preferences', () => {
 
   test('a resend refused with 401 signs out locally and loads nothing more', async () => {
     const fixture = await signedIn(
-      routes(account({ 'PUT /me/notification-preferences': { status: 401, json: { message: 'Sesión vencida' } } })),
+      service({ 'PUT /me/notification-preferences': { status: 401, json: { message: 'Sesión vencida' } } }),
       { [PENDING_KEY]: '{"email":true,"quiet_start":22,"quiet_end":8}' },
     );
     await fixture.store.refresh();
@@ -285,7 +290,7 @@ describe('a consent withdrawal kept on the device', () => {
     ['pending', ['POST /consents/withdraw']],
     ['confirmed', []],
   ])('"%s": collection stops twice, is never configured, and no test counts as active', async (mark, withdrawals) => {
-    const fixture = await signedIn(routes(account()), { [REVOKED_KEY]: mark });
+    const fixture = await signedIn(service(), { [REVOKED_KEY]: mark });
     await fixture.store.refresh();
 
     expect(fixture.fetch.calls().filter((c) => c.startsWith('POST'))).toEqual(withdrawals);
@@ -300,7 +305,7 @@ describe('a consent withdrawal kept on the device', () => {
   });
 
   test('a failing stopCollection does not hold up the refresh', async () => {
-    const fixture = await signedIn(routes(account()), { [REVOKED_KEY]: 'confirmed' });
+    const fixture = await signedIn(service(), { [REVOKED_KEY]: 'confirmed' });
     fixture.bridge.answers.stopCollection = bridgeFailure();
     await fixture.store.refresh();
     expect(fixture.store).toMatchObject({ offline: false, error: null, rewards: REWARDS });
@@ -308,7 +313,7 @@ describe('a consent withdrawal kept on the device', () => {
 
   test('a refused withdrawal stops the refresh with the server\'s message; later fields keep their values', async () => {
     const fixture = await signedIn(
-      routes(account({ 'POST /consents/withdraw': { status: 500, json: { message: 'Servicio caído' } } })),
+      service({ 'POST /consents/withdraw': { status: 500, json: { message: 'Servicio caído' } } }),
       { [REVOKED_KEY]: 'pending' },
     );
     showOldData(fixture);
@@ -325,7 +330,7 @@ describe('a consent withdrawal kept on the device', () => {
 
 describe('withdrawTracking', () => {
   test('marks the withdrawal pending, stops collection, tells the service, confirms and refreshes', async () => {
-    const fixture = await signedIn(routes(account()));
+    const fixture = await signedIn(service());
     await fixture.store.refresh();
     fixture.fetch.requests.length = 0;
     fixture.bridge.calls.length = 0;
@@ -353,8 +358,7 @@ describe('withdrawTracking', () => {
     ['answers 401', () => ({ status: 401, json: { message: 'Sesión vencida' } })],
     ['cannot be reached', () => Promise.reject(new TypeError('Network request failed'))],
   ])('when the service %s it fails with the phrase "withdraw_pending" and the mark stays pending', async (_, answer) => {
-    await Words.load(() => ({ withdraw_pending: 'Tu retiro quedó pendiente.' }));
-    const fixture = await signedIn(routes(account({ 'POST /consents/withdraw': answer })));
+    const fixture = await signedIn(service({ 'POST /consents/withdraw': answer }));
     await fixture.store.refresh();
     fixture.fetch.requests.length = 0;
 
@@ -364,7 +368,7 @@ describe('withdrawTracking', () => {
     );
 
     expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toMatchObject({ statusCode: 0, message: 'Tu retiro quedó pendiente.' });
+    expect(failure).toMatchObject({ statusCode: 0, message: phrase('withdraw_pending') });
     expect(fixture.storage.values.get(REVOKED_KEY)).toBe('pending');
     expect(fixture.fetch.calls()).toEqual(['POST /consents/withdraw']);
     expect(fixture.store.api.token).toBe(TOKEN);
@@ -377,12 +381,8 @@ describe('notices', () => {
     ['30 rows then 7', [30, 7], 37],
     ['29 rows', [29], 29],
   ])('%s: one call per page until a page is not full', async (_, sizes, total) => {
-    const table = account();
-    delete table['GET /notifications?page=1'];
-    sizes.forEach((size, i) => {
-      table[`GET /notifications?page=${i + 1}`] = { json: { data: page(size, i * 30) } };
-    });
-    const fixture = await signedIn(routes(table));
+    const pages: Table = Object.fromEntries(sizes.map((size, i) => [`GET /notifications?page=${i + 1}`, { json: { data: page(size, i * 30) } }]));
+    const fixture = await signedIn(service(pages));
     await fixture.store.refresh();
     expect(fixture.fetch.calls().filter((c) => c.startsWith('GET /notifications'))).toHaveLength(sizes.length);
     expect(fixture.store.notifications).toEqual(page(total));
@@ -390,9 +390,8 @@ describe('notices', () => {
   });
 
   test('a thousand full pages fail the refresh instead of reading on', async () => {
-    const table = account();
-    const handler: Handler = (request) =>
-      request.path.startsWith('/notifications?page=') ? { json: page(30) } : routes(table)(request);
+    const account = service();
+    const handler: Handler = (request) => (request.path.startsWith('/notifications?page=') ? { json: page(30) } : account(request));
     const fixture = await signedIn(handler);
     showOldData(fixture);
     await fixture.store.refresh();
@@ -416,7 +415,7 @@ describe('the first catalogue page', () => {
   /** A refresh under way whose account reply waits on `me`, and every catalogue the store showed. */
   async function refreshWaitingForAccount() {
     const me = deferred();
-    const fixture = await signedIn(routes(account({ 'GET /me': () => me.promise })));
+    const fixture = await signedIn(service({ 'GET /me': () => me.promise }));
     const shown: unknown[] = [];
     fixture.store.subscribe(() => shown.push(fixture.store.catalog));
     const refreshing = fixture.store.refresh();
@@ -438,7 +437,7 @@ describe('the first catalogue page', () => {
 
   test('with a catalogue shown it waits for the account, as every later page does', async () => {
     const me = deferred();
-    const fixture = await signedIn(routes(account({ 'GET /me': () => me.promise })));
+    const fixture = await signedIn(service({ 'GET /me': () => me.promise }));
     showOldData(fixture);
     const refreshing = fixture.store.refresh();
     await settle();
@@ -469,7 +468,7 @@ describe('the first catalogue page', () => {
   });
 
   test('a 401 to the page itself ends the session once the account has loaded', async () => {
-    const fixture = await signedIn(routes(account({ [FIRST_PAGE]: { status: 401, json: { message: 'Sesión vencida' } } })));
+    const fixture = await signedIn(service({ [FIRST_PAGE]: { status: 401, json: { message: 'Sesión vencida' } } }));
     await fixture.store.refresh();
     expect(fixture.store).toMatchObject({ user: null, catalog: [], busy: false, error: 'Sesión vencida' });
     expect(fixture.store.api.token).toBeNull();
@@ -500,7 +499,7 @@ describe('a session change during a refresh', () => {
   )('%s while %s is under way stops the refresh before any further write', async (_, held, change) => {
     const reply = deferred();
     // Both kept marks, so that the resend and the withdrawal are on the way too.
-    const fixture = await signedIn(routes(account({ [held]: () => reply.promise })), {
+    const fixture = await signedIn(service({ [held]: () => reply.promise }), {
       [PENDING_KEY]: '{"email":true,"quiet_start":22,"quiet_end":8}',
       [REVOKED_KEY]: 'pending',
     });
@@ -512,7 +511,7 @@ describe('a session change during a refresh', () => {
     const bridgeCalls = fixture.bridge.calls.length;
     fixture.storage.log.length = 0;
 
-    reply.resolve(routes(account())(fixture.fetch.requests[requests - 1]) as FakeReply);
+    reply.resolve(service()(fixture.fetch.requests[requests - 1]) as FakeReply);
     await refreshing;
 
     expect({ ...dataOf(fixture), offline: fixture.store.offline, error: fixture.store.error }).toEqual(before);
@@ -522,7 +521,7 @@ describe('a session change during a refresh', () => {
   });
 
   test.each(changes)('%s while the snapshot is written deletes it again', async (_, change) => {
-    const fixture = await signedIn(routes(account()));
+    const fixture = await signedIn(service());
     let changed = false;
     fixture.storage.beforeWrite = async (operation, key) => {
       if (changed || operation !== 'set' || key !== 'snapshot') return;
@@ -539,7 +538,7 @@ describe('a session change during a refresh', () => {
 
   test('a new sign-in keeps busy, which belongs to the new session', async () => {
     const reply = deferred();
-    const fixture = await signedIn(routes(account({ 'GET /rewards': () => reply.promise })));
+    const fixture = await signedIn(service({ 'GET /rewards': () => reply.promise }));
     const refreshing = fixture.store.refresh();
     await settle();
     await signIn(fixture.store, { token: 'tok-otro-2', user: { id: 18 } });
@@ -551,7 +550,7 @@ describe('a session change during a refresh', () => {
 
 describe('a refresh without a network', () => {
   test('a first call that times out sets offline and the offline message and changes no data', async () => {
-    const fixture = await signedIn(routes(account({ 'GET /me': () => new Promise<FakeReply>(() => undefined) })));
+    const fixture = await signedIn(service({ 'GET /me': () => new Promise<FakeReply>(() => undefined) }));
     showOldData(fixture);
     const refreshing = fixture.store.refresh();
     await advance(25_000);
@@ -566,7 +565,7 @@ describe('a refresh without a network', () => {
 
   test('a later failure keeps what was already loaded and the old values after it', async () => {
     const fixture = await signedIn(
-      routes(account({ 'GET /enrollments': () => Promise.reject(new TypeError('Network request failed')) })),
+      service({ 'GET /enrollments': () => Promise.reject(new TypeError('Network request failed')) }),
     );
     showOldData(fixture);
     await fixture.store.refresh();
@@ -576,7 +575,7 @@ describe('a refresh without a network', () => {
   });
 
   test('a 401 from the service signs out locally', async () => {
-    const fixture = await signedIn(routes(account({ 'GET /enrollments': { status: 401, json: { message: 'No autorizado' } } })));
+    const fixture = await signedIn(service({ 'GET /enrollments': { status: 401, json: { message: 'No autorizado' } } }));
     await fixture.store.refresh();
     expect(fixture.store.api.token).toBeNull();
     expect(fixture.store).toMatchObject({ user: null, catalog: [], busy: false, error: 'No autorizado' });
@@ -586,7 +585,7 @@ describe('a refresh without a network', () => {
 
 describe('a snapshot that cannot be written', () => {
   test('is no failure: the refresh ends online and collection and reminders are set up', async () => {
-    const fixture = await signedIn(routes(account()));
+    const fixture = await signedIn(service());
     fixture.storage.beforeWrite = (operation, key) => {
       if (operation === 'set' && key === 'snapshot') throw new Error('keystore full');
     };
@@ -603,7 +602,7 @@ describe('changes saved before the user was loaded', () => {
   const saved = { email: false, quiet_start: 23, quiet_end: 6 };
 
   test('preferences kept under the session reach the service once the user is known', async () => {
-    const fixture = await signedIn(routes(account()), {
+    const fixture = await signedIn(service(), {
       [NULL_PENDING]: JSON.stringify({ ...saved, session_tag: sessionTag(TOKEN) }),
       local_reminders_null: 'true',
     });
@@ -617,14 +616,14 @@ describe('changes saved before the user was loaded', () => {
   });
 
   test('preferences kept under another session are dropped, not sent for this user', async () => {
-    const fixture = await signedIn(routes(account()), { [NULL_PENDING]: JSON.stringify({ ...saved, session_tag: sessionTag('tok-otro') }) });
+    const fixture = await signedIn(service(), { [NULL_PENDING]: JSON.stringify({ ...saved, session_tag: sessionTag('tok-otro') }) });
     await fixture.store.refresh();
     expect(fixture.fetch.calls()).not.toContain('PUT /me/notification-preferences');
     expect(fixture.storage.values.has(NULL_PENDING)).toBe(false);
   });
 
   test('a withdrawal made before the user was loaded is marked, keeps collection stopped and is sent by the refresh', async () => {
-    const fixture = storeWith(routes(account({ 'POST /consents/withdraw': { status: 503, json: { message: 'Caído' } } })));
+    const fixture = storeWith(service({ 'POST /consents/withdraw': { status: 503, json: { message: 'Caído' } } }));
     fixture.store.api.token = TOKEN;
     await expect(fixture.store.withdrawTracking()).rejects.toMatchObject({ statusCode: 0 });
     expect(fixture.storage.values.get(NULL_REVOKED)).toContain('pending');
@@ -636,7 +635,7 @@ describe('changes saved before the user was loaded', () => {
 
     fixture.fetch.requests.length = 0;
     fixture.bridge.calls.length = 0;
-    const confirmed = storeWith(routes(account()), { storage: fixture.storage });
+    const confirmed = storeWith(service(), { storage: fixture.storage });
     confirmed.store.api.token = TOKEN;
     await confirmed.store.refresh();
     expect(confirmed.fetch.calls()).toContain('POST /consents/withdraw');
@@ -646,7 +645,7 @@ describe('changes saved before the user was loaded', () => {
   });
 
   test('a withdrawal stops at a session change between its waits: no request under the new session', async () => {
-    const fixture = await signedIn(routes(account()));
+    const fixture = await signedIn(service());
     await fixture.store.refresh();
     fixture.fetch.requests.length = 0;
     fixture.bridge.answers.stopCollection = async () => {
@@ -661,7 +660,7 @@ describe('changes saved before the user was loaded', () => {
 
 test('a late resend does not delete a newer pending record', async () => {
   const put = deferred();
-  const fixture = await signedIn(routes(account({ 'PUT /me/notification-preferences': () => put.promise })), {
+  const fixture = await signedIn(service({ 'PUT /me/notification-preferences': () => put.promise }), {
     [PENDING_KEY]: '{"email":true,"quiet_start":22,"quiet_end":8}',
   });
   const refreshing = fixture.store.refresh();

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { bridgeFailure, recordingBridge } from '../../../test/fakeBridge';
-import { deferred, routes, type FakeReply, type Handler } from '../../../test/fakeFetch';
+import { deferred, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
 import { holding, startedOn, storeWith, type StoreFixture } from '../../../test/storeFixture';
 import { advance, settle } from '../../../test/timers';
@@ -10,6 +10,7 @@ import { sessionTag } from './sessionTag';
 import { DEVICE_NAME } from './store';
 import { withFakeClock } from '../../../test/screenSetup';
 import { phrase, withAppPhrases } from '../../../test/phrases';
+import { signedInService } from '../../../test/signedInService';
 
 withAppPhrases();
 
@@ -28,16 +29,14 @@ const SNAPSHOT = JSON.stringify({
 
 /** A service that answers every account call, so the refresh after a sign-in completes. */
 function service(overrides: Record<string, FakeReply | Handler> = {}): Handler {
-  return routes({
-    'POST /auth/login': { json: { token: TOKEN, user: USER } },
-    'POST /auth/logout': { json: { ok: true } },
-    'GET /me': { json: { user: USER, verified_emails: [] } },
-    'GET /campaigns?per_page=50&page=1': { json: [] },
-    'GET /enrollments': { json: [] },
-    'GET /notifications?page=1': { json: [] },
-    'GET /rewards': { json: {} },
-    ...overrides,
-  });
+  return signedInService(
+    { me: { json: { user: USER, verified_emails: [] } } },
+    {
+      'POST /auth/login': { json: { token: TOKEN, user: USER } },
+      'POST /auth/logout': { json: { ok: true } },
+      ...overrides,
+    },
+  );
 }
 
 /** Signed in, with data to clear; after a start gate's run on a device of that level if `startedOn`. */

@@ -7,21 +7,8 @@ import { deferred, type FakeReply, type Handler } from '../../../test/fakeFetch'
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
-import { withPhrases } from '../../../test/screenSetup';
+import { phrase, withAppPhrases } from '../../../test/phrases';
 import { openHomeTab, signedInService } from '../../../test/signedIn';
-
-const PHRASES = {
-  notifications: 'Avisos',
-  no_notifications: 'No tienes avisos.',
-  mark_read: 'Marcar como leído',
-  notice_read: 'Leído',
-  connection_error: 'Sin conexión',
-  retry: 'Reintentar',
-  notice_kind_maintenance: 'Mantenimiento del servicio',
-  notice_kind_other: 'Mensaje del servicio',
-  unread_tab_name: '{count} {tab} sin leer',
-  open_participation: 'Ver la prueba',
-};
 
 /** A signed-in account whose notices list answers `notices()` each time it is loaded. */
 function service(notices: () => Notice[], extra: Record<string, FakeReply | Handler> = {}): Handler {
@@ -38,7 +25,7 @@ async function noticesTab(handler: Handler): Promise<RenderedApp> {
 const markButtons = () => screen.getAllByRole('button', { name: /Marcar como leído/ });
 const reads = (app: RenderedApp) => app.fetch.calls().filter((c) => c.endsWith('/read'));
 
-withPhrases(PHRASES);
+withAppPhrases();
 beforeEach(() => {
   jest.useFakeTimers();
   (AppState as { currentState: unknown }).currentState = 'active';
@@ -60,8 +47,9 @@ test('each notice shows its heading, body and time in the service\'s order', asy
     ]),
   );
   // A notice known only by its kind reads as the kind's phrase; an unknown kind, as a neutral heading.
-  const texts = screen.getAllByText(/Nueva campaña|Mensaje del servicio|Mantenimiento|payout_paid|maintenance/).map((node) => node.props.children);
-  expect(texts).toEqual(['Nueva campaña', 'Mensaje del servicio', 'Mantenimiento del servicio']);
+  const neutral = phrase('notice_kind_other');
+  const texts = screen.getAllByText(new RegExp(`Nueva campaña|${neutral}|Mantenimiento|payout_paid|maintenance`)).map((node) => node.props.children);
+  expect(texts).toEqual(['Nueva campaña', neutral, 'Mantenimiento del servicio']);
   expect(screen.getByText('Hay una campaña nueva.')).toBeTruthy();
   expect(screen.getByText('10/03/2025 12:30 (Santo Domingo)')).toBeTruthy();
   expect(screen.getByText('—')).toBeTruthy();
@@ -156,7 +144,7 @@ test('while the store is busy every mark button is disabled', async () => {
 
 test.each<[string, FakeReply | Handler, string]>([
   ['refused', { status: 404, json: { message: 'Aviso no encontrado.' } }, 'Aviso no encontrado.'],
-  ['unreachable', () => Promise.reject(new TypeError('Network request failed')), 'Sin conexión'],
+  ['unreachable', () => Promise.reject(new TypeError('Network request failed')), phrase('connection_error')],
 ])('a mark that is %s shows its message, skips the refresh and leaves the notice unread', async (_, reply, message) => {
   const app = await noticesTab(service(() => [{ id: 3, subject: 'Tres', read_at: null }], { 'POST /notifications/3/read': reply }));
   const before = app.fetch.calls().length;

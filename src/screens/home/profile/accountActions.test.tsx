@@ -4,27 +4,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, Share } from 'react-native';
 import type { FakeReply, Handler } from '../../../../test/fakeFetch';
 import { settle } from '../../../../test/timers';
-import { withPhrases } from '../../../../test/screenSetup';
+import { filledPhrase, phrase, withAppPhrases } from '../../../../test/phrases';
 import { accountCalls, message, onProfile, press, service } from '../../../../test/profileTab';
 
-const PHRASES = {
-  profile: 'Perfil',
-  create_account: 'Crear cuenta',
-  account_more: 'Más opciones',
-  export_data: 'Exportar mis datos',
-  export_share: 'Compartir copia',
-  export_saved: 'Copia lista: {file}',
-  delete_account: 'Eliminar cuenta',
-  close: 'Cerrar',
-  cancel: 'Cancelar',
-  password: 'Contraseña',
-  connection_error: 'Sin conexión',
-  delete_money_approved: 'Tienes {amount} aprobados sin cobrar.',
-  delete_money_on_its_way: 'Tienes {amount} en pagos en camino.',
-  delete_money_none: 'No tienes saldo aprobado ni pagos en camino.',
-};
-
-withPhrases(PHRASES);
+withAppPhrases();
 beforeEach(() => {
   jest.useFakeTimers();
   (AppState as { currentState: unknown }).currentState = 'active';
@@ -33,7 +16,7 @@ afterEach(() => jest.useRealTimers());
 
 test('the export shows the reply as JSON indented by two spaces', async () => {
   await onProfile(service({ 'GET /me/export': { json: { user: { id: 7, tags: ['a'] } } } }));
-  await press('Más opciones');
+  await press(phrase('account_more'));
   await press('Exportar mis datos');
   const text = within(screen.getByTestId('export-dialog')).getByTestId('export-text');
   expect(text.props.children).toBe('{\n  "user": {\n    "id": 7,\n    "tags": [\n      "a"\n    ]\n  }\n}');
@@ -49,11 +32,11 @@ test.each<[string, 'sharedAction' | 'dismissedAction', boolean]>([
   jest.setSystemTime(new Date('2025-03-10T12:00:00Z'));
   const share = jest.spyOn(Share, 'share').mockResolvedValue({ action });
   await onProfile(service({ 'GET /me/export': { json: { user: { id: 7 } } } }));
-  await press('Más opciones');
+  await press(phrase('account_more'));
   await press('Exportar mis datos');
   await press('Compartir copia');
   expect(share).toHaveBeenCalledWith({ title: 'corvello15-mis-datos-2025-03-10.json', message: '{\n  "user": {\n    "id": 7\n  }\n}' });
-  expect(message('Copia lista: corvello15-mis-datos-2025-03-10.json') !== null).toBe(confirmed);
+  expect(message(filledPhrase('export_saved', { file: 'corvello15-mis-datos-2025-03-10.json' })) !== null).toBe(confirmed);
   expect(screen.getByTestId('export-dialog')).toBeTruthy();
   share.mockRestore();
 });
@@ -61,7 +44,7 @@ test.each<[string, 'sharedAction' | 'dismissedAction', boolean]>([
 describe('account deletion', () => {
   async function confirmWith(password: string, reply: FakeReply, extra: Record<string, FakeReply | Handler> = {}) {
     const app = await onProfile(service({ 'DELETE /me': reply, ...extra }));
-    await press('Más opciones');
+    await press(phrase('account_more'));
     await press('Eliminar cuenta');
     fireEvent.changeText(screen.getByTestId('delete-account-password'), password);
     fireEvent.press(screen.getByTestId('delete-account-confirm'));
@@ -103,7 +86,7 @@ describe('account deletion', () => {
 
   test('cancelling sends nothing', async () => {
     const app = await onProfile();
-    await press('Más opciones');
+    await press(phrase('account_more'));
     await press('Eliminar cuenta');
     fireEvent.changeText(screen.getByTestId('delete-account-password'), 'clave');
     await press('Cancelar');
@@ -113,12 +96,12 @@ describe('account deletion', () => {
   });
 
   test.each<[string, Record<string, unknown>, unknown[], string[]]>([
-    ['an approved balance and a payout on its way', { approved_cents: 1600 }, [{ id: 2, amount_cents: 500, state: 'processing' }, { id: 1, amount_cents: 900, state: 'paid' }], ['Tienes US$16.00 aprobados sin cobrar.', 'Tienes US$5.00 en pagos en camino.']],
-    ['only a payout on its way', {}, [{ id: 3, amount_cents: 1600, state: 'requested' }], ['Tienes US$16.00 en pagos en camino.']],
+    ['an approved balance and a payout on its way', { approved_cents: 1600 }, [{ id: 2, amount_cents: 500, state: 'processing' }, { id: 1, amount_cents: 900, state: 'paid' }], [filledPhrase('delete_money_approved', { amount: 'US$16.00' }), filledPhrase('delete_money_on_its_way', { amount: 'US$5.00' })]],
+    ['only a payout on its way', {}, [{ id: 3, amount_cents: 1600, state: 'requested' }], [filledPhrase('delete_money_on_its_way', { amount: 'US$16.00' })]],
     ['no money at all', { approved_cents: 0 }, [], ['No tienes saldo aprobado ni pagos en camino.']],
   ])('before the password, the dialog states the money at stake: %s', async (_case, rewards, payouts, lines) => {
     await onProfile(service({ 'GET /rewards': { json: rewards }, 'GET /payouts': { json: { data: payouts, methods: [] } } }));
-    await press('Más opciones');
+    await press(phrase('account_more'));
     await press('Eliminar cuenta');
     const dialog = within(screen.getByTestId('delete-account-dialog'));
     const said = dialog.getAllByText(/^(Tienes|No tienes)/).map((node) => node.props.children as string);
@@ -127,7 +110,7 @@ describe('account deletion', () => {
 
   test('without the payouts the dialog does not open: the money at stake is not known', async () => {
     const app = await onProfile(service({ 'GET /payouts': { status: 503, json: { message: 'Pagos en mantenimiento.' } } }));
-    await press('Más opciones');
+    await press(phrase('account_more'));
     await press('Eliminar cuenta');
     expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
     expect(message('Pagos en mantenimiento.')).toBeTruthy();
