@@ -57,18 +57,6 @@ async function signedIn(handler: Handler, keys: Record<string, string> = {}): Pr
 }
 
 /** Data a screen was showing before the refresh, to see what a failed refresh leaves alone. */
-function showOldData(fixture: StoreFixture): void {
-  const { store } = fixture;
-  holding(store, {
-    user: { id: 17, name: 'Antes' },
-    verifiedEmails: [{ email: 'antes@gmail.com' }],
-    catalog: [{ id: 99 }],
-    enrollments: [{ id: 98, status: 'active', verification_mode: 'usage' }],
-    notifications: [{ id: 97 }],
-    rewards: { balance_cents: 1 },
-  });
-}
-
 function oldData() {
   return {
     user: { id: 17, name: 'Antes' },
@@ -78,6 +66,10 @@ function oldData() {
     notifications: [{ id: 97 }],
     rewards: { balance_cents: 1 },
   };
+}
+
+function showOldData({ store }: StoreFixture): void {
+  holding(store, oldData());
 }
 
 function dataOf({ store }: StoreFixture) {
