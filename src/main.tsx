@@ -11,9 +11,9 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, Animated, Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { IconButton, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AppStore } from './core/api/store';
 import { Words } from './core/strings';
 import { platformEdges } from './platform/edges';
@@ -280,10 +280,21 @@ export function Routes({ initialPath, taps }: { initialPath?: string; taps?: Not
 }
 
 
+/**
+ * The web page's safe area, known before the first render: its viewport does not cover the
+ * display's cut-outs (no viewport-fit=cover), so it has no insets. Without it the provider
+ * draws nothing until it has measured them, and the app's first frame waits one more turn.
+ */
+function webMetrics(): Metrics | null {
+  if (Platform.OS !== 'web') return null;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The root application, inside the store's container. */
 export function CorvelloApp(): ReactElement {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={webMetrics()}>
       <AutomaticUpdateObserver>
         <Routes />
       </AutomaticUpdateObserver>
