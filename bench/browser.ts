@@ -1,7 +1,7 @@
 // Figures of the web build in the browser tests' Chromium, against a sandbox whose catalogue
 // is grown to a few thousand campaigns. Printed by `npm run bench`, never asserted.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, PAGE_OPTIONS, visibleButton, visibleLabel, visibleText, WORDS } from '../e2e/harness';
@@ -28,6 +28,8 @@ export interface BrowserFigures {
   layoutShift: { app: number; floor: number };
   /** The same stack with none of the app (bench/floor): one paper button, and the home screen's shape, cold and reloaded. */
   floor: { button: Record<number, number>; home: Record<number, number>; reload: Record<number, number> };
+  /** The machine's one-minute load average when the timed loads began and when they ended. */
+  loadAverage: { start: number; end: number };
 }
 
 interface Keystroke {
@@ -137,10 +139,19 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function medianOfColdLoads(bench: Bench, rate: number, path: string, shown: Shown, token?: string, reload = false): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < COLD_LOADS; i += 1) times.push(await timed(bench, rate, path, shown, token, reload));
-  return median(times);
+/**
+ * The medians of `COLD_LOADS` loads of each of two pages, taken in turn (one of the first,
+ * one of the second, and so on): a machine whose load changes during the run weighs on both
+ * alike, so their ratio stands where each alone would drift.
+ */
+async function mediansInTurn(first: () => Promise<number>, second: () => Promise<number>): Promise<[number, number]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < COLD_LOADS; i += 1) {
+    a.push(await first());
+    b.push(await second());
+  }
+  return [median(a), median(b)];
 }
 
 /** Bytes on the wire (compressed where the sandbox compresses) for a cold start at "/". */
@@ -216,28 +227,23 @@ async function keystroke(bench: Bench, rate: number): Promise<Keystroke> {
   }
 }
 
-/** The floor's start-up times, built afresh and served by a sandbox of its own (same server, same compression). */
-async function floorFigures(browser: Browser, rates: readonly number[], log: (line: string) => void): Promise<BrowserFigures['floor'] & { layoutShift: number }> {
+/** The stack alone (bench/floor), built afresh and served by a sandbox of its own (same server, same compression). */
+async function floorSite(browser: Browser, log: (line: string) => void): Promise<{ bench: Bench; close(): Promise<void> }> {
   log('  building the stack alone (bench/floor)…');
   const out = mkdtempSync(join(tmpdir(), 'corvello-bench-floor-'));
   try {
     expoExport('web', out, join(__dirname, 'floor'));
     const sandbox = await startSandbox({ port: 0, webRoot: out, sandbox: true });
-    try {
-      const bench: Bench = { sandbox, browser, token: '' };
-      const floor: BrowserFigures['floor'] & { layoutShift: number } = { button: {}, home: {}, reload: {}, layoutShift: await medianLayoutShift(bench, '/home') };
-      for (const rate of rates) {
-        floor.button[rate] = await medianOfColdLoads(bench, rate, '/', FIRST_CARD);
-        floor.home[rate] = await medianOfColdLoads(bench, rate, '/home', FIRST_CARD);
-        floor.reload[rate] = await medianOfColdLoads(bench, rate, '/home', FIRST_CARD, undefined, true);
-        log(`    ×${rate}: ${JSON.stringify({ button: floor.button[rate], home: floor.home[rate], reload: floor.reload[rate] })}`);
-      }
-      return floor;
-    } finally {
-      await sandbox.close();
-    }
-  } finally {
+    return {
+      bench: { sandbox, browser, token: '' },
+      close: async () => {
+        await sandbox.close();
+        rmSync(out, { recursive: true, force: true });
+      },
+    };
+  } catch (failure) {
     rmSync(out, { recursive: true, force: true });
+    throw failure;
   }
 }
 
@@ -253,33 +259,47 @@ export async function browserFigures(rates: readonly number[], log: (line: strin
   ensureWebExport(log);
   const sandbox = await startSandbox({ port: 0, webRoot: WEB_ROOT, sandbox: true });
   const browser = await launchChromium();
+  let floor: Awaited<ReturnType<typeof floorSite>> | null = null;
   try {
     const client = new Client(sandbox);
     await client.call('POST', '/sandbox/campaigns', { body: { count: LARGE_CATALOG } });
     const bench: Bench = { sandbox, browser, token: await client.login(DEMO.email, DEMO.password) };
+    floor = await floorSite(browser, log);
+    const bare = floor.bench;
+    const start = loadavg()[0];
     const figures: BrowserFigures = {
       coldStartBytes: await coldStartBytes(bench),
       welcomeTitle: {},
       firstCard: {},
       reloadCard: {},
       keystroke: {},
-      layoutShift: { app: await medianLayoutShift(bench, '/home', bench.token), floor: 0 },
+      layoutShift: { app: await medianLayoutShift(bench, '/home', bench.token), floor: await medianLayoutShift(bare, '/home') },
       floor: { button: {}, home: {}, reload: {} },
+      loadAverage: { start, end: start },
     };
     log(`  cold start: ${figures.coldStartBytes.total} bytes`);
     for (const rate of rates) {
-      log(`  measuring at ×${rate}…`);
-      figures.welcomeTitle[rate] = await medianOfColdLoads(bench, rate, '/', WELCOME_TITLE);
-      figures.firstCard[rate] = await medianOfColdLoads(bench, rate, '/home', FIRST_CARD, bench.token);
-      figures.reloadCard[rate] = await medianOfColdLoads(bench, rate, '/home', FIRST_CARD, bench.token, true);
+      log(`  measuring at ×${rate}, the app and the stack alone in turn (load average ${loadavg()[0].toFixed(1)})…`);
+      [figures.welcomeTitle[rate], figures.floor.button[rate]] = await mediansInTurn(
+        () => timed(bench, rate, '/', WELCOME_TITLE),
+        () => timed(bare, rate, '/', FIRST_CARD),
+      );
+      [figures.firstCard[rate], figures.floor.home[rate]] = await mediansInTurn(
+        () => timed(bench, rate, '/home', FIRST_CARD, bench.token),
+        () => timed(bare, rate, '/home', FIRST_CARD),
+      );
+      [figures.reloadCard[rate], figures.floor.reload[rate]] = await mediansInTurn(
+        () => timed(bench, rate, '/home', FIRST_CARD, bench.token, true),
+        () => timed(bare, rate, '/home', FIRST_CARD, undefined, true),
+      );
       figures.keystroke[rate] = await medianKeystroke(bench, rate);
-      log(`    ${JSON.stringify({ welcome: figures.welcomeTitle[rate], firstCard: figures.firstCard[rate], reload: figures.reloadCard[rate], keystroke: figures.keystroke[rate] })}`);
+      const floorTimes = { button: figures.floor.button[rate], home: figures.floor.home[rate], reload: figures.floor.reload[rate] };
+      log(`    ${JSON.stringify({ welcome: figures.welcomeTitle[rate], firstCard: figures.firstCard[rate], reload: figures.reloadCard[rate], floor: floorTimes, keystroke: figures.keystroke[rate] })}`);
     }
-    const { layoutShift: floorShift, ...floor } = await floorFigures(browser, rates, log);
-    figures.floor = floor;
-    figures.layoutShift.floor = floorShift;
+    figures.loadAverage.end = loadavg()[0];
     return figures;
   } finally {
+    await floor?.close();
     await browser.close();
     await sandbox.close();
   }

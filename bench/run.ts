@@ -3,7 +3,7 @@
 // with their aims for a person to read, never asserted.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pageUnchanged } from '../src/core/api/catalog';
 import type { Campaign } from '../src/core/api/records';
@@ -218,6 +218,8 @@ async function browserSection(): Promise<void> {
   console.log(`  bytes sent for a cold start at "/": ${total.toFixed(2)} MB (${verdict(total, 0.45)} MB)`);
   for (const { url, bytes } of figures.coldStartBytes.requests.slice(0, 3)) console.log(`    ${kb(bytes)} ${new URL(url).pathname}`);
   const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const { start, end } = figures.loadAverage;
+  console.log(`  load average (1 min) while timed: ${start.toFixed(1)} at the start, ${end.toFixed(1)} at the end, on ${availableParallelism()} cores; the app's and the stack alone's loads taken in turn`);
   const shift = figures.layoutShift;
   console.log(`  layout shift of a signed-in /home at ×4: ${shift.app.toFixed(3)} (${verdict(shift.app, 0.02)}); the stack alone's ${shift.floor.toFixed(3)} (medians of ${COLD_LOADS})`);
   for (const rate of rates) {

@@ -117,7 +117,11 @@ export async function scaleFigures(print: (line: string) => void): Promise<void>
     await client.call('POST', '/sandbox/campaigns', { body: { count: LARGEST_CATALOG } });
     const counts: Counts = { requests: 0, bytes: 0, notModified: 0 };
     const store = new AppStore({ storage: memoryStore(), bridge: recordingBridge(), fetch: countingClient(sandbox.certificate, counts), baseUrl: sandbox.apiUrl });
+    // The sign-in's own refresh is the catalogue's first read since it grew: the service
+    // builds and compresses every page anew, where the loads below find them ready.
+    const signInStart = performance.now();
     await store.login(DEMO.email, DEMO.password);
+    const signIn = (performance.now() - signInStart) / 1000;
 
     // A first complete load: from no catalogue to the whole one, pages as the reload reads them.
     const loads: number[] = [];
@@ -135,7 +139,8 @@ export async function scaleFigures(print: (line: string) => void): Promise<void>
       loaded = process.memoryUsage().heapUsed;
     }
     const load = median(loads);
-    print(`  first complete load (median of ${LOADS}): ${load.toFixed(2)} s (${verdict(load, 5)} s)`);
+    print(`  first complete load (median of ${LOADS}): ${load.toFixed(2)} s (${verdict(load, 5)} s); each: ${loads.map((s) => s.toFixed(2)).join(', ')} s`);
+    print(`    the sign-in with its whole refresh, the first read since the catalogue grew: ${signIn.toFixed(2)} s (${verdict(signIn, 5)} s)`);
 
     // The tab left open on an unchanged catalogue: a reload at every tick.
     await onMovedClock(async (move) => {

@@ -10,7 +10,7 @@ import { installSecureRandom } from './platform/random';
 import { Routes } from './Routes';
 import { APP_TITLE } from './screens/routes';
 import { AppProvider } from './ui/appProvider';
-import { preparePage } from './ui/pageSetup';
+import { initialSafeArea, preparePage } from './ui/pageSetup';
 import { AutomaticUpdateObserver } from './ui/UpdateObserver';
 
 export { APP_TITLE, Routes };
@@ -22,7 +22,7 @@ export const CONTENT_LANGUAGE = 'es';
 /** The root application, inside the store's container. */
 export function CorvelloApp(): ReactElement {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeArea()}>
       <AutomaticUpdateObserver>
         <Routes />
       </AutomaticUpdateObserver>

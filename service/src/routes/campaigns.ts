@@ -1,6 +1,7 @@
-import { createHash } from 'node:crypto';
 import { requireCaller } from '../auth';
+import { catalogVersion, PageCache } from '../catalogCache';
 import { parseIso } from '../clock';
+import { acceptedEncoding } from '../compression';
 import type { App, Ctx } from '../context';
 import type { CampaignRow } from '../db/rows';
 import { campaignRecord, findCampaign } from '../domain/campaigns';
@@ -17,11 +18,6 @@ function pageNumber(field: string, text: string | undefined, fallback: number): 
   if (text === undefined || text === '') return fallback;
   if (!/^[1-9][0-9]{0,6}$/.test(text)) throw invalidField(field, 'Debe ser un número entero positivo.');
   return Number(text);
-}
-
-/** A weak tag: the same JSON text, whatever the encoding the reply is compressed with. */
-function pageTag(text: string): string {
-  return `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
 }
 
 /** If-None-Match's weak comparison: any listed tag, weak or not, with the same opaque part; "*" matches any. */
@@ -47,26 +43,39 @@ export function registerCampaignRoutes(app: App, ctx: Ctx): void {
   );
   // With no gaps in the ids (as seeded and grown), a page is a range of ids: no skipping at all.
   const rangeRows = ctx.db.prepare('SELECT * FROM campaigns WHERE id BETWEEN ? AND ? ORDER BY id');
-  app.get<{ Querystring: { page?: string; per_page?: string } }>('/campaigns', async (req, reply) => {
-    requireCaller(ctx, req.headers);
-    const page = pageNumber('page', req.query.page, 1);
-    const perPage = Math.min(pageNumber('per_page', req.query.per_page, DEFAULT_PER_PAGE), MAX_PER_PAGE);
+  const pageText = (page: number, perPage: number): string => {
     const total = (countAll.get() as { n: number }).n;
     const first = (firstId.get() as { id: number | null }).id;
     const last = (lastId.get() as { id: number | null }).id;
     const skip = (page - 1) * perPage;
     const dense = first !== null && last !== null && last - first + 1 === total;
     const rows = (dense ? rangeRows.all(first + skip, first + skip + perPage - 1) : pageRows.all(perPage, skip)) as CampaignRow[];
-    const text = JSON.stringify({
+    return JSON.stringify({
       data: rows.map((row) => campaignRecord(ctx, row)),
       meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
     });
+  };
+  // Every participant reads the same pages, again and again: each is built, tagged and
+  // compressed once per state of the catalogue rather than at every read.
+  const pages = new PageCache(catalogVersion(ctx.db));
+  app.get<{ Querystring: { page?: string; per_page?: string } }>('/campaigns', async (req, reply) => {
+    requireCaller(ctx, req.headers);
+    const page = pageNumber('page', req.query.page, 1);
+    const perPage = Math.min(pageNumber('per_page', req.query.per_page, DEFAULT_PER_PAGE), MAX_PER_PAGE);
+    const build = () => pageText(page, perPage);
+    const kept = pages.page(`${page}/${perPage}`, build);
+    let text = kept.text;
+    const textNow = () => (text ??= build());
     // A page is tagged with its own content, so a client that holds it can ask whether it
     // changed and be told so in a few bytes: a long catalogue is mostly unchanged pages.
-    const tag = pageTag(text);
-    reply.header('etag', tag);
-    if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(text);
+    reply.header('etag', kept.page.tag);
+    reply.header('vary', 'accept-encoding');
+    if (matchesTag(req.headers['if-none-match'], kept.page.tag)) return reply.code(304).send();
+    reply.type('application/json; charset=utf-8');
+    const encoding = acceptedEncoding(req.headers);
+    const bytes = encoding === 'identity' ? null : PageCache.encoded(kept.page, encoding, textNow);
+    if (bytes !== null) return reply.header('content-encoding', encoding).send(bytes);
+    return reply.send(textNow());
   });
 
   app.get<{ Params: { id: string } }>('/campaigns/:id', async (req) => {

@@ -125,7 +125,13 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
   const frame = useMemo(
     () => (
       <View>
-        {busy ? <ProgressBar accessibilityLabel={Words.get('loading')} indeterminate style={styles.busy} testID="home-busy" /> : null}
+        {/* The bar lies over the space above the title and takes none of its own: nothing
+            below it moves when it comes or goes. */}
+        {busy ? (
+          <View style={styles.busy}>
+            <ProgressBar accessibilityLabel={Words.get('loading')} indeterminate testID="home-busy" />
+          </View>
+        ) : null}
         {offline ? (
           <Panel>
             <Text>{Words.get('offline_provisional')}</Text>
@@ -280,6 +286,6 @@ const styles = StyleSheet.create({
   tabsFirst: { flex: 1, flexDirection: 'column-reverse' },
   tabLabel: { textAlign: 'center' },
   unreadBadge: { position: 'absolute', top: -6, right: -12 },
-  busy: { marginBottom: 8 },
+  busy: { position: 'absolute', top: 0, left: 0, right: 0 },
   banner: { marginBottom: 8 },
 });
