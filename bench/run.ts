@@ -1,4 +1,4 @@
-// Benchmarks: `npm run bench` (all), or `npm run bench -- catalog scale bundle requests browser`
+// Benchmarks: `npm run bench` (all), or `npm run bench -- catalog scale bundle requests browser lighthouse`
 // for some. Not part of the tests: the figures depend on the machine, so they are printed
 // with their aims for a person to read, never asserted.
 import { execFileSync } from 'node:child_process';
@@ -11,6 +11,7 @@ import { matchingCampaigns, searchableCatalog } from '../src/core/catalogFilter'
 import { sameJsonText } from '../src/core/jsonEquality';
 import { expoExport } from '../scripts/webExport';
 import { browserFigures, COLD_LOADS, KEYSTROKE_LOADS } from './browser';
+import { lighthouseSection } from './lighthouse';
 import { scaleFigures } from './scale';
 
 const PAGES = 1000;
@@ -245,6 +246,7 @@ const SECTIONS: Record<string, () => void | Promise<void>> = {
   bundle: bundleFigure,
   requests: requestFigures,
   browser: browserSection,
+  lighthouse: () => lighthouseSection((line) => console.log(line)),
 };
 
 async function main(): Promise<void> {
