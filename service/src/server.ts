@@ -217,7 +217,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (path.startsWith(`${API_PREFIX}/`) || path === API_PREFIX || path === '/sandbox' || path.startsWith('/sandbox/')) {
       return reply.code(404).send({ message: 'No encontrado.' });
     }
-    return serveWeb(options.webRoot, path, reply);
+    return serveWeb(options.webRoot, path, reply, req.headers);
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'No encontrado.' }));
 

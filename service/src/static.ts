@@ -1,6 +1,8 @@
 import { createReadStream, statSync } from 'node:fs';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyReply } from 'fastify';
+import { acceptedEncoding, type Encoding } from './compression';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -50,15 +52,45 @@ function fileAt(root: string, urlPath: string): string | null {
   return null;
 }
 
+/** The file names the build gives a file's compressed copies (scripts/precompress.ts). */
+const PACKED_SUFFIX: Record<Exclude<Encoding, 'identity'>, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The copy of `file` the build compressed beforehand in `encoding`, at a quality too slow to
+ * reach on each request; none when the build wrote none, or wrote it before the file changed.
+ */
+function packedCopy(file: string, encoding: Encoding): { path: string; size: number } | null {
+  if (encoding === 'identity') return null;
+  const path = file + PACKED_SUFFIX[encoding];
+  try {
+    const packed = statSync(path);
+    return packed.isFile() && packed.mtimeMs >= statSync(file).mtimeMs ? { path, size: packed.size } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Serves a file of the web export; any path that names no file gets the app's index page,
- * so that the app's own routes (/campaign/7) load the app. */
-export function serveWeb(root: string | undefined, urlPath: string, reply: FastifyReply): FastifyReply {
+ * so that the app's own routes (/campaign/7) load the app. The build's compressed copy is sent
+ * where the client takes it; otherwise the reply is compressed as it goes (compression.ts). */
+export function serveWeb(root: string | undefined, urlPath: string, reply: FastifyReply, headers: IncomingHttpHeaders = {}): FastifyReply {
   const base = root ? resolve(root) : undefined;
   const file = base ? (fileAt(base, urlPath) ?? fileAt(base, '/index.html')) : null;
   if (!file) {
     return reply.code(404).type('application/json; charset=utf-8').send({ message: 'La app web no está compilada; ejecuta npm start.' });
   }
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const encoding = acceptedEncoding(headers);
+  const packed = packedCopy(file, encoding);
+  if (packed !== null) {
+    return reply
+      .type(type)
+      .header('content-encoding', encoding)
+      .header('vary', 'accept-encoding')
+      .header('content-length', packed.size)
+      .header('cache-control', cacheControl(file, type))
+      .send(createReadStream(packed.path));
+  }
   return reply
     .type(type)
     .header('content-length', statSync(file).size)
