@@ -17,11 +17,8 @@ import { useScreenHeadingSlot, type HeadingSlot } from './ScreenFocus';
  */
 export function Panel({ children }: { children?: ReactNode }): ReactElement {
   const { colors, roundness } = useTheme();
-  return (
-    <View style={[styles.card, { backgroundColor: colors.surfaceVariant, borderRadius: 3 * roundness }]}>
-      <View style={styles.column}>{children}</View>
-    </View>
-  );
+  // One element: the card's margin outside, the column's padding inside, as two would lay it out.
+  return <View style={[styles.card, styles.column, { backgroundColor: colors.surfaceVariant, borderRadius: 3 * roundness }]}>{children}</View>;
 }
 
 /** One row: the label on the left half, the value's text in semi-bold on the right half. */

@@ -179,16 +179,21 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
           onTabPress={({ route }) => setTab(clampTab(HOME_TABS.findIndex((t) => t.key === route.key)))}
           // The unread count is drawn as a glyph, not as text beside the label: the tab's name
           // says it in words, and a digit run into the label would not match that name.
-          renderIcon={({ route, color }) => (
-            <View>
-              <Icon source={HOME_TABS.find((t) => t.key === route.key)?.icon ?? 'circle-outline'} color={color} size={24} />
-              {route.key === 'notifications' && unread > 0 ? (
-                <View style={styles.unreadBadge} testID="home-unread-badge">
-                  <Icon source={unreadBadgeIcon(unread)} color={colors.error} size={18} />
-                </View>
-              ) : null}
-            </View>
-          )}
+          renderIcon={({ route, color }) => {
+            const icon = <Icon source={HOME_TABS.find((t) => t.key === route.key)?.icon ?? 'circle-outline'} color={color} size={24} />;
+            // Only the notices' tab has a badge to place over its icon, and a box to place it in.
+            if (route.key !== 'notifications') return icon;
+            return (
+              <View>
+                {icon}
+                {unread > 0 ? (
+                  <View style={styles.unreadBadge} testID="home-unread-badge">
+                    <Icon source={unreadBadgeIcon(unread)} color={colors.error} size={18} />
+                  </View>
+                ) : null}
+              </View>
+            );
+          }}
           renderLabel={({ route, color }) => (
             <Text variant="labelMedium" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE} style={[styles.tabLabel, { color }]}>
               {route.title}

@@ -33,16 +33,21 @@ export function HomeTabButton({ label, selected, tooltip, onPress, testID, style
       style={style}
       {...hint}
     >
-      <View>
-        {children}
-        {hinting && tooltip !== undefined ? (
-          <View style={[styles.tooltip, { backgroundColor: colors.onSurface }]} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-            <Text variant="labelLarge" numberOfLines={1} style={{ color: colors.surface }}>
-              {tooltip}
-            </Text>
-          </View>
-        ) : null}
-      </View>
+      {/* Only a tab with a tooltip has a box to hold it beside its content. */}
+      {tooltip === undefined ? (
+        children
+      ) : (
+        <View>
+          {children}
+          {hinting ? (
+            <View style={[styles.tooltip, { backgroundColor: colors.onSurface }]} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+              <Text variant="labelLarge" numberOfLines={1} style={{ color: colors.surface }}>
+                {tooltip}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      )}
     </TouchableRipple>
   );
 }
