@@ -228,14 +228,14 @@ async function keystroke(bench: Bench, rate: number): Promise<Keystroke> {
 }
 
 /** The stack alone (bench/floor), built afresh and served by a sandbox of its own (same server, same compression). */
-async function floorSite(browser: Browser, log: (line: string) => void): Promise<{ bench: Bench; close(): Promise<void> }> {
+export async function floorSandbox(log: (line: string) => void): Promise<{ sandbox: Sandbox; close(): Promise<void> }> {
   log('  building the stack alone (bench/floor)…');
   const out = mkdtempSync(join(tmpdir(), 'corvello-bench-floor-'));
   try {
     expoExport('web', out, join(__dirname, 'floor'));
     const sandbox = await startSandbox({ port: 0, webRoot: out, sandbox: true });
     return {
-      bench: { sandbox, browser, token: '' },
+      sandbox,
       close: async () => {
         await sandbox.close();
         rmSync(out, { recursive: true, force: true });
@@ -245,6 +245,11 @@ async function floorSite(browser: Browser, log: (line: string) => void): Promise
     rmSync(out, { recursive: true, force: true });
     throw failure;
   }
+}
+
+async function floorSite(browser: Browser, log: (line: string) => void): Promise<{ bench: Bench; close(): Promise<void> }> {
+  const { sandbox, close } = await floorSandbox(log);
+  return { bench: { sandbox, browser, token: '' }, close };
 }
 
 /** The run whose change of the cards in view is painted at the median time; a key that changes nothing counts as slowest. */

@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Flags, Result } from 'lighthouse';
 import { findChromium } from '../e2e/harness';
-import { ensureWebExport, expoExport, WEB_ROOT } from '../scripts/webExport';
-import { startSandbox, type Sandbox } from '../service/src/server';
+import { ensureWebExport, WEB_ROOT } from '../scripts/webExport';
+import { startSandbox } from '../service/src/server';
 import { Client, DEMO } from '../service/test/client';
-import { LARGE_CATALOG } from './browser';
+import { floorSandbox, LARGE_CATALOG } from './browser';
 
 export const LIGHTHOUSE_RUNS = 3;
 const WEB_STORE_PREFIX = 'corvello15.';
@@ -216,26 +216,7 @@ function medianRun(runs: LighthouseRun[]): LighthouseFigure {
   return { median: sorted[Math.floor(sorted.length / 2)], scores: runs.map((run) => run.score) };
 }
 
-/** The stack alone (bench/floor), built afresh and served by a sandbox of its own (same server, same headers). */
-async function floorSandbox(log: (line: string) => void): Promise<{ sandbox: Sandbox; close(): Promise<void> }> {
-  log('  building the stack alone (bench/floor)…');
-  const out = mkdtempSync(join(tmpdir(), 'corvello-bench-floor-'));
-  try {
-    expoExport('web', out, join(__dirname, 'floor'));
-    const sandbox = await startSandbox({ port: 0, webRoot: out, sandbox: true });
-    return {
-      sandbox,
-      close: async () => {
-        await sandbox.close();
-        rmSync(out, { recursive: true, force: true });
-      },
-    };
-  } catch (failure) {
-    rmSync(out, { recursive: true, force: true });
-    throw failure;
-  }
-}
-
+/** The mobile performance score of each page, the app's beside the stack alone's (bench/floor). */
 export async function lighthouseFigures(log: (line: string) => void, paths: readonly string[] = ['/', '/home']): Promise<LighthouseFigures> {
   ensureWebExport(log);
   const app = await startSandbox({ port: 0, webRoot: WEB_ROOT, sandbox: true });
