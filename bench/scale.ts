@@ -5,7 +5,6 @@ import { once } from 'node:events';
 import { Agent, request } from 'node:https';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { Readable } from 'node:stream';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
@@ -15,7 +14,7 @@ import type { Sandbox } from '../service/src/server';
 import { Client, DEMO } from '../service/test/client';
 import { recordingBridge } from '../test/fakeBridge';
 import { memoryStore } from '../test/memoryStore';
-import { readText } from '../test/fakeFetch';
+import { replyOf } from '../test/httpsClient';
 
 export const LARGEST_CATALOG = 50_000;
 /** The catalogue tab's reload period. */
@@ -50,14 +49,8 @@ export function countingClient(ca: string, counts: Counts): HttpClient {
         res.on('data', (chunk: Buffer) => (counts.bytes += chunk.length));
         const encoding = res.headers['content-encoding'];
         const decoded = encoding === 'br' ? res.pipe(createBrotliDecompress()) : encoding === 'gzip' ? res.pipe(createGunzip()) : res;
-        const body = Readable.toWeb(decoded) as ReadableStream<Uint8Array>;
         res.on('end', () => counts.onReply?.());
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: { get: (name) => { const v = res.headers[name.toLowerCase()]; return v === undefined ? null : String(v); } },
-          body,
-          text: () => readText(body),
-        });
+        resolve(replyOf(res, decoded));
       });
       req.on('error', reject);
       if (init.body !== undefined) req.write(init.body);

@@ -38,3 +38,13 @@ export function recordingBridge(answers: Partial<Record<DeviceMethod, Answer>> =
 }
 
 export const bridgeFailure = (message = 'platform failure') => new BridgeError('failed', message);
+
+/** The bridge's refusal that `promise` ends in; the test fails if it ends in anything else. */
+export async function bridgeRefusal(promise: Promise<unknown>): Promise<BridgeError> {
+  const failure = await promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(BridgeError);
+  return failure as BridgeError;
+}

@@ -5,7 +5,8 @@ import { fakeFetch, routes, TEST_BASE, type FakeFetch } from '../../test/fakeFet
 import { APP_PACKAGE } from '../settings';
 import { COLLECTION_INTERVAL_MINUTES, COLLECTION_TASK, defineCollectionTask } from './android/collectionTask';
 import { collectionKeys } from './android/collection';
-import { BridgeError, DeviceRefusal, type DeviceMethod } from '../core/device';
+import { DeviceRefusal, type DeviceMethod } from '../core/device';
+import { bridgeRefusal } from '../../test/fakeBridge';
 import { nativeBridge } from './nativeBridge';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a mock's factory runs before the imports and can only require */
@@ -48,15 +49,6 @@ function installed(name: string, versionCode: number, certificates: string[] = [
   fakes.ownModule.state.packages.set(name, { installed: true, versionCode, versionName: `1.${versionCode}`, certificates });
 }
 
-async function refusal(promise: Promise<unknown>): Promise<BridgeError> {
-  const failure = await promise.then(
-    () => null,
-    (error: unknown) => error,
-  );
-  expect(failure).toBeInstanceOf(BridgeError);
-  return failure as BridgeError;
-}
-
 describe('argument checks', () => {
   test.each<[DeviceMethod, unknown]>([
     ['deviceInfo', { extra: true }],
@@ -82,7 +74,7 @@ describe('argument checks', () => {
     ['downloadVerifiedUpdate', null],
   ])('%s(%j) fails with "invalid_argument" and changes nothing', async (method, args) => {
     installed(TESTED, 3);
-    const failure = await refusal(call(method, args));
+    const failure = await bridgeRefusal(call(method, args));
     expect(failure.code).toBe('invalid_argument');
     expect(failure.message).toContain(method);
     const untouched = [
@@ -110,7 +102,7 @@ describe('argument checks', () => {
     ['downloadVerifiedUpdate', { version_code: 8 }],
   ])('%s in a build without the own module fails with "unavailable"', async (method, args) => {
     ownModulePresent.current = false;
-    const failure = await refusal(call(method, args));
+    const failure = await bridgeRefusal(call(method, args));
     expect([failure.code, failure.message]).toEqual(['unavailable', 'This build of the app does not include the device module.']);
   });
 
@@ -137,7 +129,7 @@ describe('argument checks', () => {
   });
 
   test('an unknown method is refused by name', async () => {
-    expect((await refusal(call('selfDestruct' as DeviceMethod))).code).toBe('unknown_method');
+    expect((await bridgeRefusal(call('selfDestruct' as DeviceMethod))).code).toBe('unknown_method');
   });
 });
 
@@ -289,7 +281,7 @@ describe('openPackage', () => {
     ['a package that is not installed, without certificates', () => undefined, [], 'not_launchable'],
   ])('%s is refused with a message to show, and nothing opens', async (_, arrange, certificates, code) => {
     arrange();
-    const failure = await refusal(call('openPackage', { package: TESTED, certificates, pairing_code: 'AB12CD' }));
+    const failure = await bridgeRefusal(call('openPackage', { package: TESTED, certificates, pairing_code: 'AB12CD' }));
     expect(failure).toBeInstanceOf(DeviceRefusal);
     expect(failure.code).toBe(code);
     expect(failure.message).toMatch(/^open_/);

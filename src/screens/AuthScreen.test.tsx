@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Words } from '../core/strings';
 import { appNavigatorKey } from '../ui/navigation';
 import { deferred, routes, type FakeReply, type Handler, type RecordedRequest } from '../../test/fakeFetch';
-import { renderApp, type RenderedApp } from '../../test/renderApp';
+import { open, press, type, type Typed } from '../../test/authScreen';
+import type { RenderedApp } from '../../test/renderApp';
 import { advance, settle } from '../../test/timers';
 import { signedInService } from '../../test/signedIn';
 
@@ -13,23 +14,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
-
-type Typed = Partial<Record<'alias' | 'email' | 'code' | 'password' | 'confirmation', string>>;
-
-async function open(path: string, handler: Handler = routes({})): Promise<RenderedApp> {
-  const app = renderApp(path, handler);
-  await act(settle);
-  return app;
-}
-
-function type(typed: Typed): void {
-  for (const [field, text] of Object.entries(typed)) fireEvent.changeText(screen.getByTestId(`auth-${field}`), text);
-}
-
-async function press(testID: string): Promise<void> {
-  fireEvent.press(screen.getByTestId(testID));
-  await act(settle);
-}
 
 function tick(...boxes: ('adultConfirmed' | 'consentGiven' | 'samePlayGmail')[]): void {
   for (const box of boxes) fireEvent.press(screen.getByTestId(`auth-${box}`));

@@ -1,32 +1,16 @@
 // The ends of the code steps: what the sign-in screen says after a verification or a reset,
 // and a new reset code asked for with the same countdown as verification.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Words } from '../core/strings';
 import { routes, type FakeReply, type Handler } from '../../test/fakeFetch';
-import { renderApp, type RenderedApp } from '../../test/renderApp';
-import { advance, settle } from '../../test/timers';
+import { open, press, type, type Typed } from '../../test/authScreen';
+import type { RenderedApp } from '../../test/renderApp';
+import { advance } from '../../test/timers';
 
 // No phrase table: every text shows as its key, so the tests read in phrase keys.
 beforeAll(() => Words.reset());
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-type Typed = Partial<Record<'email' | 'code' | 'password' | 'confirmation', string>>;
-
-async function open(path: string, handler: Handler = routes({})): Promise<RenderedApp> {
-  const app = renderApp(path, handler);
-  await act(settle);
-  return app;
-}
-
-function type(typed: Typed): void {
-  for (const [field, text] of Object.entries(typed)) fireEvent.changeText(screen.getByTestId(`auth-${field}`), text);
-}
-
-async function press(testID: string): Promise<void> {
-  fireEvent.press(screen.getByTestId(testID));
-  await act(settle);
-}
 
 const posts = (app: RenderedApp) => app.fetch.requests.filter((r) => r.method === 'POST');
 

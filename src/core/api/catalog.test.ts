@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { deferred, routes, type Handler } from '../../../test/fakeFetch';
-import { storeWith, type StoreFixture, signIn, holding } from '../../../test/storeFixture';
+import { type StoreFixture, signIn, holding, signedInStore } from '../../../test/storeFixture';
 import { settle } from '../../../test/timers';
 import type { JsonObject, JsonValue } from '../json';
 import { ApiError } from './api';
@@ -25,11 +25,7 @@ function pagesWithMeta(meta: JsonValue): Handler {
   };
 }
 
-async function signedIn(handler: Handler): Promise<StoreFixture> {
-  const fixture = storeWith(handler);
-  await signIn(fixture.store, { token: TOKEN, user: { id: 17 } });
-  return fixture;
-}
+const signedIn = (handler: Handler): Promise<StoreFixture> => signedInStore(handler, { token: TOKEN, user: { id: 17 } });
 
 function campaignCalls(fixture: StoreFixture): string[] {
   return fixture.fetch.calls().filter((c) => c.startsWith('GET /campaigns'));

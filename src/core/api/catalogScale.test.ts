@@ -2,7 +2,7 @@
 // A long catalogue: pages read a few at a time, asked for again with their tags, and whole
 // reads spaced by the catalogue's length while the first page is read at every reload.
 import { deferred, type FakeReply, type Handler, type RecordedRequest } from '../../../test/fakeFetch';
-import { storeWith, type StoreFixture, signIn, holding } from '../../../test/storeFixture';
+import { type StoreFixture, holding, signedInStore } from '../../../test/storeFixture';
 import { advance, settle } from '../../../test/timers';
 import { withFakeClock } from '../../../test/screenSetup';
 import type { JsonObject } from '../json';
@@ -29,11 +29,7 @@ function taggedService(pages: number, { honoursTags = true } = {}) {
   return { handler, versions };
 }
 
-async function signedIn(handler: Handler): Promise<StoreFixture> {
-  const fixture = storeWith(handler);
-  await signIn(fixture.store, { token: TOKEN, user: { id: 17 } });
-  return fixture;
-}
+const signedIn = (handler: Handler): Promise<StoreFixture> => signedInStore(handler, { token: TOKEN, user: { id: 17 } });
 
 const campaignCalls = (fixture: StoreFixture) => fixture.fetch.requests.filter((r) => r.path.startsWith('/campaigns'));
 

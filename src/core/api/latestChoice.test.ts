@@ -4,7 +4,7 @@
 import { deferred, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { signedInService } from '../../../test/signedInService';
 import { memoryStore } from '../../../test/memoryStore';
-import { storeWith, type StoreFixture, signIn } from '../../../test/storeFixture';
+import { storeWith, type StoreFixture, signedInStore } from '../../../test/storeFixture';
 import { settle } from '../../../test/timers';
 import type { JsonObject } from '../json';
 import { savePreferences, type PreferencesState } from '../preferences';
@@ -39,11 +39,8 @@ function service(overrides: Table = {}): Handler {
   );
 }
 
-async function signedIn(handler: Handler, keys: Record<string, string> = {}): Promise<StoreFixture> {
-  const fixture = storeWith(handler, { storage: memoryStore(keys) });
-  await signIn(fixture.store, { token: TOKEN, user: { id: 17 } });
-  return fixture;
-}
+const signedIn = (handler: Handler, keys: Record<string, string> = {}): Promise<StoreFixture> =>
+  signedInStore(handler, { token: TOKEN, user: { id: 17 } }, { storage: memoryStore(keys) });
 
 /** The bridge calls made from `from` on. */
 function callsSince(fixture: StoreFixture, from: number, method: string): unknown[] {

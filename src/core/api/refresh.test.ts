@@ -2,7 +2,7 @@
 import { bridgeFailure } from '../../../test/fakeBridge';
 import { deferred, TEST_BASE, type FakeReply, type Handler } from '../../../test/fakeFetch';
 import { memoryStore } from '../../../test/memoryStore';
-import { storeWith, type StoreFixture, signIn, holding } from '../../../test/storeFixture';
+import { storeWith, type StoreFixture, signIn, holding, signedInStore } from '../../../test/storeFixture';
 import { advance, settle } from '../../../test/timers';
 import type { JsonObject } from '../json';
 import { Words } from '../strings';
@@ -50,8 +50,7 @@ function service(overrides: Table = {}): Handler {
 
 /** A store holding a session for the account, with the secure store's initial keys. */
 async function signedIn(handler: Handler, keys: Record<string, string> = {}): Promise<StoreFixture> {
-  const fixture = storeWith(handler, { storage: memoryStore(keys) });
-  await signIn(fixture.store, { token: TOKEN, user: { id: 17 } });
+  const fixture = await signedInStore(handler, { token: TOKEN, user: { id: 17 } }, { storage: memoryStore(keys) });
   fixture.storage.log.length = 0;
   return fixture;
 }

@@ -4,7 +4,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { fakes, resetFakes } from '../../../test/expoFakes';
 import { APP_PACKAGE } from '../../settings';
-import { BridgeError, DeviceRefusal, type DeviceMethod } from '../../core/device';
+import { DeviceRefusal, type DeviceMethod } from '../../core/device';
+import { bridgeRefusal } from '../../../test/fakeBridge';
 import { nativeBridge } from '../nativeBridge';
 import { subscribeUpdateProgress, type UpdateProgress } from '../updateProgress';
 import { HASH_PIECE_BYTES } from './updates';
@@ -33,15 +34,6 @@ let stop: () => void;
 
 function installed(name: string, versionCode: number): void {
   fakes.ownModule.state.packages.set(name, { installed: true, versionCode, versionName: `1.${versionCode}`, certificates: [] });
-}
-
-async function refusal(promise: Promise<unknown>): Promise<BridgeError> {
-  const failure = await promise.then(
-    () => null,
-    (error: unknown) => error,
-  );
-  expect(failure).toBeInstanceOf(BridgeError);
-  return failure as BridgeError;
 }
 
 const started = () => (fakes.intentLauncher.startActivity as jest.Mock).mock.calls.map(([action]) => action as string);
@@ -99,7 +91,7 @@ test('without the right to install packages, the settings open for this app befo
 
 test('saying no to installs downloads nothing', async () => {
   fakes.ownModule.state.canInstall = false;
-  const failure = await refusal(call('downloadVerifiedUpdate', RECORD));
+  const failure = await bridgeRefusal(call('downloadVerifiedUpdate', RECORD));
   expect([failure.code, failure.message]).toEqual(['install_not_allowed', 'update_install_blocked']);
   expect(downloads()).toBe(0);
   expect(started()).toEqual([ALLOW_INSTALLS]);
@@ -112,7 +104,7 @@ test.each<[string, string, string, object, () => void]>([
   ['a body longer than the record says', 'size_mismatch', 'update_download_cut', { ...RECORD, size: 500_000 }, () => undefined],
 ])('%s is refused (%s), the file deleted and nothing installed', async (_, code, message, record, arrange) => {
   arrange();
-  const failure = await refusal(call('downloadVerifiedUpdate', record));
+  const failure = await bridgeRefusal(call('downloadVerifiedUpdate', record));
   expect(failure).toBeInstanceOf(DeviceRefusal);
   expect([failure.code, failure.message]).toEqual([code, message]);
   expect([...fakes.fileSystem.state.files.keys()].filter((uri) => uri.startsWith(FOLDER))).toEqual([]);
@@ -121,7 +113,7 @@ test.each<[string, string, string, object, () => void]>([
 });
 
 test('a record that fails the checks downloads nothing', async () => {
-  const failure = await refusal(call('downloadVerifiedUpdate', { ...RECORD, url: 'http://downloads.test/a.apk' }));
+  const failure = await bridgeRefusal(call('downloadVerifiedUpdate', { ...RECORD, url: 'http://downloads.test/a.apk' }));
   expect([failure.code, failure.message]).toEqual(['invalid_update', 'invalid_update']);
   expect(fakes.fileSystem.File.downloadFileAsync).not.toHaveBeenCalled();
 });
@@ -146,7 +138,7 @@ describe('the verified file kept between attempts', () => {
   test('stays when installs are turned off and the participant says no, and serves once they are allowed', async () => {
     await leftInstaller();
     fakes.ownModule.state.canInstall = false;
-    expect((await refusal(call('downloadVerifiedUpdate', RECORD))).code).toBe('install_not_allowed');
+    expect((await bridgeRefusal(call('downloadVerifiedUpdate', RECORD))).code).toBe('install_not_allowed');
     expect(fakes.fileSystem.state.files.has(APK)).toBe(true);
     fakes.ownModule.state.canInstall = true;
     await call('downloadVerifiedUpdate', RECORD);
