@@ -4,8 +4,12 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppStore } from '../ui/appProvider';
 import { PageSpinner } from '../ui/PageSpinner';
-import { HomeScreen } from './home/HomeScreen';
 import { WelcomeScreen } from './WelcomeScreen';
+
+// Loaded when first drawn: a signed-out start at "/" shows the welcome screen alone, and the
+// home screen's modules (the catalogue, the tab bar, the filter field) are not run for it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const homeScreen = () => (require('./home/HomeScreen') as typeof import('./home/HomeScreen')).HomeScreen;
 
 /** A spinner until the store is ready, then the welcome or the home screen. */
 export function Gate(): ReactElement {
@@ -35,6 +39,7 @@ export function Gate(): ReactElement {
   if (!store.ready) return <PageSpinner testID="gate-spinner" />;
   if (store.api.token === null) return <WelcomeScreen />;
   if (!seen.current) return <View style={styles.covered} testID="gate-covered" />;
+  const HomeScreen = homeScreen();
   return <HomeScreen initialTab={0} />;
 }
 

@@ -7,15 +7,19 @@ import { Words } from '../core/strings';
 import { Info, PageTitle, Panel } from '../ui/blocks';
 import { useStoreSelector } from '../ui/appProvider';
 import { pushPath } from '../ui/navigation';
-import { SignedOutReason } from './SignedOutReason';
+
+// Loaded when there is a reason to give: most starts have none, and it brings paper's card.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const signedOutReason = () => (require('./SignedOutReason') as typeof import('./SignedOutReason')).SignedOutReason;
 
 export function WelcomeScreen(): ReactElement {
   // Said until the next sign-in: a session that ended under the user needs its reason.
   const reason = useStoreSelector((store) => store.signedOutReason);
+  const SignedOutReason = reason !== null ? signedOutReason() : null;
   return (
     <ScrollView contentContainerStyle={styles.body}>
       <View style={styles.column}>
-        {reason !== null ? <SignedOutReason reason={reason} /> : null}
+        {SignedOutReason !== null && reason !== null ? <SignedOutReason reason={reason} /> : null}
         <Icon source="airplane-takeoff" size={56} />
         <PageTitle title="Corvello 15" subtitle={Words.get('welcome_subtitle')} />
         <Text style={styles.centred}>{Words.get('welcome_body')}</Text>

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { AppDialog } from './AppDialog';
 import { Words } from '../core/strings';
-import { SUMMARY_LINES, updateDialog, type UpdateOffer } from '../core/updates';
+import { SUMMARY_LINES, type UpdateOffer } from '../core/updates';
 
 export function UpdateDialog({ offer, answer }: { offer: UpdateOffer; answer: (download: boolean) => void }): ReactElement {
   return (
@@ -28,9 +28,6 @@ export function UpdateDialog({ offer, answer }: { offer: UpdateOffer; answer: (d
     </AppDialog>
   );
 }
-
-// Every check, manual or automatic, shows this dialog; importing this module installs it.
-updateDialog.build = (offer, answer) => <UpdateDialog offer={offer} answer={answer} />;
 
 const styles = StyleSheet.create({
   content: { gap: 8 },

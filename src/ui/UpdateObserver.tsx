@@ -3,12 +3,19 @@
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import type { AppStateStatus } from 'react-native';
 import type { AppStore } from '../core/api/store';
-import { updatesFor } from '../core/updates';
+import { updateDialog, updatesFor } from '../core/updates';
 import { afterNextFrame, currentLifecycleState, isResumed, onLifecycleChange } from '../platform/lifecycle';
 import { useAppStoreInstance, useStoreSelector } from './appProvider';
 import { appNavigatorKey } from './navigation';
 import { appOverlay, type DialogBuilder, type Overlay, type ScreenContext } from './overlay';
-import './UpdateDialog';
+
+// Every check, manual or automatic, shows this dialog. Its modules (paper's dialog among them)
+// load with the first offer: a start with nothing to offer never runs them.
+updateDialog.build = (offer, answer) => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { UpdateDialog } = require('./UpdateDialog') as typeof import('./UpdateDialog');
+  return <UpdateDialog offer={offer} answer={answer} />;
+};
 
 /** Shows `children` unchanged; it only schedules checks. */
 export function AutomaticUpdateObserver({ children }: { children: ReactNode }): ReactElement {

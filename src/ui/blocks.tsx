@@ -1,12 +1,11 @@
 // The building blocks that give every screen the same look and the same way of reporting.
-import { useEffect, useRef, useState, type ComponentRef, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentRef, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, List, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { ApiError } from '../core/api/api';
 import { textForm } from '../core/json';
 import { Words } from '../core/strings';
 import { DeviceRefusal } from '../core/device';
-import { DecorativeGlyph } from './glyph';
 import type { ScreenContext } from './overlay';
 import { useScreenHeadingSlot, type HeadingSlot } from './ScreenFocus';
 
@@ -18,7 +17,7 @@ import { useScreenHeadingSlot, type HeadingSlot } from './ScreenFocus';
 export function Panel({ children }: { children?: ReactNode }): ReactElement {
   const { colors, roundness } = useTheme();
   // One element: the card's margin outside, the column's padding inside, as two would lay it out.
-  return <View style={[styles.card, styles.column, { backgroundColor: colors.surfaceVariant, borderRadius: 3 * roundness }]}>{children}</View>;
+  return <View style={[cardLayout.card, cardLayout.column, { backgroundColor: colors.surfaceVariant, borderRadius: 3 * roundness }]}>{children}</View>;
 }
 
 /** One row: the label on the left half, the value's text in semi-bold on the right half. */
@@ -82,30 +81,6 @@ export function cardHeading(): { role: 'heading'; 'aria-level': number } {
 // A heading takes the focus when its screen opens (on the web), but is no stop for Tab.
 const FOCUSABLE_BY_SCRIPT = { tabIndex: -1 } as object;
 
-/** A card with a collapsible section, closed at first; its children fill the section, one below the other. */
-export function Details({ title, children }: { title: string; children?: ReactNode }): ReactElement {
-  const [open, setOpen] = useState(false);
-  return (
-    <Card mode="contained" style={styles.card}>
-      {/* The header says whether it is open in aria-expanded, which the web reads. */}
-      <List.Item
-        title={title}
-        titleNumberOfLines={0}
-        onPress={() => setOpen((now) => !now)}
-        role="button"
-        aria-expanded={open}
-        right={({ color, style }) => (
-          <View style={style}>
-            <DecorativeGlyph name={open ? 'chevron-up' : 'chevron-down'} size={24} color={color} direction="ltr" />
-          </View>
-        )}
-        style={styles.detailsHeader}
-      />
-      {open ? <View style={styles.column}>{children}</View> : null}
-    </Card>
-  );
-}
-
 interface LoadingProps {
   /** The first load's failure, or null while it runs. */
   error: string | null;
@@ -160,9 +135,13 @@ export async function notice<T>(context: ScreenContext, action: () => Promise<T>
   }
 }
 
-const styles = StyleSheet.create({
+/** A card's place among the blocks around it, and the column its children fill. */
+export const cardLayout = StyleSheet.create({
   card: { marginVertical: 6 },
   column: { padding: 16, gap: 8, alignItems: 'stretch' },
+});
+
+const styles = StyleSheet.create({
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   half: { flex: 1 },
   infoValue: { fontWeight: '600', textAlign: 'right' },
@@ -171,5 +150,4 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', padding: 24, gap: 8 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },
-  detailsHeader: { paddingRight: 16 },
 });

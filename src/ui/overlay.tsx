@@ -4,15 +4,21 @@
 // page's bottom bar, so it never takes the taps meant for the tabs.
 import { NavigationRouteContext } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Portal, Snackbar } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 import type { AppStore } from '../core/api/store';
 import { useAppStoreInstance, useStoreSelector } from './appProvider';
-import { DialogBoundary } from './DialogBoundary';
 import { ownerAfterChange, ownerWhenShown, type PageStack } from './messageOwner';
 import { appNavigatorKey } from './navigation';
 import { ModalScope } from './ModalScope';
 
 export const MESSAGE_DURATION_MS = 4_000;
+
+// Loaded with the first message and the first dialog: a start that shows neither never runs
+// paper's message bar and dialog modules.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const messageBar = () => (require('./MessageBar') as typeof import('./MessageBar')).MessageBar;
+const dialogBoundary = () => (require('./DialogBoundary') as typeof import('./DialogBoundary')).DialogBoundary;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Builds a dialog; `answer` closes it with a value. */
 export type DialogBuilder<T> = (answer: (value: T) => void) => ReactElement;
@@ -71,6 +77,11 @@ function pageStack(): PageStack {
 /** Above the page's bottom bar when it has one; that bar already keeps clear of the system's. */
 function barPlace(barHeight: number | undefined): { bottom: number; paddingBottom?: number } {
   return barHeight === undefined || barHeight <= 0 ? { bottom: 0 } : { bottom: barHeight, paddingBottom: 0 };
+}
+
+function MessageBarShown({ message, place, onDismiss }: { message: Message; place: ReturnType<typeof barPlace>; onDismiss(change: (shown: Message | null) => Message | null): void }): ReactElement {
+  const MessageBar = messageBar();
+  return <MessageBar text={message.text} duration={MESSAGE_DURATION_MS} place={place} onDismiss={() => onDismiss((shown) => (shown?.id === message.id ? null : shown))} />;
 }
 
 export function OverlayProvider({ children }: { children: ReactNode }): ReactElement {
@@ -146,22 +157,17 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactEle
     <OverlayContext.Provider value={overlay}>
       <ModalScope behindDialog={dialogs.length > 0}>{children}</ModalScope>
       <Portal>
-        {dialogs.map((dialog) => (
-          // A failed dialog is taken away; whoever opened it gets no answer, never a wrong one.
-          <DialogBoundary key={dialog.id} onClose={() => setDialogs((open) => open.filter((d) => d.id !== dialog.id))}>
-            {dialog.element}
-          </DialogBoundary>
-        ))}
-        <Snackbar
-          key={message?.id}
-          visible={message !== null}
-          onDismiss={() => setMessage((shown) => (shown?.id === message?.id ? null : shown))}
-          duration={MESSAGE_DURATION_MS}
-          wrapperStyle={barPlace(insets[message?.owner ?? focusedPage ?? ''])}
-          testID="message-bar"
-        >
-          {message?.text ?? ''}
-        </Snackbar>
+        {dialogs.map((dialog) => {
+          const DialogBoundary = dialogBoundary();
+          return (
+            // A failed dialog is taken away; whoever opened it gets no answer, never a wrong one.
+            <DialogBoundary key={dialog.id} onClose={() => setDialogs((open) => open.filter((d) => d.id !== dialog.id))}>
+              {dialog.element}
+            </DialogBoundary>
+          );
+        })}
+        {/* A new bar for each message: each comes in on its own, and none lingers once hidden. */}
+        {message !== null ? <MessageBarShown key={message.id} message={message} place={barPlace(insets[message.owner ?? focusedPage ?? ''])} onDismiss={setMessage} /> : null}
       </Portal>
     </OverlayContext.Provider>
   );

@@ -9,7 +9,8 @@ import { localTime, money } from '../../core/format';
 import { textForm, textOrEmpty, type JsonObject } from '../../core/json';
 import { evidenceDeadlineLabel, lastEvidenceLabel, progressStateName } from '../../core/participation';
 import { recordStateName, stateName, Words } from '../../core/strings';
-import { cardHeading, Details, Info, Panel } from '../../ui/blocks';
+import { cardHeading, Info, Panel } from '../../ui/blocks';
+import { Details } from '../../ui/Details';
 
 function reasonText(value: unknown): ReactElement | null {
   const reason = textOrEmpty(value);

@@ -1,0 +1,35 @@
+// A card with a section that opens and closes, in a module of its own: the start screens that
+// show none never load paper's card and list.
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, List } from 'react-native-paper';
+import { cardLayout } from './blocks';
+import { DecorativeGlyph } from './glyph';
+
+/** A card with a collapsible section, closed at first; its children fill the section, one below the other. */
+export function Details({ title, children }: { title: string; children?: ReactNode }): ReactElement {
+  const [open, setOpen] = useState(false);
+  return (
+    <Card mode="contained" style={cardLayout.card}>
+      {/* The header says whether it is open in aria-expanded, which the web reads. */}
+      <List.Item
+        title={title}
+        titleNumberOfLines={0}
+        onPress={() => setOpen((now) => !now)}
+        role="button"
+        aria-expanded={open}
+        right={({ color, style }) => (
+          <View style={style}>
+            <DecorativeGlyph name={open ? 'chevron-up' : 'chevron-down'} size={24} color={color} direction="ltr" />
+          </View>
+        )}
+        style={styles.detailsHeader}
+      />
+      {open ? <View style={cardLayout.column}>{children}</View> : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  detailsHeader: { paddingRight: 16 },
+});
