@@ -410,7 +410,9 @@ describe('the background task', () => {
     const task = defineOnAndroid();
     const fetch = fakeFetch(routes({ 'GET /enrollments/5/progress': { json: progress }, 'POST /enrollments/5/usage-evidence': { json: {} } }));
     mockTaskFetch.current = fetch;
-    fakes.ownModule.state.events.push({ package: TESTED, type: 'foreground', time: Date.now() - 600_000 }, { package: TESTED, type: 'background', time: Date.now() - 300_000 });
+    // One reading of the clock: two would lie a millisecond apart whenever it ticks between them.
+    const now = Date.now();
+    fakes.ownModule.state.events.push({ package: TESTED, type: 'foreground', time: now - 600_000 }, { package: TESTED, type: 'background', time: now - 300_000 });
     await call('configureCollection', { api: TEST_BASE, token: 'tok-SECRET', enrollments: [{ id: 5, package_name: TESTED }] });
 
     await expect(task({ data: null, error: null, executionInfo: {} })).resolves.toBe(1);
