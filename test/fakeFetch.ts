@@ -140,11 +140,11 @@ export function routes(table: Record<string, FakeReply | Handler>): Handler {
   };
 }
 
-/** A reply that the test releases later, to hold a request in flight. */
-export function deferred(): { promise: Promise<FakeReply>; resolve(reply: FakeReply): void; reject(error: unknown): void } {
-  let resolve!: (reply: FakeReply) => void;
+/** A reply (or any value) that the test releases later, to hold a request in flight. */
+export function deferred<T = FakeReply>(): { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void } {
+  let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
-  const promise = new Promise<FakeReply>((res, rej) => {
+  const promise = new Promise<T>((res, rej) => {
     resolve = res;
     reject = rej;
   });

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { sessionTag } from '../core/api/sessionTag';
-import { AppState, Linking, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+import { Linking, type AppStateStatus } from 'react-native';
 import { ENROLLMENT, loads, open, OPT_IN, PACKAGE, press, progress, service, shown, STORE_LINK, WINDOWS } from '../../test/enrollmentScreen';
+import { fakeAppState, type FakeAppState } from '../../test/appState';
 import { recordingBridge } from '../../test/fakeBridge';
 import { deferred, type FakeReply } from '../../test/fakeFetch';
 import { memoryStore } from '../../test/memoryStore';
@@ -60,7 +61,7 @@ describe('load', () => {
   });
 
   test('repeated presses of sync never load side by side, and retry shows its load', async () => {
-    const held: ReturnType<typeof deferred>[] = [];
+    const held: ReturnType<typeof deferred<FakeReply>>[] = [];
     const sync = overlapCounter(() => {
       const next = deferred();
       held.push(next);
@@ -388,16 +389,11 @@ describe('actions', () => {
 });
 
 describe('coming back to the app', () => {
-  const listeners = new Set<(state: AppStateStatus) => void>();
-  const moveTo = (state: AppStateStatus) => act(() => listeners.forEach((listener) => listener(state)));
+  let appState: FakeAppState;
+  const moveTo = (state: AppStateStatus) => act(() => appState.report(state));
 
   beforeEach(() => {
-    listeners.clear();
-    (AppState as { currentState: unknown }).currentState = 'active';
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      listeners.add(listener);
-      return { remove: () => listeners.delete(listener) } as unknown as NativeEventSubscription;
-    });
+    appState = fakeAppState();
   });
 
   test('reloads the progress when the app returns to the foreground, not while it stays there', async () => {

@@ -1,5 +1,5 @@
 // What a signed-out user sees first: the programme in a few lines and the ways in.
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { appPaths } from '../core/appPaths';
@@ -15,11 +15,10 @@ const signedOutReason = () => (require('./SignedOutReason') as typeof import('./
 export function WelcomeScreen(): ReactElement {
   // Said until the next sign-in: a session that ended under the user needs its reason.
   const reason = useStoreSelector((store) => store.signedOutReason);
-  const SignedOutReason = reason !== null ? signedOutReason() : null;
   return (
     <ScrollView contentContainerStyle={styles.body}>
       <View style={styles.column}>
-        {SignedOutReason !== null && reason !== null ? <SignedOutReason reason={reason} /> : null}
+        {reason !== null ? createElement(signedOutReason(), { reason }) : null}
         <Icon source="airplane-takeoff" size={56} />
         <PageTitle title="Corvello 15" subtitle={Words.get('welcome_subtitle')} />
         <Text style={styles.centred}>{Words.get('welcome_body')}</Text>

@@ -86,6 +86,13 @@ const homeScreen = onFirstUse(() => {
   };
 });
 
+/** The route of a page that shows one record, by the id in its path. */
+function recordRoute(Screen: (props: { id: string }) => ReactElement): (props: { route: { params: { id: string } } }) => ReactElement {
+  return function RecordRoute({ route }) {
+    return <Screen id={String(route.params.id)} />;
+  };
+}
+
 const titled = (title: string): NativeStackNavigationOptions => ({ title });
 const untitled: NativeStackNavigationOptions = { headerShown: false, title: APP_TITLE };
 
@@ -121,23 +128,13 @@ export const ROUTES: { [N in RouteName]: RouteEntry<N> } = {
   Campaign: {
     path: 'campaign/:id',
     session: 'required',
-    screen: onFirstUse(() => {
-      const { CampaignScreen } = require('./CampaignScreen') as typeof import('./CampaignScreen');
-      return function CampaignRoute({ route }: RouteProps<'Campaign'>): ReactElement {
-        return <CampaignScreen id={String(route.params.id)} />;
-      };
-    }),
+    screen: onFirstUse(() => recordRoute((require('./CampaignScreen') as typeof import('./CampaignScreen')).CampaignScreen)),
     options: titled(APP_TITLE),
   },
   Enrollment: {
     path: 'enrollment/:id',
     session: 'required',
-    screen: onFirstUse(() => {
-      const { EnrollmentScreen } = require('./EnrollmentScreen') as typeof import('./EnrollmentScreen');
-      return function EnrollmentRoute({ route }: RouteProps<'Enrollment'>): ReactElement {
-        return <EnrollmentScreen id={String(route.params.id)} />;
-      };
-    }),
+    screen: onFirstUse(() => recordRoute((require('./EnrollmentScreen') as typeof import('./EnrollmentScreen')).EnrollmentScreen)),
     options: titled(APP_TITLE),
   },
   Support: {

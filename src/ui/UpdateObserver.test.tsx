@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fakeAppState, type FakeAppState } from '../../test/appState';
 import { bridgeFailure, recordingBridge } from '../../test/fakeBridge';
 import { deferred, routes, type FakeReply, type Handler } from '../../test/fakeFetch';
 import { memoryStore, type MemoryStore } from '../../test/memoryStore';
@@ -22,16 +23,11 @@ const OFFER: JsonObject = {
 };
 
 // The platform edge: the app's lifecycle state and its change notifications.
-const lifecycleListeners = new Set<(state: AppStateStatus) => void>();
-
-function setPlatformState(state: AppStateStatus): void {
-  (AppState as { currentState: unknown }).currentState = state;
-}
+let appState: FakeAppState;
 
 /** The platform reports a new lifecycle state to every listener. */
 function moveTo(state: AppStateStatus): void {
-  setPlatformState(state);
-  act(() => lifecycleListeners.forEach((listener) => listener(state)));
+  act(() => appState.report(state));
 }
 
 /** Lets the requested frames be drawn (and everything they start settle). */
@@ -41,12 +37,7 @@ async function frames(): Promise<void> {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  lifecycleListeners.clear();
-  setPlatformState('active');
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    lifecycleListeners.add(listener);
-    return { remove: () => lifecycleListeners.delete(listener) } as unknown as NativeEventSubscription;
-  });
+  appState = fakeAppState();
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -133,7 +124,7 @@ describe('automatic checks', () => {
   });
 
   test('an app that starts in the background checks only once it comes to the foreground', async () => {
-    setPlatformState('background');
+    appState.set('background');
     const app = startApp(() => ({ json: { available: false } }));
     await act(settle);
     await frames();

@@ -1,20 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { deferred } from '../../test/fakeFetch';
 import { useSubmitting } from './useSubmitting';
-
-/** A submission that ends when the test says so. */
-function pending<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 test('a second submission while the first runs is ignored; busy shows it and resets when it ends', async () => {
   const { result } = renderHook(() => useSubmitting());
-  const first = pending<string>();
+  const first = deferred<string>();
   const second = jest.fn(async () => 'second');
   let answer: Promise<string | undefined> = Promise.resolve(undefined);
   act(() => {
@@ -39,7 +29,7 @@ test('a second submission while the first runs is ignored; busy shows it and res
 
 test('the flag is set at once: two submissions started together run one', async () => {
   const { result } = renderHook(() => useSubmitting());
-  const submit = jest.fn(() => pending<void>().promise);
+  const submit = jest.fn(() => deferred<void>().promise);
   act(() => {
     void result.current.run(submit);
     void result.current.run(submit);
@@ -49,7 +39,7 @@ test('the flag is set at once: two submissions started together run one', async 
 
 test('a failure resets busy too, and is passed on', async () => {
   const { result } = renderHook(() => useSubmitting());
-  const failing = pending<void>();
+  const failing = deferred<void>();
   let outcome: Promise<unknown> = Promise.resolve();
   act(() => {
     outcome = result.current.run(() => failing.promise).catch((failure: unknown) => failure);

@@ -37,7 +37,7 @@ withFakeClock('2025-03-10T12:00:00Z');
 
 describe('pages after the first', () => {
   test('are asked for a few at a time once page 1 has told how many, and kept in page order whatever order they arrive in', async () => {
-    const held = new Map<number, ReturnType<typeof deferred>>();
+    const held = new Map<number, ReturnType<typeof deferred<FakeReply>>>();
     const fixture = await signedIn((request) => {
       const page = pageOf(request);
       const reply = deferred();

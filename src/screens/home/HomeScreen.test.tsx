@@ -117,7 +117,7 @@ describe('periodic catalogue reload', () => {
   });
 
   test('a tick while a reload runs is dropped, not queued', async () => {
-    let held: ReturnType<typeof deferred> | null = null;
+    let held: ReturnType<typeof deferred<FakeReply>> | null = null;
     const app = await signedIn(service(() => (held === null ? { json: [campaign(1)] } : held.promise)));
     const opening = catalogLoads(app);
     held = deferred();

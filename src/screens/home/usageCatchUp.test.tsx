@@ -1,8 +1,9 @@
 // The app's own collection pass: once the signed-in home screen has its account, and again each
 // time the app comes back to the foreground, with no sync pressed.
 import { act } from '@testing-library/react-native';
-import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 import { sessionTag } from '../../core/api/sessionTag';
+import { fakeAppState, type FakeAppState } from '../../../test/appState';
 import { recordingBridge } from '../../../test/fakeBridge';
 import { memoryStore } from '../../../test/memoryStore';
 import { renderApp } from '../../../test/renderApp';
@@ -11,16 +12,11 @@ import { signedInService } from '../../../test/signedIn';
 
 const USER = { id: 7, name: 'Ana', email: 'ana@gmail.com' };
 const RUNNING = { id: 5, status: 'active', verification_mode: 'usage', package_name: 'com.lumen.notes', collection_allowed: true };
-const listeners = new Set<(state: AppStateStatus) => void>();
+let appState: FakeAppState;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  listeners.clear();
-  (AppState as { currentState: unknown }).currentState = 'active';
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    listeners.add(listener);
-    return { remove: () => listeners.delete(listener) } as unknown as NativeEventSubscription;
-  });
+  appState = fakeAppState();
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -28,8 +24,7 @@ afterEach(() => {
 });
 
 async function moveTo(state: AppStateStatus) {
-  (AppState as { currentState: unknown }).currentState = state;
-  for (const listener of [...listeners]) listener(state);
+  appState.report(state);
   await act(settle);
 }
 
