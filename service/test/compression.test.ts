@@ -45,11 +45,14 @@ afterAll(async () => {
 
 const decoders: Record<string, (raw: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
 
+/** What a client accepts, and the encoding it is sent. */
+const ACCEPTED: [string, string][] = [
+  ['br, gzip', 'br'],
+  ['gzip', 'gzip'],
+];
+
 describe('compression', () => {
-  test.each<[string, string]>([
-    ['br, gzip', 'br'],
-    ['gzip', 'gzip'],
-  ])('a client accepting %s gets the script as %s, the same once decoded', async (accepted, encoding) => {
+  test.each(ACCEPTED)('a client accepting %s gets the script as %s, the same once decoded', async (accepted, encoding) => {
     const reply = await client.call('GET', HASHED_SCRIPT, { headers: { 'accept-encoding': accepted } });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);
@@ -64,10 +67,7 @@ describe('compression', () => {
     expect(reply.headers['content-length']).toBe(String(SCRIPT.length));
   });
 
-  test.each<[string, string]>([
-    ['br, gzip', 'br'],
-    ['gzip', 'gzip'],
-  ])('a client accepting %s gets the compressed file the build wrote beside the script, as %s', async (accepted, encoding) => {
+  test.each(ACCEPTED)('a client accepting %s gets the compressed file the build wrote beside the script, as %s', async (accepted, encoding) => {
     const reply = await client.call('GET', PACKED_SCRIPT, { headers: { 'accept-encoding': accepted } });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);
