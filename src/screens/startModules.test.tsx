@@ -14,30 +14,18 @@ function mockLoaded(): Set<string> {
   const held = globalThis as { startModulesLoaded?: Set<string> };
   return (held.startModulesLoaded ??= new Set());
 }
-jest.mock('./home/HomeScreen', () => {
-  mockLoaded().add('home screen');
-  return jest.requireActual<object>('./home/HomeScreen');
-});
-jest.mock('./SignedOutReason', () => {
-  mockLoaded().add('signed-out reason');
-  return jest.requireActual<object>('./SignedOutReason');
-});
-jest.mock('../ui/Details', () => {
-  mockLoaded().add('details card');
-  return jest.requireActual<object>('../ui/Details');
-});
-jest.mock('../ui/UpdateDialog', () => {
-  mockLoaded().add('update dialog');
-  return jest.requireActual<object>('../ui/UpdateDialog');
-});
-jest.mock('../ui/MessageBar', () => {
-  mockLoaded().add('message bar');
-  return jest.requireActual<object>('../ui/MessageBar');
-});
-jest.mock('../ui/DialogBoundary', () => {
-  mockLoaded().add('dialog boundary');
-  return jest.requireActual<object>('../ui/DialogBoundary');
-});
+
+/** The real module, noted as loaded under `name`. */
+function mockRecorded(name: string, path: string): object {
+  mockLoaded().add(name);
+  return jest.requireActual<object>(path);
+}
+jest.mock('./home/HomeScreen', () => mockRecorded('home screen', './home/HomeScreen'));
+jest.mock('./SignedOutReason', () => mockRecorded('signed-out reason', './SignedOutReason'));
+jest.mock('../ui/Details', () => mockRecorded('details card', '../ui/Details'));
+jest.mock('../ui/UpdateDialog', () => mockRecorded('update dialog', '../ui/UpdateDialog'));
+jest.mock('../ui/MessageBar', () => mockRecorded('message bar', '../ui/MessageBar'));
+jest.mock('../ui/DialogBoundary', () => mockRecorded('dialog boundary', '../ui/DialogBoundary'));
 
 // In this order: a module once loaded stays loaded for the rest of the file.
 test('a signed-out start at "/" draws the welcome screen and runs none of them', async () => {
