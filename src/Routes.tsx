@@ -6,6 +6,7 @@ import { Animated, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { platformNotificationTaps, type NotificationTaps } from './platform/notificationTaps';
 import { APP_TITLE, ROUTE_NAMES, ROUTES, sessionNeedOf, type RootParams } from './screens/routes';
+import { preloadScreens } from './screens/screenModules';
 import { backButton } from './ui/backButton';
 import { paperSettings } from './ui/glyph';
 import { appNavigatorKey, initialStateFor, linkingWith, navigatorReady, resetToPath } from './ui/navigation';
@@ -55,7 +56,10 @@ export function Routes({ initialPath, taps }: { initialPath?: string; taps?: Not
         <Animated.View style={[styles.root, { backgroundColor: background }]}>
           <NavigationContainer
             ref={appNavigatorKey}
-            onReady={navigatorReady}
+            onReady={() => {
+              navigatorReady();
+              preloadScreens();
+            }}
             linking={linking}
             initialState={initialPath === undefined ? undefined : initialStateFor(initialPath)}
             theme={navigationTheme(theme, dark)}

@@ -71,17 +71,17 @@ import { collectOnce, saveCollection, clearCollection, type CollectionOutcome } 
 import { evidenceAnswer, usageRange } from './android/usageEvidence';
 import type { HttpClient } from '../core/api/api';
 import type { SecureStore } from './secureStore';
+import { SIMULATED_EXTRAS } from './simulatedExtras';
 import { DeviceRefusal, type DeviceArgs, type DeviceBridge, type DeviceMethod } from '../core/device';
 
-// Required on first use: the image picker, the file system and the hash library they bring
-// are not needed to start, and the device is made at start-up.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const screenshots = () => require('./android/screenshots') as typeof import('./android/screenshots');
-const updateRules = () => require('./android/updateRules') as typeof import('./android/updateRules');
-/* eslint-enable @typescript-eslint/no-require-imports */
+async function verifiedOffer(record: unknown): Promise<boolean> {
+  const { acceptedOffer } = await SIMULATED_EXTRAS.updateRules.load();
+  return acceptedOffer(record, OWN_VERSION_CODE) !== null;
+}
 
-function verifiedOffer(record: unknown): boolean {
-  return updateRules().acceptedOffer(record, OWN_VERSION_CODE) !== null;
+async function pickScreenshot(): Promise<Uint8Array | null> {
+  const { pickScreenshot: pick } = await SIMULATED_EXTRAS.screenshots.load();
+  return pick(undefined, true);
 }
 
 export interface SimulatedState {
@@ -141,7 +141,7 @@ const OWN_VERSION_CODE = appConfig.expo.android.versionCode;
 
 export function simulatedDevice(
   now: () => Date = () => new Date(),
-  chooseFile: () => Promise<Uint8Array | null> = () => screenshots().pickScreenshot(undefined, true),
+  chooseFile: () => Promise<Uint8Array | null> = pickScreenshot,
   { fetch, every = intervalOf }: SimulatedOptions = {},
 ): SimulatedDevice {
   let nextScreenshot: Uint8Array | null = null;
@@ -220,8 +220,8 @@ export function simulatedDevice(
       return packageStatusAnswer({ installed: opened, versionCode: opened ? 1 : null, versionName: null, certificates: [] });
     },
     validateUpdate: (record) => verifiedOffer(record),
-    downloadVerifiedUpdate: (record) => {
-      if (!verifiedOffer(argumentMap('downloadVerifiedUpdate', record))) {
+    downloadVerifiedUpdate: async (record) => {
+      if (!(await verifiedOffer(argumentMap('downloadVerifiedUpdate', record)))) {
         throw new DeviceRefusal('invalid_update', Words.get('invalid_update'));
       }
       state.downloads.push({ ...record });

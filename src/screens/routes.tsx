@@ -6,6 +6,9 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ReactElement } from 'react';
 import { authTitle } from '../core/authRules';
 import { Words } from '../core/strings';
+import { onFirstUse } from './firstUse';
+import { bundledModule } from '../platform/laterModule';
+import { SCREEN_MODULES } from './screenModules';
 
 export const APP_TITLE = 'Corvello 15';
 
@@ -60,26 +63,16 @@ export interface RouteEntry<N extends RouteName> {
   options: NativeStackNavigationOptions | ((props: { route: RouteProp<RootParams, N> }) => NativeStackNavigationOptions);
 }
 
-/**
- * A route's screen, loaded when the route is first drawn: the modules of screens away from the
- * start (and all they import) are not run at start-up. The same component every time, so
- * that React Navigation never draws a new one in its place.
- */
-function onFirstUse<Screen>(load: () => Screen): () => Screen {
-  let screen: Screen | null = null;
-  return () => (screen ??= load());
-}
-
 /** A query parameter as text; the empty text when absent. */
 export function queryText(params: Record<string, unknown> | undefined, name: string): string {
   const value = params?.[name];
   return typeof value === 'string' ? value : '';
 }
 
-// Each route hands its path and query parameters to its screen as text.
+// Each route hands its path and query parameters to its screen as text. The start gate and the
+// home screen are the pages a start draws first: they are in the first bundle on every platform.
 /* eslint-disable @typescript-eslint/no-require-imports */
-const homeScreen = onFirstUse(() => {
-  const { HomeScreen } = require('./home/HomeScreen') as typeof import('./home/HomeScreen');
+const homeScreen = onFirstUse(bundledModule(() => require('./home/HomeScreen') as typeof import('./home/HomeScreen')), ({ HomeScreen }) => {
   return function HomeRoute({ route }: RouteProps<'Home'> | RouteProps<'HomeTab'>): ReactElement {
     const tab = route.name === 'HomeTab' ? route.params?.initialTab : 0;
     return <HomeScreen initialTab={typeof tab === 'number' ? tab : 0} />;
@@ -101,14 +94,13 @@ export const ROUTES: { [N in RouteName]: RouteEntry<N> } = {
   Gate: {
     path: '',
     session: 'none',
-    screen: onFirstUse(() => (require('./Gate') as typeof import('./Gate')).Gate),
+    screen: onFirstUse(bundledModule(() => require('./Gate') as typeof import('./Gate')), ({ Gate }) => Gate),
     options: untitled,
   },
   Auth: {
     path: 'auth/:mode',
     session: 'restored',
-    screen: onFirstUse(() => {
-      const { AuthScreen } = require('./AuthScreen') as typeof import('./AuthScreen');
+    screen: onFirstUse(SCREEN_MODULES.Auth, ({ AuthScreen }) => {
       return function AuthRoute({ route }: RouteProps<'Auth'>): ReactElement {
         const { codeSentAt, done } = route.params;
         return (
@@ -128,20 +120,19 @@ export const ROUTES: { [N in RouteName]: RouteEntry<N> } = {
   Campaign: {
     path: 'campaign/:id',
     session: 'required',
-    screen: onFirstUse(() => recordRoute((require('./CampaignScreen') as typeof import('./CampaignScreen')).CampaignScreen)),
+    screen: onFirstUse(SCREEN_MODULES.Campaign, ({ CampaignScreen }) => recordRoute(CampaignScreen)),
     options: titled(APP_TITLE),
   },
   Enrollment: {
     path: 'enrollment/:id',
     session: 'required',
-    screen: onFirstUse(() => recordRoute((require('./EnrollmentScreen') as typeof import('./EnrollmentScreen')).EnrollmentScreen)),
+    screen: onFirstUse(SCREEN_MODULES.Enrollment, ({ EnrollmentScreen }) => recordRoute(EnrollmentScreen)),
     options: titled(APP_TITLE),
   },
   Support: {
     path: 'support',
     session: 'required',
-    screen: onFirstUse(() => {
-      const { SupportScreen } = require('./SupportScreen') as typeof import('./SupportScreen');
+    screen: onFirstUse(SCREEN_MODULES.Support, ({ SupportScreen }) => {
       return function SupportRoute({ route }: RouteProps<'Support'>): ReactElement {
         const category = route.params?.category;
         return <SupportScreen category={typeof category === 'string' ? category : 'bug'} enrollmentId={queryText(route.params, 'enrollmentId')} />;
@@ -152,19 +143,18 @@ export const ROUTES: { [N in RouteName]: RouteEntry<N> } = {
   Privacy: {
     path: 'privacy',
     session: 'restored',
-    screen: onFirstUse(() => (require('./PrivacyScreen') as typeof import('./PrivacyScreen')).PrivacyScreen),
+    screen: onFirstUse(SCREEN_MODULES.Privacy, ({ PrivacyScreen }) => PrivacyScreen),
     options: () => titled(Words.get('privacy')),
   },
   HomeTab: { session: 'restored', screen: homeScreen, options: untitled },
   PayoutHistory: {
     session: 'restored',
-    screen: onFirstUse(() => (require('./PayoutHistoryScreen') as typeof import('./PayoutHistoryScreen')).PayoutHistoryScreen),
+    screen: onFirstUse(SCREEN_MODULES.PayoutHistory, ({ PayoutHistoryScreen }) => PayoutHistoryScreen),
     options: () => titled(Words.get('payout_history')),
   },
   PrivateImage: {
     session: 'restored',
-    screen: onFirstUse(() => {
-      const { PrivateImageScreen } = require('./PrivateImageScreen') as typeof import('./PrivateImageScreen');
+    screen: onFirstUse(SCREEN_MODULES.PrivateImage, ({ PrivateImageScreen }) => {
       return function PrivateImageRoute({ route }: RouteProps<'PrivateImage'>): ReactElement {
         return <PrivateImageScreen path={route.params.path} title={route.params.title ?? ''} />;
       };
@@ -174,7 +164,7 @@ export const ROUTES: { [N in RouteName]: RouteEntry<N> } = {
   NotFound: {
     path: '*',
     session: 'none',
-    screen: onFirstUse(() => (require('./NotFoundScreen') as typeof import('./NotFoundScreen')).NotFoundScreen),
+    screen: onFirstUse(SCREEN_MODULES.NotFound, ({ NotFoundScreen }) => NotFoundScreen),
     options: titled(APP_TITLE),
   },
 };
