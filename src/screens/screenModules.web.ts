@@ -1,6 +1,5 @@
 // The web's modules of the screens away from the start: each in a file of its own, so that
-// the first page's script is the start's alone. They are fetched once the first page is
-// drawn and the page is idle, so that opening one rarely waits.
+// the first page's script is the start's alone.
 import type * as Bundled from './screenModules';
 import { fetchedModule } from '../platform/laterModule';
 
@@ -15,10 +14,24 @@ export const SCREEN_MODULES: typeof Bundled.SCREEN_MODULES = {
   NotFound: fetchedModule(() => import('./NotFoundScreen')),
 };
 
-/** When the page is next idle, fetches every screen's module; one that fails is fetched again when opened. */
+// Metro's own: fetches a module's file, and runs none of it until it is imported.
+declare function __prefetchImport(path: string): void;
+
+/**
+ * When the page is next idle, fetches every screen's file without running it: the screen's
+ * module runs when the screen is first opened, as on Android, and the idle page does no work
+ * that a tap could wait behind. A file that failed is fetched again when its screen opens.
+ */
 export function preloadScreens(): void {
   const fetchAll = () => {
-    for (const module of Object.values(SCREEN_MODULES)) void module.load().catch(() => undefined);
+    __prefetchImport('./AuthScreen');
+    __prefetchImport('./CampaignScreen');
+    __prefetchImport('./EnrollmentScreen');
+    __prefetchImport('./SupportScreen');
+    __prefetchImport('./PrivacyScreen');
+    __prefetchImport('./PayoutHistoryScreen');
+    __prefetchImport('./PrivateImageScreen');
+    __prefetchImport('./NotFoundScreen');
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 5_000 });
   else setTimeout(fetchAll, 1_000);
