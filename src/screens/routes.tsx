@@ -72,12 +72,12 @@ export function queryText(params: Record<string, unknown> | undefined, name: str
 // Each route hands its path and query parameters to its screen as text. The start gate and the
 // home screen are the pages a start draws first: they are in the first bundle on every platform.
 /* eslint-disable @typescript-eslint/no-require-imports */
-const homeScreen = onFirstUse(bundledModule(() => require('./home/HomeScreen') as typeof import('./home/HomeScreen')), ({ HomeScreen }) => {
-  return function HomeRoute({ route }: RouteProps<'Home'> | RouteProps<'HomeTab'>): ReactElement {
+const homeScreen = onFirstUse(bundledModule(() => require('./home/HomeScreen') as typeof import('./home/HomeScreen')), ({ HomeScreen }) =>
+  function HomeRoute({ route }: RouteProps<'Home'> | RouteProps<'HomeTab'>): ReactElement {
     const tab = route.name === 'HomeTab' ? route.params?.initialTab : 0;
     return <HomeScreen initialTab={typeof tab === 'number' ? tab : 0} />;
-  };
-});
+  },
+);
 
 /** The route of a page that shows one record, by the id in its path. */
 function recordRoute(Screen: (props: { id: string }) => ReactElement): (props: { route: { params: { id: string } } }) => ReactElement {
@@ -100,8 +100,8 @@ export const ROUTES: { [N in RouteName]: RouteEntry<N> } = {
   Auth: {
     path: 'auth/:mode',
     session: 'restored',
-    screen: onFirstUse(SCREEN_MODULES.Auth, ({ AuthScreen }) => {
-      return function AuthRoute({ route }: RouteProps<'Auth'>): ReactElement {
+    screen: onFirstUse(SCREEN_MODULES.Auth, ({ AuthScreen }) =>
+      function AuthRoute({ route }: RouteProps<'Auth'>): ReactElement {
         const { codeSentAt, done } = route.params;
         return (
           <AuthScreen
@@ -112,8 +112,8 @@ export const ROUTES: { [N in RouteName]: RouteEntry<N> } = {
             done={typeof done === 'string' ? done : undefined}
           />
         );
-      };
-    }),
+      },
+    ),
     options: ({ route }) => titled(authTitle(route.params.mode)),
   },
   Home: { path: 'home', session: 'restored', screen: homeScreen, options: untitled },
@@ -132,12 +132,12 @@ export const ROUTES: { [N in RouteName]: RouteEntry<N> } = {
   Support: {
     path: 'support',
     session: 'required',
-    screen: onFirstUse(SCREEN_MODULES.Support, ({ SupportScreen }) => {
-      return function SupportRoute({ route }: RouteProps<'Support'>): ReactElement {
+    screen: onFirstUse(SCREEN_MODULES.Support, ({ SupportScreen }) =>
+      function SupportRoute({ route }: RouteProps<'Support'>): ReactElement {
         const category = route.params?.category;
         return <SupportScreen category={typeof category === 'string' ? category : 'bug'} enrollmentId={queryText(route.params, 'enrollmentId')} />;
-      };
-    }),
+      },
+    ),
     options: () => titled(Words.get('support')),
   },
   Privacy: {
@@ -154,11 +154,11 @@ export const ROUTES: { [N in RouteName]: RouteEntry<N> } = {
   },
   PrivateImage: {
     session: 'restored',
-    screen: onFirstUse(SCREEN_MODULES.PrivateImage, ({ PrivateImageScreen }) => {
-      return function PrivateImageRoute({ route }: RouteProps<'PrivateImage'>): ReactElement {
+    screen: onFirstUse(SCREEN_MODULES.PrivateImage, ({ PrivateImageScreen }) =>
+      function PrivateImageRoute({ route }: RouteProps<'PrivateImage'>): ReactElement {
         return <PrivateImageScreen path={route.params.path} title={route.params.title ?? ''} />;
-      };
-    }),
+      },
+    ),
     options: titled(APP_TITLE),
   },
   NotFound: {

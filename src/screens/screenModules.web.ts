@@ -22,7 +22,12 @@ declare function __prefetchImport(path: string): void;
  * module runs when the screen is first opened, as on Android, and the idle page does no work
  * that a tap could wait behind. A file that failed is fetched again when its screen opens.
  */
+let fetchedAhead = false;
+
 export function preloadScreens(): void {
+  // Once a page: a navigator drawn again (after a sign-out) finds the files in already.
+  if (fetchedAhead) return;
+  fetchedAhead = true;
   const fetchAll = () => {
     __prefetchImport('./AuthScreen');
     __prefetchImport('./CampaignScreen');
