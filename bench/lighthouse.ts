@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Flags, Result } from 'lighthouse';
-import { findChromium } from '../e2e/harness';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness';
 import { ensureWebExport, WEB_ROOT } from '../scripts/webExport';
 import { startSandbox } from '../service/src/server';
 import { Client, DEMO } from '../service/test/client';
@@ -104,13 +104,8 @@ async function launch(): Promise<Chromium> {
       // As Playwright launches it for the browser tests: no sandbox of its own (it may run as root).
       '--no-sandbox',
       '--lang=es-DO',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
+      ...CHROMIUM_FLAGS,
       '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
       '--disable-extensions',
       '--disable-default-apps',
       '--mute-audio',

@@ -2,13 +2,14 @@
 // for some. Not part of the tests: the figures depend on the machine, so they are printed
 // with their aims for a person to read, never asserted.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pageUnchanged } from '../src/core/api/catalog';
 import type { Campaign } from '../src/core/api/records';
 import { matchingCampaigns, searchableCatalog } from '../src/core/catalogFilter';
 import { sameJsonText } from '../src/core/jsonEquality';
+import { filesUnder } from '../scripts/precompress';
 import { expoExport } from '../scripts/webExport';
 import { browserFigures, COLD_LOADS, KEYSTROKE_LOADS } from './browser';
 import { lighthouseSection } from './lighthouse';
@@ -148,13 +149,6 @@ function catalogFigures(): void {
 }
 
 const MB = 1_000_000;
-
-function filesUnder(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    return entry.isDirectory() ? filesUnder(path) : [path];
-  });
-}
 
 /** The size of the Hermes bytecode that `expo export` writes for the project at `cwd`. */
 function androidBundleMb(cwd?: string): number {

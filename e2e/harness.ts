@@ -29,11 +29,11 @@ export function findChromium(): string {
 }
 
 /** Headless Chromium without the background work that would disturb a test or a figure. */
+/** What every test and bench browser runs with: no GPU, no QUIC, nothing fetched in the background. */
+export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
 }
 
 // The sandbox's certificate is made for this run; only this test browser skips its check.

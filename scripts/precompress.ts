@@ -12,7 +12,8 @@ const FONTS = new Set(['.ttf', '.otf']);
 /** Shorter files gain next to nothing, and the sandbox sends them as they are. */
 const THRESHOLD = 1024;
 
-function filesUnder(folder: string): string[] {
+/** Every file under `folder`, in its subfolders too. */
+export function filesUnder(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const path = join(folder, entry.name);
     return entry.isDirectory() ? filesUnder(path) : [path];

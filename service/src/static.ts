@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, statSync, type Stats } from 'node:fs';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyReply } from 'fastify';
@@ -27,7 +27,13 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-function fileAt(root: string, urlPath: string): string | null {
+/** A file of the web export, with what one look at it told. */
+interface WebFile {
+  path: string;
+  stats: Stats;
+}
+
+function fileAt(root: string, urlPath: string): WebFile | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -41,10 +47,11 @@ function fileAt(root: string, urlPath: string): string | null {
   if (inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) return null;
   try {
     const stats = statSync(full);
-    if (stats.isFile()) return full;
+    if (stats.isFile()) return { path: full, stats };
     if (stats.isDirectory()) {
       const index = join(full, 'index.html');
-      return statSync(index).isFile() ? index : null;
+      const indexStats = statSync(index);
+      return indexStats.isFile() ? { path: index, stats: indexStats } : null;
     }
   } catch {
     return null;
@@ -59,12 +66,12 @@ const PACKED_SUFFIX: Record<Exclude<Encoding, 'identity'>, string> = { br: '.br'
  * The copy of `file` the build compressed beforehand in `encoding`, at a quality too slow to
  * reach on each request; none when the build wrote none, or wrote it before the file changed.
  */
-function packedCopy(file: string, encoding: Encoding): { path: string; size: number } | null {
+function packedCopy(file: WebFile, encoding: Encoding): { path: string; size: number } | null {
   if (encoding === 'identity') return null;
-  const path = file + PACKED_SUFFIX[encoding];
+  const path = file.path + PACKED_SUFFIX[encoding];
   try {
     const packed = statSync(path);
-    return packed.isFile() && packed.mtimeMs >= statSync(file).mtimeMs ? { path, size: packed.size } : null;
+    return packed.isFile() && packed.mtimeMs >= file.stats.mtimeMs ? { path, size: packed.size } : null;
   } catch {
     return null;
   }
@@ -79,7 +86,7 @@ export function serveWeb(root: string | undefined, urlPath: string, reply: Fasti
   if (!file) {
     return reply.code(404).type('application/json; charset=utf-8').send({ message: 'La app web no está compilada; ejecuta npm start.' });
   }
-  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const type = TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
   const encoding = acceptedEncoding(headers);
   const packed = packedCopy(file, encoding);
   if (packed !== null) {
@@ -88,14 +95,14 @@ export function serveWeb(root: string | undefined, urlPath: string, reply: Fasti
       .header('content-encoding', encoding)
       .header('vary', 'accept-encoding')
       .header('content-length', packed.size)
-      .header('cache-control', cacheControl(file, type))
+      .header('cache-control', cacheControl(file.path, type))
       .send(createReadStream(packed.path));
   }
   return reply
     .type(type)
-    .header('content-length', statSync(file).size)
-    .header('cache-control', cacheControl(file, type))
-    .send(createReadStream(file));
+    .header('content-length', file.stats.size)
+    .header('cache-control', cacheControl(file.path, type))
+    .send(createReadStream(file.path));
 }
 
 // The export names its scripts and assets after a hash of their content

@@ -4,12 +4,11 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppStore } from '../ui/appProvider';
 import { PageSpinner } from '../ui/PageSpinner';
+import { onFirstUse } from './firstUse';
+import { HOME_SCREEN } from './homeScreenModule';
 import { WelcomeScreen } from './WelcomeScreen';
 
-// Loaded when first drawn: a signed-out start at "/" shows the welcome screen alone, and the
-// home screen's modules (the catalogue, the tab bar, the filter field) are not run for it.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const homeScreen = () => (require('./home/HomeScreen') as typeof import('./home/HomeScreen')).HomeScreen;
+const homeScreen = onFirstUse(HOME_SCREEN, ({ HomeScreen }) => HomeScreen);
 
 /** A spinner until the store is ready, then the welcome or the home screen. */
 export function Gate(): ReactElement {

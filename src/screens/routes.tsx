@@ -8,6 +8,7 @@ import { authTitle } from '../core/authRules';
 import { Words } from '../core/strings';
 import { onFirstUse } from './firstUse';
 import { bundledModule } from '../platform/laterModule';
+import { HOME_SCREEN } from './homeScreenModule';
 import { SCREEN_MODULES } from './screenModules';
 
 export const APP_TITLE = 'Corvello 15';
@@ -71,8 +72,7 @@ export function queryText(params: Record<string, unknown> | undefined, name: str
 
 // Each route hands its path and query parameters to its screen as text. The start gate and the
 // home screen are the pages a start draws first: they are in the first bundle on every platform.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const homeScreen = onFirstUse(bundledModule(() => require('./home/HomeScreen') as typeof import('./home/HomeScreen')), ({ HomeScreen }) =>
+const homeScreen = onFirstUse(HOME_SCREEN, ({ HomeScreen }) =>
   function HomeRoute({ route }: RouteProps<'Home'> | RouteProps<'HomeTab'>): ReactElement {
     const tab = route.name === 'HomeTab' ? route.params?.initialTab : 0;
     return <HomeScreen initialTab={typeof tab === 'number' ? tab : 0} />;
@@ -94,6 +94,7 @@ export const ROUTES: { [N in RouteName]: RouteEntry<N> } = {
   Gate: {
     path: '',
     session: 'none',
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     screen: onFirstUse(bundledModule(() => require('./Gate') as typeof import('./Gate')), ({ Gate }) => Gate),
     options: untitled,
   },
@@ -168,7 +169,6 @@ export const ROUTES: { [N in RouteName]: RouteEntry<N> } = {
     options: titled(APP_TITLE),
   },
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];
 
