@@ -19,9 +19,9 @@ module.exports = {
       // Icons are drawn from the release bundle's cut glyph map, written before the tests run.
       globalSetup: '<rootDir>/test/iconSubset.ts',
       moduleNameMapper: { 'glyphmaps/MaterialCommunityIcons\\.json$': '<rootDir>/.expo/icons/MaterialCommunityIcons.json' },
-      // The colour library and the hash library ship as ES modules only.
+      // The colour library ships as ES modules only.
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@material/material-color-utilities|@noble/hashes))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@material/material-color-utilities))',
       ],
     },
     {

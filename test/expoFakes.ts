@@ -2,9 +2,29 @@
 // package boundary. Test files install them with jest.mock('<package>', () => fakes.<name>)
 // and call resetFakes() before each test. Every fake is marked as an ES module so that
 // `import * as X` sees the fake itself, and its state changes, not a copy.
-import type { CorvelloDeviceModule, PackageInfo, UsageEvent } from '../src/platform/android/deviceModule';
+import { createHash, type Hash } from 'node:crypto';
+import type { CorvelloDeviceModule, PackageInfo, PieceHash, UsageEvent } from '../src/platform/android/deviceModule';
 
 const NOT_INSTALLED: PackageInfo = { installed: false, versionCode: null, versionName: null, certificates: [] };
+
+export const sha256Hex = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+/** The own module's SHA-256, by Node's; a digest read twice, or fed after it is read, is a fault. */
+export class FakeSha256 implements PieceHash {
+  private hash: Hash | null = createHash('sha256');
+
+  update(piece: Uint8Array): void {
+    if (this.hash === null) throw new Error('update() after hexDigest()');
+    this.hash.update(piece);
+  }
+
+  hexDigest(): string {
+    if (this.hash === null) throw new Error('hexDigest() read twice');
+    const digest = this.hash.digest('hex');
+    this.hash = null;
+    return digest;
+  }
+}
 
 function ownModuleFake() {
   const state = {
@@ -26,6 +46,7 @@ function ownModuleFake() {
       state.usageAccess ? state.events.filter((e) => e.package === name && e.time >= begin && e.time <= end).map(({ type, time }) => ({ type, time })) : [],
     ),
     canRequestPackageInstalls: jest.fn(async () => state.canInstall),
+    Sha256: FakeSha256,
   };
   return { state, module };
 }

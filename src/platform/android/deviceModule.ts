@@ -1,5 +1,6 @@
 // The app's own native module: what no maintained Expo module does (usage events of one
-// package, a package's version and signing certificates, launching a package with extras).
+// package, a package's version and signing certificates, launching a package with extras, a
+// SHA-256 digest fed in pieces).
 import { requireOptionalNativeModule } from 'expo';
 import { BridgeError } from '../../core/device';
 
@@ -18,6 +19,13 @@ export interface UsageEvent {
   time: number;
 }
 
+/** A SHA-256 digest fed in pieces, in order; the digest is read once, after the last piece. */
+export interface PieceHash {
+  update(piece: Uint8Array): void;
+  /** Lower-case hexadecimal. */
+  hexDigest(): string;
+}
+
 export interface CorvelloDeviceModule {
   getPackageInfo(packageName: string): Promise<PackageInfo>;
   /**
@@ -28,6 +36,7 @@ export interface CorvelloDeviceModule {
   hasUsageAccess(): Promise<boolean>;
   queryUsageEvents(packageName: string, beginTimeMs: number, endTimeMs: number): Promise<UsageEvent[]>;
   canRequestPackageInstalls(): Promise<boolean>;
+  Sha256: new () => PieceHash;
 }
 
 export const DEVICE_MODULE_NAME = 'CorvelloDevice';

@@ -1,11 +1,10 @@
 /** @jest-environment node */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { FakeSha256, sha256Hex } from '../../../test/expoFakes';
 import { APP_PACKAGE } from '../../settings';
 import { checkOffer, DownloadCheck, keptUpdateName, keptUpdateSpent, keptUpdateVersion, type VerifiedOffer } from './updateRules';
 
 const BYTES = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
-const HASH = bytesToHex(sha256(BYTES));
+const HASH = sha256Hex(BYTES);
 const RECORD = { available: true, package_name: APP_PACKAGE, version_code: 8, version_name: '1.8.0', url: 'https://downloads.test/corvello15-8.apk', sha256: HASH, size: 1000 };
 
 test('a record for this app, newer than the installed one, is accepted', () => {
@@ -33,7 +32,7 @@ test.each<[string, unknown, number | null, string]>([
 });
 
 function checked(pieces: Uint8Array[], offer: Partial<VerifiedOffer> = {}, announced: number | null = null) {
-  const check = new DownloadCheck({ versionCode: 8, url: RECORD.url, sha256: HASH, size: 1000, ...offer });
+  const check = new DownloadCheck({ versionCode: 8, url: RECORD.url, sha256: HASH, size: 1000, ...offer }, new FakeSha256());
   for (const piece of pieces) check.update(piece);
   return check.finish(announced);
 }

@@ -1,10 +1,9 @@
 // The checks an update must pass before and after its download. Shared by the Android side
 // and the simulated device.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { isJsonObject } from '../../core/json';
 import { APP_PACKAGE } from '../../settings';
 import { httpsAddress } from './args';
+import type { PieceHash } from './deviceModule';
 
 export interface VerifiedOffer {
   versionCode: number;
@@ -48,10 +47,13 @@ export type DownloadProblem = 'size_mismatch' | 'hash_mismatch' | 'incomplete';
 
 /** Hashes a download piece by piece, so that the file never has to be held in memory. */
 export class DownloadCheck {
-  private readonly hash = sha256.create();
   private received = 0;
 
-  constructor(private readonly offer: VerifiedOffer) {}
+  /** `hash` is a fresh SHA-256 digest, fed only by this check. */
+  constructor(
+    private readonly offer: VerifiedOffer,
+    private readonly hash: PieceHash,
+  ) {}
 
   get bytesRead(): number {
     return this.received;
@@ -67,7 +69,7 @@ export class DownloadCheck {
    * length the server announced, when it did.
    */
   finish(announced: number | null): DownloadProblem | null {
-    const digest = bytesToHex(this.hash.digest());
+    const digest = this.hash.hexDigest();
     if (announced !== null && announced > 0 && this.received !== announced) return 'incomplete';
     if (this.offer.size !== null && this.received !== this.offer.size) return 'size_mismatch';
     return digest === this.offer.sha256 ? null : 'hash_mismatch';

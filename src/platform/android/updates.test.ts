@@ -1,8 +1,6 @@
 // "validateUpdate" and "downloadVerifiedUpdate" through the Android bridge, with expo-file-system,
 // expo-intent-launcher and the own module faked at their package boundary.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { fakes, resetFakes } from '../../../test/expoFakes';
+import { fakes, resetFakes, sha256Hex } from '../../../test/expoFakes';
 import { APP_PACKAGE } from '../../settings';
 import { DeviceRefusal, type DeviceMethod } from '../../core/device';
 import { bridgeRefusal } from '../../../test/fakeBridge';
@@ -23,7 +21,7 @@ const bridge = nativeBridge();
 const call = (method: DeviceMethod, args?: unknown) => bridge.invoke(method, args as never);
 const OTHER = 'com.lumen.notes';
 const BODY = Uint8Array.from({ length: 700_000 }, (_, i) => (i * 7) % 256);
-const HASH = bytesToHex(sha256(BODY));
+const HASH = sha256Hex(BODY);
 const RECORD = { available: true, package_name: APP_PACKAGE, version_code: 8, version_name: '1.8.0', url: 'https://downloads.test/corvello15-8.apk', sha256: HASH, size: BODY.length };
 const FOLDER = 'file:///cache/updates';
 const APK = `${FOLDER}/corvello15-8-${HASH}.apk`;
@@ -174,7 +172,7 @@ describe('the verified file kept between attempts', () => {
     await leftInstaller();
     const newer = Uint8Array.from(BODY.slice(0, 500_000));
     fakes.fileSystem.state.download = { body: newer, announced: newer.length };
-    const hash = bytesToHex(sha256(newer));
+    const hash = sha256Hex(newer);
     await call('downloadVerifiedUpdate', { ...RECORD, version_code: 9, sha256: hash, size: newer.length });
     expect([...fakes.fileSystem.state.files.keys()].filter((uri) => uri.startsWith(FOLDER))).toEqual([`${FOLDER}/corvello15-9-${hash}.apk`]);
   });

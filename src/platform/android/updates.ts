@@ -1,6 +1,7 @@
 // "validateUpdate" and "downloadVerifiedUpdate" on Android: make sure installs are allowed,
-// download with expo-file-system, hash the file piece by piece, and hand it to the package
-// installer. A verified file is kept until the update is installed, so none is downloaded twice.
+// download with expo-file-system, hash the file piece by piece with the own module's SHA-256,
+// and hand it to the package installer. A verified file is kept until the update is installed,
+// so none is downloaded twice.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { Words } from '../../core/strings';
 import { APP_PACKAGE } from '../../settings';
@@ -49,7 +50,7 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** Hashes the file as it reads it, one piece at a time. */
 async function verifyFile(file: File, offer: VerifiedOffer, announced: number | null): Promise<void> {
   const total = file.size;
-  const check = new DownloadCheck(offer);
+  const check = new DownloadCheck(offer, new (deviceModule().Sha256)());
   reportUpdateProgress({ phase: 'verifying', checked: 0, total });
   const handle = file.open(FileMode.ReadOnly);
   try {

@@ -15,10 +15,17 @@ import androidx.core.content.pm.PackageInfoCompat
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.sharedobjects.SharedObject
 import java.security.MessageDigest
 
+// A SHA-256 digest that JavaScript feeds piece by piece, so that a download is hashed as it is
+// read (and its progress shown) without a hash library in the JavaScript bundle.
+class Sha256Digest : SharedObject() {
+  val digest: MessageDigest = MessageDigest.getInstance("SHA-256")
+}
+
 // Only what no maintained Expo module offers: another package's version and signing certificates,
-// launching it with extras, and its usage events. Every decision taken on these answers (which
+// launching it with extras, its usage events, and a SHA-256 digest fed in pieces. Every decision taken on these answers (which
 // events count, which certificate is trusted, when to collect) is made in TypeScript.
 class CorvelloDeviceModule : Module() {
   private val context: Context
@@ -96,6 +103,17 @@ class CorvelloDeviceModule : Module() {
       // Before Android 8 there is no per-app grant: the installer itself asks for "unknown sources".
       Build.VERSION.SDK_INT < Build.VERSION_CODES.O || context.packageManager.canRequestPackageInstalls()
     }
+
+    // new Sha256(); update(bytes) with each piece in order; hexDigest() once, at the end.
+    Class("Sha256", Sha256Digest::class) {
+      Constructor { Sha256Digest() }
+      Function("update") { hash: Sha256Digest, piece: ByteArray ->
+        hash.digest.update(piece)
+      }
+      Function("hexDigest") { hash: Sha256Digest ->
+        hex(hash.digest.digest())
+      }
+    }
   }
 
   @Suppress("DEPRECATION") // the int flags below API 33, GET_SIGNATURES below API 28
@@ -156,8 +174,9 @@ class CorvelloDeviceModule : Module() {
   }
 
   private fun sha256Hex(signature: Signature): String =
-    MessageDigest.getInstance("SHA-256").digest(signature.toByteArray())
-      .joinToString("") { "%02x".format(it.toInt() and 0xff) }
+    hex(MessageDigest.getInstance("SHA-256").digest(signature.toByteArray()))
+
+  private fun hex(bytes: ByteArray): String = bytes.joinToString("") { "%02x".format(it.toInt() and 0xff) }
 
   private class DeviceException(code: String, message: String, cause: Throwable? = null) :
     CodedException(code, message, cause)
