@@ -17,7 +17,6 @@ export const UNWANTED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
 ];
 export const REQUIRED_MODULES = [
-  'expo-device',
   'expo-notifications',
   'expo-intent-launcher',
   'expo-image-picker',

@@ -269,7 +269,8 @@ function make() {
   const tasks = taskFakes();
   return {
     ownModule: Object.assign(own.module, { state: own.state }),
-    device: { __esModule: true, platformApiLevel: 34 as number | null, modelName: 'Pixel 8', manufacturer: 'Google' },
+    /** React Native's Platform.constants on Android, as fakeAndroidBuild() installs them. */
+    androidBuild: { Version: 34 as number | undefined, Model: 'Pixel 8', Manufacturer: 'Google' },
     notifications: notificationsFake(),
     intentLauncher: intentLauncherFake(),
     imagePicker: imagePickerFake(),
@@ -292,6 +293,17 @@ export function resetFakes(): void {
     Object.assign(target, source);
   }
   ownModulePresent.current = true;
+}
+
+/**
+ * Platform.constants answers fakes.androidBuild, as on an Android phone, for the rest of the
+ * test file: the tests run React Native's iOS platform, whose constants say nothing of a Build.
+ */
+export function fakeAndroidBuild(): void {
+  // Required here: a module-scope import of react-native would load it in every test file.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Platform } = require('react-native') as typeof import('react-native');
+  jest.spyOn(Platform, 'constants', 'get').mockImplementation(() => fakes.androidBuild as never);
 }
 
 /** Whether `requireOptionalNativeModule('CorvelloDevice')` finds the module in this build. */

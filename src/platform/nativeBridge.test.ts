@@ -1,6 +1,6 @@
 // The Android side of every device-channel method, with each Expo module and the own module
 // faked at its package boundary.
-import { fakes, ownModulePresent, resetFakes } from '../../test/expoFakes';
+import { fakeAndroidBuild, fakes, ownModulePresent, resetFakes } from '../../test/expoFakes';
 import { fakeFetch, routes, TEST_BASE, type FakeFetch } from '../../test/fakeFetch';
 import { APP_PACKAGE } from '../settings';
 import { COLLECTION_INTERVAL_MINUTES, COLLECTION_TASK, defineCollectionTask } from './android/collectionTask';
@@ -8,6 +8,8 @@ import { collectionKeys } from './android/collection';
 import { DeviceRefusal, type DeviceMethod } from '../core/device';
 import { bridgeRefusal } from '../../test/fakeBridge';
 import { nativeBridge } from './nativeBridge';
+
+fakeAndroidBuild();
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a mock's factory runs before the imports and can only require */
 jest.mock('expo', () => ({
@@ -17,14 +19,13 @@ jest.mock('expo', () => ({
     return name === 'CorvelloDevice' && present.current ? all.ownModule : null;
   },
 }));
-jest.mock('expo-device', () => require('../../test/expoFakes').fakes.device);
 jest.mock('expo-notifications/build/cancelScheduledNotificationAsync', () => require('../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/dismissNotificationAsync', () => require('../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/NotificationPermissions', () => require('../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/scheduleNotificationAsync', () => require('../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/setNotificationChannelAsync', () => require('../../test/expoFakes').fakes.notifications);
 jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({ __esModule: true, default: require('../../test/expoFakes').fakes.intentLauncher }));
-jest.mock('expo-image-picker', () => require('../../test/expoFakes').fakes.imagePicker);
+jest.mock('expo-image-picker/src/ExponentImagePicker', () => ({ __esModule: true, default: require('../../test/expoFakes').fakes.imagePicker }));
 jest.mock('expo-file-system', () => require('../../test/expoFakes').fakes.fileSystem);
 jest.mock('expo-secure-store', () => require('../../test/expoFakes').fakes.secureStore);
 jest.mock('expo-task-manager', () => require('../../test/expoFakes').fakes.taskManager);
@@ -134,12 +135,12 @@ describe('argument checks', () => {
 });
 
 describe('deviceInfo', () => {
-  test('answers the API level from expo-device', async () => {
+  test('answers the API level, model and maker from the platform constants', async () => {
     await expect(call('deviceInfo')).resolves.toEqual({ android_api: 34, model: 'Pixel 8', manufacturer: 'Google' });
   });
 
   test('a phone that does not say its level answers nothing', async () => {
-    fakes.device.platformApiLevel = null;
+    fakes.androidBuild.Version = undefined;
     await expect(call('deviceInfo')).resolves.toBeNull();
   });
 });
@@ -178,7 +179,7 @@ describe('reminders', () => {
     ['Android 13 asks, and the user refuses', 33, false, { state: 'permission_requested', permission: false }],
     ['Android 12 does not ask', 32, true, { state: 'scheduled', permission: false }],
   ])('%s', async (_, level, grants, answer) => {
-    fakes.device.platformApiLevel = level;
+    fakes.androidBuild.Version = level;
     fakes.notifications.state.grantsWhenAsked = grants;
     await expect(call('reminders', { ...on, request_permission: true })).resolves.toMatchObject(answer);
     expect(fakes.notifications.requestPermissionsAsync).toHaveBeenCalledTimes(level >= 33 ? 1 : 0);
@@ -199,7 +200,7 @@ describe('usageSettings', () => {
     ['from Android 10, this app\'s own switch', 34, [OWN_SWITCH]],
     ['before it, the list of apps', 28, [{}]],
   ])('opens %s and answers when the participant is back', async (_, level, opened) => {
-    fakes.device.platformApiLevel = level;
+    fakes.androidBuild.Version = level;
     await expect(call('usageSettings')).resolves.toBeNull();
     expect(fakes.intentLauncher.startActivity.mock.calls).toEqual(opened.map((params) => ['android.settings.USAGE_ACCESS_SETTINGS', params]));
   });

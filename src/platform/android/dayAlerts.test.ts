@@ -1,14 +1,15 @@
 // The collection pass's alerts on Android, with expo-notifications faked at its boundary and
 // the preferences set as the app sets them, through "reminders".
-import { fakes, resetFakes } from '../../../test/expoFakes';
+import { fakeAndroidBuild, fakes, resetFakes } from '../../../test/expoFakes';
 import { memoryStore, type MemoryStore } from '../../../test/memoryStore';
 import { Words } from '../../core/strings';
 import type { DayStanding } from './alerts';
 import { androidAlerts } from './dayAlerts';
 import { reminders } from './reminders';
 
+fakeAndroidBuild();
+
 /* eslint-disable @typescript-eslint/no-require-imports -- a mock's factory runs before the imports and can only require */
-jest.mock('expo-device', () => require('../../../test/expoFakes').fakes.device);
 jest.mock('expo-notifications/build/cancelScheduledNotificationAsync', () => require('../../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/dismissNotificationAsync', () => require('../../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/NotificationPermissions', () => require('../../../test/expoFakes').fakes.notifications);

@@ -5,7 +5,7 @@
 // tested app once a day and never presses sync. The service's clock is moved with the test's;
 // the phone's clock may run hours off the service's.
 import { openSandbox, DEMO, type Client } from '../../../service/test/client';
-import { fakes, resetFakes } from '../../../test/expoFakes';
+import { fakeAndroidBuild, fakes, resetFakes } from '../../../test/expoFakes';
 import { httpsClient } from '../../../test/httpsClient';
 import { memoryStore } from '../../../test/memoryStore';
 import type { HttpClient } from '../../core/api/api';
@@ -15,12 +15,13 @@ import { nativeBridge } from '../nativeBridge';
 import { COLLECTION_TASK, defineCollectionTask } from './collectionTask';
 import { holding } from '../../../test/storeFixture';
 
+fakeAndroidBuild();
+
 /* eslint-disable @typescript-eslint/no-require-imports -- a mock's factory runs before the imports and can only require */
 jest.mock('expo', () => ({
   ...jest.requireActual('expo'),
   requireOptionalNativeModule: (name: string) => (name === 'CorvelloDevice' ? require('../../../test/expoFakes').fakes.ownModule : null),
 }));
-jest.mock('expo-device', () => require('../../../test/expoFakes').fakes.device);
 jest.mock('expo-notifications/build/cancelScheduledNotificationAsync', () => require('../../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/dismissNotificationAsync', () => require('../../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/NotificationPermissions', () => require('../../../test/expoFakes').fakes.notifications);

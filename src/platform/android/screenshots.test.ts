@@ -7,7 +7,7 @@ import { SUPPORT_DRAFT_KEY, SUPPORT_DRAFT_SCREENSHOT_KEY } from '../../core/supp
 import { chooserMayOpen, pickScreenshot, recoverPendingScreenshot } from './screenshots';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a mock's factory runs before the imports and can only require */
-jest.mock('expo-image-picker', () => require('../../../test/expoFakes').fakes.imagePicker);
+jest.mock('expo-image-picker/src/ExponentImagePicker', () => ({ __esModule: true, default: require('../../../test/expoFakes').fakes.imagePicker }));
 jest.mock('expo-file-system', () => require('../../../test/expoFakes').fakes.fileSystem);
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -1,11 +1,23 @@
 // "pickScreenshot" on Android and in the browser: expo-image-picker (images only, one),
 // the bytes read with expo-file-system on the phone and from the chosen file on the web.
 import { File } from 'expo-file-system';
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePicker from 'expo-image-picker';
+// The picker's native module (its web stand-in in the browser) itself: the package's index would
+// bring its camera, permission hooks and deprecated option names along. The options below are
+// the native module's own form: media types as an array, nothing to map.
+import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
 import type { AppStoreEdges } from '../../core/api/store';
 import { recoverDraftScreenshot } from '../../core/supportDraft';
 import { BridgeError, failureMessage } from '../../core/device';
 import { noArguments } from './args';
+
+interface PickerModule {
+  launchImageLibraryAsync(options: ImagePicker.ImagePickerOptions): Promise<ImagePicker.ImagePickerResult>;
+  /** Absent where no picker can outlive the app (the web). */
+  getPendingResultAsync?(): Promise<ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult | null>;
+}
+
+const picker = ExponentImagePicker as PickerModule;
 
 /**
  * A browser opens a file chooser only inside the user's gesture and says nothing when it
@@ -27,7 +39,7 @@ export async function pickScreenshot(args: unknown, web: boolean = false): Promi
   if (web && !chooserMayOpen()) return null;
   let result: ImagePicker.ImagePickerResult;
   try {
-    result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, selectionLimit: 1, exif: false, base64: false });
+    result = await picker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, selectionLimit: 1, exif: false, base64: false });
   } catch (failure) {
     throw new BridgeError('picker_failed', failureMessage(failure));
   }
@@ -46,7 +58,7 @@ export async function pickScreenshot(args: unknown, web: boolean = false): Promi
  */
 export async function recoverPendingScreenshot(storage: AppStoreEdges['storage']): Promise<boolean> {
   try {
-    const result = await ImagePicker.getPendingResultAsync();
+    const result = (await picker.getPendingResultAsync?.()) ?? null;
     // An error result carries a code instead of assets; a cancelled one has none.
     if (result === null || !('assets' in result) || result.canceled || result.assets.length === 0) return false;
     return await recoverDraftScreenshot(storage, await assetBytes(result.assets[0]));

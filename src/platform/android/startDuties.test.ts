@@ -1,14 +1,15 @@
 /** @jest-environment node */
-import { fakes, resetFakes } from '../../../test/expoFakes';
+import { fakeAndroidBuild, fakes, resetFakes } from '../../../test/expoFakes';
 import { memoryStore } from '../../../test/memoryStore';
 import { collectionKeys } from './collection';
 import { COLLECTION_INTERVAL_MINUTES, COLLECTION_TASK } from './collectionTask';
 import { keepCollectionScheduled, runStartDuties } from './startDuties';
 
+fakeAndroidBuild();
+
 /* eslint-disable @typescript-eslint/no-require-imports -- a mock's factory runs before the imports and can only require */
 const mockHandler: { current: unknown } = { current: null };
 jest.mock('expo-notifications/build/NotificationsHandler', () => ({ setNotificationHandler: (handler: unknown) => (mockHandler.current = handler) }));
-jest.mock('expo-device', () => require('../../../test/expoFakes').fakes.device);
 jest.mock('expo-notifications/build/cancelScheduledNotificationAsync', () => require('../../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/dismissNotificationAsync', () => require('../../../test/expoFakes').fakes.notifications);
 jest.mock('expo-notifications/build/NotificationPermissions', () => require('../../../test/expoFakes').fakes.notifications);
