@@ -2,9 +2,10 @@
 // show none never load paper's card and list.
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, List } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 import { cardLayout } from './blocks';
 import { DecorativeGlyph } from './glyph';
+import { ListItem } from './paperParts';
 
 /** A card with a collapsible section, closed at first; its children fill the section, one below the other. */
 export function Details({ title, children }: { title: string; children?: ReactNode }): ReactElement {
@@ -12,7 +13,7 @@ export function Details({ title, children }: { title: string; children?: ReactNo
   return (
     <Card mode="contained" style={cardLayout.card}>
       {/* The header says whether it is open in aria-expanded, which the web reads. */}
-      <List.Item
+      <ListItem
         title={title}
         titleNumberOfLines={0}
         onPress={() => setOpen((now) => !now)}

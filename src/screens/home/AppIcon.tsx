@@ -1,7 +1,7 @@
 // The tested app's icon: the image at the record's address, or the generic Android robot.
 import { useState, type ReactElement } from 'react';
 import { Image, StyleSheet } from 'react-native';
-import { Avatar } from 'react-native-paper';
+import { AvatarIcon } from '../../ui/paperParts';
 
 const SIZE = 48;
 
@@ -9,7 +9,7 @@ function AppIcon({ address }: { address: string | null }): ReactElement {
   // Remembers the address that failed, so a new address gets its own attempt.
   const [failed, setFailed] = useState<string | null>(null);
   if (address === null || failed === address) {
-    return <Avatar.Icon icon="android" size={SIZE} testID="app-icon-generic" />;
+    return <AvatarIcon icon="android" size={SIZE} testID="app-icon-generic" />;
   }
   return (
     <Image

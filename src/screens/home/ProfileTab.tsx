@@ -2,7 +2,7 @@
 // of its own; each action runs in a dialog or a page of its own.
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 import { appPaths } from '../../core/appPaths';
 import type { AppStore } from '../../core/api/store';
 import { textOrEmpty } from '../../core/json';
@@ -11,6 +11,7 @@ import { checkUpdate } from '../../core/updates';
 import { useAppStoreInstance, useStoreSelector } from '../../ui/appProvider';
 import { Info, Panel } from '../../ui/blocks';
 import { Details } from '../../ui/Details';
+import { ListIcon, ListItem } from '../../ui/paperParts';
 import type { IconName } from '../../ui/glyph';
 import { pushPath } from '../../ui/navigation';
 import type { ScreenContext } from '../../ui/overlay';
@@ -51,12 +52,12 @@ export function ProfileTab({ frame }: { frame: ReactElement }): ReactElement {
   const user = useStoreSelector((s) => s.user);
   const context = usePageContext();
   const row = (entry: Entry) => (
-    <List.Item
+    <ListItem
       key={entry.phrase}
       title={Words.get(entry.phrase)}
       // At the largest font sizes a title wraps rather than being cut.
       titleNumberOfLines={0}
-      left={(props) => <List.Icon {...props} icon={entry.icon} />}
+      left={(props) => <ListIcon {...props} icon={entry.icon} />}
       onPress={() => void entry.run(context, store)}
       accessibilityRole="button"
       testID={`profile-${entry.phrase}`}
