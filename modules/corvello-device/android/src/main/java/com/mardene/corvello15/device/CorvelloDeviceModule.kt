@@ -25,8 +25,9 @@ class Sha256Digest : SharedObject() {
 }
 
 // Only what no maintained Expo module offers: another package's version and signing certificates,
-// launching it with extras, its usage events, and a SHA-256 digest fed in pieces. Every decision taken on these answers (which
-// events count, which certificate is trusted, when to collect) is made in TypeScript.
+// launching it with extras, its usage events, and a SHA-256 digest fed in pieces. Every decision
+// taken on these answers (which events count, which certificate is trusted, when to collect) is
+// made in TypeScript.
 class CorvelloDeviceModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw DeviceException(FAILED, "The app context is not available")
