@@ -48,6 +48,22 @@ test('file a report with a screenshot, see it listed, and find the screenshot st
   await visible(`#${filed!.id} · ${WORDS.bug}`).waitFor();
 });
 
+test('the attach box opens the browser\'s file chooser, and the chosen image goes with the report', async () => {
+  const { page } = suite.app;
+  await suite.app.open('/support');
+  await visible(WORDS.private_feedback).waitFor();
+  const text = `La lista de apps se queda vacía (${Date.now()}).`;
+  await visibleLabel(page, WORDS.describe).fill(text);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('checkbox', { name: WORDS.attach_screenshot }).filter({ visible: true }).click();
+  await (await chooser).setFiles({ name: 'pantalla.png', mimeType: 'image/png', buffer: PNG });
+  await visibleButton(page, WORDS.send).click();
+  await visible(WORDS.feedback_saved).waitFor();
+
+  const reports = (await suite.app.client.api('GET', '/feedback?page=1', { token: suite.token })).json<{ data: Report[] }>().data;
+  expect(reports.find((r) => r.body === text)?.attachments.map((a) => a.size)).toEqual([PNG.length]);
+});
+
 test('a report whose reply came after the app gave up is sent again as the same report, stored once', async () => {
   const { page } = suite.app;
   await suite.app.open('/support');
