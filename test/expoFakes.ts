@@ -303,7 +303,9 @@ export function fakeAndroidBuild(): void {
   // Required here: a module-scope import of react-native would load it in every test file.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Platform } = require('react-native') as typeof import('react-native');
-  jest.spyOn(Platform, 'constants', 'get').mockImplementation(() => fakes.androidBuild as never);
+  // The rest of the constants (React Native's version, among them) stay as they were.
+  const others = Platform.constants;
+  jest.spyOn(Platform, 'constants', 'get').mockImplementation(() => ({ ...others, ...fakes.androidBuild }) as never);
 }
 
 /** Whether `requireOptionalNativeModule('CorvelloDevice')` finds the module in this build. */

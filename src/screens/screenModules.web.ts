@@ -14,7 +14,9 @@ export const SCREEN_MODULES: typeof Bundled.SCREEN_MODULES = {
   NotFound: fetchedModule(() => import('./NotFoundScreen')),
 };
 
-// Metro's own: fetches a module's file, and runs none of it until it is imported.
+// Metro's own: fetches a module's file, and runs none of it until it is imported. Metro finds
+// the file by the literal path at build time, as it does for import(), so each path is written
+// out here as it is above; a screen missing here is fetched when first opened.
 declare function __prefetchImport(path: string): void;
 
 /**
