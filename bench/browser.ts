@@ -34,8 +34,10 @@ export interface BrowserFigures {
 
 interface Keystroke {
   firstChangeMs: number | null;
-  /** From the key's event to the first frame painted after the cards in view changed. */
+  /** From the key's event to the frame presented with the first change of the cards in view. */
   paintedMs: number | null;
+  /** From the key's event to the first task run after the frame that showed the change (the older measure). */
+  nextTaskMs: number | null;
   changes: number[];
   allChanges: number[];
 }
@@ -173,6 +175,27 @@ async function coldStartBytes(bench: Bench): Promise<BrowserFigures['coldStartBy
   }
 }
 
+/** What the page's script kept of one key (times from `performance.now()`). */
+interface KeyPage {
+  pressedAt: number;
+  changedAt: number | null;
+  visible: number[];
+  all: number[];
+  nextTask: number | null;
+  events: { from: number; to: number; presented: number }[];
+}
+
+/**
+ * From the key to the frame presented with the first change of the cards in view: the frame
+ * after the event whose handlers made the change, as Event Timing reports it (to 8 ms); a change
+ * made outside any event's handlers falls back to the first task after its frame.
+ */
+function paintedAfterChange({ pressedAt, changedAt, events, nextTask }: KeyPage): number | null {
+  if (changedAt === null) return null;
+  const presented = events.filter((event) => event.from <= changedAt && changedAt <= event.to).map((event) => event.presented);
+  return presented.length > 0 ? Math.min(...presented) - pressedAt : nextTask;
+}
+
 /**
  * One key typed into the filter field of a fully loaded catalogue: when the list of cards
  * first changes, and every change after it within the next seconds.
@@ -195,23 +218,32 @@ async function keystroke(bench: Bench, rate: number): Promise<Keystroke> {
       const seen = () => Array.from(list.querySelectorAll('[role="button"]'))
         .filter((button) => { const box = button.getBoundingClientRect(); return box.bottom > 0 && box.top < innerHeight; })
         .map((button) => button.parentElement.parentElement.textContent).join('|');
-      const state = { pressedAt: 0, visible: [], all: [], painted: null, lastSeen: seen(), lastAll: list.textContent };
+      const state = { pressedAt: 0, changedAt: null, visible: [], all: [], nextTask: null, lastSeen: seen(), lastAll: list.textContent, events: [] };
       window.keyBench = state;
+      // The browser's own measure of a key to the frame it paints (Event Timing): each event's
+      // start, the span its handlers ran in, and when the next frame after them was presented.
+      new PerformanceObserver((found) => {
+        for (const e of found.getEntries()) state.events.push({ from: e.processingStart, to: e.processingEnd, presented: e.startTime + e.duration });
+      }).observe({ type: 'event', durationThreshold: 16 });
       // From the key's own time stamp, which is when the browser took the key, not when its
       // handler ran.
       document.addEventListener('keydown', (event) => (state.pressedAt = event.timeStamp), { capture: true });
-      // The frame that shows a change is painted after the animation-frame callbacks that run
-      // before it: a task posted from one of them runs once that frame is painted.
+      // Where no event's handlers made the change (it came in a later task), the frame that
+      // shows it is painted after the animation-frame callbacks before it: a task posted from
+      // one of them runs once that frame is painted, though behind any task queued before it.
       const afterPaint = () => requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => (state.painted = performance.now() - state.pressedAt);
+        channel.port1.onmessage = () => (state.nextTask = performance.now() - state.pressedAt);
         channel.port2.postMessage(0);
       });
       new MutationObserver(() => {
         if (state.pressedAt === 0) return;
         const at = performance.now() - state.pressedAt;
         const nowSeen = seen();
-        if (nowSeen !== state.lastSeen && state.visible.length === 0) afterPaint();
+        if (nowSeen !== state.lastSeen && state.visible.length === 0) {
+          state.changedAt = performance.now();
+          afterPaint();
+        }
         if (nowSeen !== state.lastSeen) state.visible.push(at);
         if (list.textContent !== state.lastAll) state.all.push(at);
         state.lastSeen = nowSeen;
@@ -220,8 +252,8 @@ async function keystroke(bench: Bench, rate: number): Promise<Keystroke> {
     })()`);
     await page.keyboard.press('7');
     await page.waitForTimeout(3_000);
-    const { visible: changes, all, painted } = (await page.evaluate('window.keyBench')) as { visible: number[]; all: number[]; painted: number | null };
-    return { firstChangeMs: changes[0] ?? null, paintedMs: painted, changes, allChanges: all };
+    const state = (await page.evaluate('window.keyBench')) as KeyPage;
+    return { firstChangeMs: state.visible[0] ?? null, paintedMs: paintedAfterChange(state), nextTaskMs: state.nextTask, changes: state.visible, allChanges: state.all };
   } finally {
     await context.close();
   }

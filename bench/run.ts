@@ -229,8 +229,9 @@ async function browserSection(): Promise<void> {
     const painted = key.paintedMs === null ? 'no change' : `${key.paintedMs.toFixed(0)} ms`;
     const keyAim = rate === 4 && key.paintedMs !== null ? ` (${verdict(key.paintedMs, 100)} ms)` : '';
     const times = (list: number[]) => list.map((ms) => ms.toFixed(0)).join(', ');
-    console.log(`  ×${rate}: a key typed into the filter, to the painted frame that shows the cards in view changed: ${painted}${keyAim} (median of ${KEYSTROKE_LOADS} fresh pages)`);
-    console.log(`    (that run: the cards in view changed in the page at ${key.firstChangeMs === null ? '—' : key.firstChangeMs.toFixed(0)} ms; ${key.changes.length} change(s) of them (aim: one) at ${times(key.changes)} ms; the list's cells out of view too: ${key.allChanges.length} at ${times(key.allChanges)} ms)`);
+    console.log(`  ×${rate}: a key typed into the filter, to the presented frame that shows the cards in view changed (Event Timing): ${painted}${keyAim} (median of ${KEYSTROKE_LOADS} fresh pages)`);
+    const nextTask = key.nextTaskMs === null ? '—' : `${key.nextTaskMs.toFixed(0)} ms`;
+    console.log(`    (that run: the cards in view changed in the page at ${key.firstChangeMs === null ? '—' : key.firstChangeMs.toFixed(0)} ms, and the first task after their frame ran at ${nextTask}; ${key.changes.length} change(s) of them (aim: one) at ${times(key.changes)} ms; the list's cells out of view too: ${key.allChanges.length} at ${times(key.allChanges)} ms)`);
   }
 }
 
