@@ -1,6 +1,6 @@
 // The building blocks that give every screen the same look and the same way of reporting.
 import { useEffect, useRef, type ComponentRef, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { ApiError } from '../core/api/api';
 import { textForm } from '../core/json';
@@ -15,9 +15,15 @@ import { useScreenHeadingSlot, type HeadingSlot } from './ScreenFocus';
  * the animated surface a card builds for a press it never gets here.
  */
 export function Panel({ children }: { children?: ReactNode }): ReactElement {
-  const { colors, roundness } = useTheme();
+  const face = useCardFace();
   // One element: the card's margin outside, the column's padding inside, as two would lay it out.
-  return <View style={[cardLayout.card, cardLayout.column, { backgroundColor: colors.surfaceVariant, borderRadius: 3 * roundness }]}>{children}</View>;
+  return <View style={[cardLayout.card, cardLayout.column, face]}>{children}</View>;
+}
+
+/** The colour and corners of paper's contained card: its surface variant, three times the theme's roundness. */
+export function useCardFace(): ViewStyle {
+  const { colors, roundness } = useTheme();
+  return { backgroundColor: colors.surfaceVariant, borderRadius: 3 * roundness };
 }
 
 /** One row: the label on the left half, the value's text in semi-bold on the right half. */
