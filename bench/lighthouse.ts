@@ -2,7 +2,7 @@
 // for "/" and a signed-in "/home". Printed by `npm run bench -- lighthouse`, never asserted;
 // LIGHTHOUSE_REPORTS=<folder> keeps each run's whole report there.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -198,6 +198,8 @@ async function lighthouseRun(url: string, token?: string): Promise<LighthouseRun
     if (process.env.LIGHTHOUSE_REPORTS) {
       // Each run's whole report, for reading what the summary leaves out.
       const name = `${new URL(url).port}${new URL(url).pathname.replace(/\//g, '_')}-${Date.now()}.json`;
+      // A folder not made yet is made: a long run must not end at its first report.
+      mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
       writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, name), JSON.stringify(result.lhr));
     }
     return runOf(result.lhr);
