@@ -175,7 +175,10 @@ async function coldStartBytes(bench: Bench): Promise<BrowserFigures['coldStartBy
   }
 }
 
-/** What the page's script kept of one key (times from `performance.now()`). */
+/**
+ * What the page's script kept of one key: `pressedAt`, `changedAt` and the events' times are
+ * readings of `performance.now()`; `visible`, `all` and `nextTask` are milliseconds after the key.
+ */
 interface KeyPage {
   pressedAt: number;
   changedAt: number | null;
@@ -187,8 +190,9 @@ interface KeyPage {
 
 /**
  * From the key to the frame presented with the first change of the cards in view: the frame
- * after the event whose handlers made the change, as Event Timing reports it (to 8 ms); a change
- * made outside any event's handlers falls back to the first task after its frame.
+ * after the event whose handlers made the change, as Event Timing reports it (to 8 ms). A change
+ * made outside any event's handlers, or in one too short for Event Timing to list (under 16 ms),
+ * falls back to the first task after its frame.
  */
 function paintedAfterChange({ pressedAt, changedAt, events, nextTask }: KeyPage): number | null {
   if (changedAt === null) return null;
