@@ -28,10 +28,10 @@ export function findChromium(): string {
   throw new Error('The browser tests need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-/** Headless Chromium without the background work that would disturb a test or a figure. */
 /** What every test and bench browser runs with: no GPU, no QUIC, nothing fetched in the background. */
 export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
+/** Headless Chromium without the background work that would disturb a test or a figure. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
 }

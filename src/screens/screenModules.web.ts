@@ -19,13 +19,13 @@ export const SCREEN_MODULES: typeof Bundled.SCREEN_MODULES = {
 // out here as it is above; a screen missing here is fetched when first opened.
 declare function __prefetchImport(path: string): void;
 
+let fetchedAhead = false;
+
 /**
  * When the page is next idle, fetches every screen's file without running it: the screen's
  * module runs when the screen is first opened, as on Android, and the idle page does no work
  * that a tap could wait behind. A file that failed is fetched again when its screen opens.
  */
-let fetchedAhead = false;
-
 export function preloadScreens(): void {
   // Once a page: a navigator drawn again (after a sign-out) finds the files in already.
   if (fetchedAhead) return;
