@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, StyleSheet, type ViewStyle } from 'react-native';
+import { AppState, Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 import type { Campaign, Enrollment } from '../../core/api/records';
 import { localClockTime } from '../../core/format';
 import { deferred, routes } from '../../../test/fakeFetch';
@@ -143,6 +143,19 @@ describe('catalogue tab', () => {
     typeFilter('número 500');
     await act(settle);
     expect(screen.getByText('App número 500')).toBeTruthy();
+  });
+
+  test('the first frame draws the cards the window shows, not more', async () => {
+    const usual = Dimensions.get('window');
+    Dimensions.set({ window: { ...usual, height: 900, fontScale: 1 } });
+    try {
+      await signedIn(Array.from({ length: 20 }, (_, i): Campaign => ({ id: i + 1, app_name: `App número ${i + 1}`, status: 'open' })));
+      // Before the list has measured itself, as in the first frame.
+      expect(screen.getByText('App número 3')).toBeTruthy();
+      expect(screen.queryByText('App número 4')).toBeNull();
+    } finally {
+      Dimensions.set({ window: usual });
+    }
   });
 });
 

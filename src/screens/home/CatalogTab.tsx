@@ -1,6 +1,6 @@
 // Tab 0: the filter field, the filters and the matching campaigns.
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { catalogLoading } from '../../core/api/catalog';
 import type { Campaign } from '../../core/api/records';
@@ -11,6 +11,7 @@ import { Details } from '../../ui/Details';
 import { sameItems, useStoreSelector } from '../../ui/appProvider';
 import { FilterChip } from '../../ui/FilterChip';
 import { CampaignCard } from './CampaignCard';
+import { cardsFillingWindow } from './firstCards';
 import { HomeList } from './HomeList';
 import { LaterCell, useViewRange } from './inViewFirst';
 
@@ -139,6 +140,7 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
     ),
     [frame, startQuery, setQuery, choices],
   );
+  const { height, fontScale } = useWindowDimensions();
   const renderCampaign = useCallback<ListRenderItem<Campaign>>(
     ({ item, index }) => <LaterCell item={item} index={index} now={inView(index)} preview={preview} render={drawCampaign} />,
     [inView, preview],
@@ -151,6 +153,7 @@ export function CatalogTab({ frame, filters, onFilters }: CatalogTabProps): Reac
       renderItem={renderCampaign}
       keyOf={placeKey}
       onViewableItemsChanged={onViewableItemsChanged}
+      initialNumToRender={cardsFillingWindow(height, fontScale)}
       whenEmpty={<Empty message={Words.get(emptyPhrase(catalog.length === 0, loading))} />}
     />
   );

@@ -13,9 +13,11 @@ export interface HomeListProps<T> {
   whenEmpty?: ReactElement | null;
   /** Told which items are in view; the same function for the life of the list. */
   onViewableItemsChanged?: (info: { viewableItems: ViewToken[] }) => void;
+  /** The items drawn in the first frame, before the list has measured itself. */
+  initialNumToRender?: number;
 }
 
-export function HomeList<T>({ header, items = [], renderItem = () => null, keyOf, whenEmpty = null, onViewableItemsChanged }: HomeListProps<T>): ReactElement {
+export function HomeList<T>({ header, items = [], renderItem = () => null, keyOf, whenEmpty = null, onViewableItemsChanged, initialNumToRender = 6 }: HomeListProps<T>): ReactElement {
   const store = useAppStoreInstance();
   return (
     <FlatList
@@ -26,7 +28,7 @@ export function HomeList<T>({ header, items = [], renderItem = () => null, keyOf
       ListEmptyComponent={whenEmpty}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
-      initialNumToRender={6}
+      initialNumToRender={initialNumToRender}
       maxToRenderPerBatch={8}
       windowSize={7}
       onViewableItemsChanged={onViewableItemsChanged}
