@@ -1,5 +1,5 @@
 import { beforeStart } from './src/platform/beforeStart';
-import { main } from './src/main';
+import { start } from './src/platform/start';
 
 beforeStart();
-main();
+start();

@@ -1,10 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Words } from './core/strings';
-import { registerRootComponent } from 'expo';
-import { Platform } from 'react-native';
-import { AppStore } from './core/api/store';
-import { main, Root } from './main';
+import { Root } from './main';
 import { appNavigatorKey, linking, routeOf } from './ui/navigation';
 import { deferred, routes, type FakeReply, type Handler } from '../test/fakeFetch';
 import { memoryStore } from '../test/memoryStore';
@@ -21,8 +18,6 @@ beforeAll(async () => {
 });
 afterAll(() => Words.reset());
 withFakeClock();
-
-jest.mock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent: jest.fn() }));
 
 describe('route table', () => {
   test.each<[string, string, Record<string, unknown> | undefined]>([
@@ -114,42 +109,6 @@ describe('Gate', () => {
     renderApp('/', routes({}), { storage });
     await act(settle);
     expect(screen.getByText('Crear cuenta')).toBeTruthy();
-  });
-});
-
-describe('main', () => {
-  afterEach(() => {
-    jest.restoreAllMocks();
-    jest.mocked(registerRootComponent).mockClear();
-  });
-
-  // Android also runs the bundle with no screen, for the background collection: no account
-  // requests there.
-  test.each<[string, number]>([
-    ['web', 1],
-    ['android', 0],
-  ])('on %s begins restoring the session before any screen %s time(s)', (os, runs) => {
-    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
-    const initialize = jest.spyOn(AppStore.prototype, 'initialize').mockResolvedValue();
-    main();
-    expect(initialize).toHaveBeenCalledTimes(runs);
-    expect(registerRootComponent).toHaveBeenCalledTimes(1);
-  });
-
-  // The store's failures are worded from the table as they happen: the table must be in
-  // before the first of them, and a reply never comes sooner than the next microtask.
-  test('on web the phrases are in before the session being restored can word a failure', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    Words.reset();
-    let worded = '';
-    jest.spyOn(AppStore.prototype, 'initialize').mockImplementation(async () => {
-      await Promise.resolve();
-      worded = Words.get('offline_progress_provisional');
-    });
-    main();
-    await settle();
-    await Words.load(() => PHRASES);
-    expect(worded).toBe('No hay conexión. El progreso guardado es provisional.');
   });
 });
 

@@ -1,10 +1,9 @@
 // Start-up: the root component, the phrases and the store it starts with.
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactElement } from 'react';
-import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppStore } from './core/api/store';
-import { Words } from './core/strings';
+import { loadPhrases, type EarlyStart } from './earlyStart';
 import { platformEdges } from './platform/edges';
 import { installSecureRandom } from './platform/random';
 import { Routes } from './Routes';
@@ -28,12 +27,6 @@ export function CorvelloApp(): ReactElement {
       </AutomaticUpdateObserver>
     </SafeAreaProvider>
   );
-}
-
-/** Loads the phrase table; a missing or malformed asset leaves it empty and the app shows keys. */
-export function loadPhrases(): Promise<boolean> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return Words.load(() => require('../assets/i18n/es.json') as unknown);
 }
 
 /** The root component: nothing until the phrases are loaded, then the app. */
@@ -71,28 +64,23 @@ function startedStore(first: AppStore): () => AppStore {
 }
 
 /**
- * The web's root. Its store begins restoring the session at once, so that the requests are
- * under way while the first frame is drawn. Android also starts this
- * bundle with no screen at all, to run the background collection (see index.ts): there the
- * store is made, and set up, by the first screen that asks for it.
+ * The web's root, on the phrases and the store begun before the screens' modules ran
+ * (earlyStart.ts), so that the session's requests are under way while they run.
  */
-function startedRoot(): () => ReactElement | null {
-  // Begun first: the store words its failures from the table as they happen, and the table is
-  // in after one microtask, before any reply can arrive.
-  const loading = loadPhrases();
-  const phrases = () => loading;
-  const store = new AppStore(platformEdges());
-  store.initializeEarly();
+function startedRoot({ phrases, store }: EarlyStart): () => ReactElement | null {
+  const loading = () => phrases;
   const create = startedStore(store);
   return function StartedRoot(): ReactElement | null {
-    return <Root phrases={phrases} create={create} />;
+    return <Root phrases={loading} create={create} />;
   };
 }
 
-/** Start-up: connect to the platform first, then the phrases, then the app. */
-export function main(): void {
+/**
+ * Start-up: connect to the platform first, then the phrases, then the app. The web hands what
+ * it began early; Android begins nothing here (see platform/start.ts).
+ */
+export function main(early?: EarlyStart): void {
   installSecureRandom();
   preparePage(CONTENT_LANGUAGE);
-  // The one choice made at run time: the start-up test runs both platforms in one process.
-  registerRootComponent(Platform.OS === 'web' ? startedRoot() : Root);
+  registerRootComponent(early === undefined ? Root : startedRoot(early));
 }
