@@ -195,3 +195,20 @@ describe('the frame', () => {
     expect(screen.getByLabelText('Actualizar')).toBeEnabled();
   });
 });
+
+describe('the tab bar', () => {
+  // Paper lays each tab's icon and label twice, the selected look over the unselected one,
+  // and shows one of them: only the one shown is drawn.
+  test('draws each tab’s label once, in the look the tab has, also after a change of tab', async () => {
+    await signedIn();
+    const bar = () => within(screen.getByTestId('home-tabs'));
+    const drawn = (text: string) => bar().queryAllByText(text, { includeHiddenElements: true }).length;
+    const labels = ['catalog', 'my_tests', 'wallet_nav', 'notifications', 'profile'] as const;
+    for (const label of labels) expect(drawn(phrase(label))).toBe(1);
+    await act(async () => {
+      chooseTab('profile');
+      await settle();
+    });
+    for (const label of labels) expect(drawn(phrase(label))).toBe(1);
+  });
+});

@@ -158,6 +158,10 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
     ),
     [busy, refresh],
   );
+  // Paper lays each tab's icon and label twice, the selected look over the unselected one, and
+  // shows one of them (at full or no opacity, with no fade between them in Material 3): only the
+  // look a tab shows is drawn, not a hidden copy of every icon and label.
+  const shownLook = useCallback((key: string, selectedLook: boolean) => selectedLook === (HOME_TABS[tab].key === key), [tab]);
   const tabBar = useMemo(
     () => (
       <View role="navigation" onLayout={(event) => reportTabBarHeight(event.nativeEvent.layout.height)} testID="home-tab-bar">
@@ -179,7 +183,8 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
           onTabPress={({ route }) => setTab(clampTab(HOME_TABS.findIndex((t) => t.key === route.key)))}
           // The unread count is drawn as a glyph, not as text beside the label: the tab's name
           // says it in words, and a digit run into the label would not match that name.
-          renderIcon={({ route, color }) => {
+          renderIcon={({ route, focused, color }) => {
+            if (!shownLook(route.key, focused)) return null;
             const icon = <Icon source={HOME_TABS.find((t) => t.key === route.key)?.icon ?? 'circle-outline'} color={color} size={24} />;
             // Only the notices' tab has a badge to place over its icon, and a box to place it in.
             if (route.key !== 'notifications') return icon;
@@ -194,11 +199,13 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
               </View>
             );
           }}
-          renderLabel={({ route, color }) => (
-            <Text variant="labelMedium" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE} style={[styles.tabLabel, { color }]}>
-              {route.title}
-            </Text>
-          )}
+          renderLabel={({ route, focused, color }) =>
+            shownLook(route.key, focused) ? (
+              <Text variant="labelMedium" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE} style={[styles.tabLabel, { color }]}>
+                {route.title}
+              </Text>
+            ) : null
+          }
           renderTouchable={({ key, route, onPress, style, testID, children }) => {
             const shownTab = HOME_TABS.find((t) => t.key === key);
             return (
@@ -218,7 +225,7 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
         />
       </View>
     ),
-    [tab, unread, reportTabBarHeight, colors.error],
+    [tab, unread, reportTabBarHeight, colors.error, shownLook],
   );
 
   // Signed out while shown (a 401, say): the welcome screen takes the place of everything.

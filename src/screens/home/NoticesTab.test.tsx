@@ -83,8 +83,9 @@ test.each([1, 2, 5, 9, 10, 23])('%i unread notices draw their count on the tab, 
   const release = JSON.parse(readFileSync(join(__dirname, '../../../.expo/icons/MaterialCommunityIcons.json'), 'utf8')) as Record<string, number>;
   await noticesTab(service(() => Array.from({ length: count }, (_, i) => ({ id: i + 1, subject: `Aviso ${i + 1}`, read_at: null }))));
   const name = count > 9 ? 'numeric-9-plus-circle' : `numeric-${count}-circle`;
-  // Paper draws a tab's icon twice (shown and hidden, to fade between them): both carry the count.
+  // Paper lays a tab's icon twice, in the selected and the unselected look: only the one shown is drawn.
   const badges = screen.getAllByTestId('home-unread-badge', { includeHiddenElements: true });
+  expect(badges).toHaveLength(1);
   const glyphs = badges.map((badge) => [within(badge).getByText(/./, { includeHiddenElements: true }).props.children as unknown].flat().join(''));
   expect(new Set(glyphs)).toEqual(new Set([String.fromCodePoint(release[name])]));
 });
