@@ -11,7 +11,7 @@ import { ApiError, rows, type Api } from './api/api';
 import { paths } from './api/paths';
 import type { Enrollment, Progress } from './api/records';
 import { objectMap, parseServerTime } from './format';
-import { isJsonObject, textForm, textOrEmpty, type JsonObject } from './json';
+import { isJsonObject, textForm, textOrEmpty, textOrNull, type JsonObject } from './json';
 import { collectionStopped, isRunning, syncsUsage } from './participation';
 
 export const USAGE_CONFIDENCE = 'local_usage';
@@ -38,7 +38,7 @@ export interface EvidenceRange {
 }
 
 function status(enrollment: Enrollment): string | null {
-  return typeof enrollment.status === 'string' ? enrollment.status : null;
+  return textOrNull(enrollment.status);
 }
 
 /** True while the service may still credit this participation's use of the tested app. */

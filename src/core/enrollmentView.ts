@@ -4,7 +4,7 @@
 import { rows } from './api/api';
 import type { Attempt, Enrollment, PairingReply, Progress, Window } from './api/records';
 import { instantAt, localTime, parseServerTime } from './format';
-import { isJsonObject, textForm, type JsonValue } from './json';
+import { isJsonObject, textForm, textOrNull, type JsonValue } from './json';
 import { canRestart, collectionStopped, currentWindow, playAccessReady, syncsUsage } from './participation';
 import { fillPhrase, Words, type PhraseKey } from './strings';
 
@@ -157,7 +157,7 @@ const FINISHED = ['approved', 'rejected', 'cancelled'];
 /** `offline`: the data shown did not come from the last load. */
 export function enrollmentControls(view: Pick<ProgressView, 'enrollment' | 'attempt' | 'windows'>, offline: boolean): EnrollmentControls {
   const { enrollment, attempt } = view;
-  const status = typeof enrollment.status === 'string' ? enrollment.status : null;
+  const status = textOrNull(enrollment.status);
   const is = (...statuses: string[]) => status !== null && statuses.includes(status);
   const stopped = collectionStopped(enrollment);
   const usage = syncsUsage(enrollment);

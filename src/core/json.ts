@@ -39,6 +39,11 @@ export function textOrEmpty(value: unknown): string {
   return value === null || value === undefined ? '' : textForm(value);
 }
 
+/** The value itself when it is a text, else null: a member read as a text or not at all. */
+export function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
 /** A deep copy of a JSON object, so the store never shares a record with a reply. */
 export function copyObject<T extends JsonObject>(value: T): T {
   return structuredCloneJson(value) as T;

@@ -3,6 +3,7 @@
 import { rows } from './api/api';
 import type { Attempt, Enrollment, Window } from './api/records';
 import { parseServerTime } from './format';
+import { textOrNull } from './json';
 import { recordStateName, Words, type PhraseKey } from './strings';
 
 /** Access statuses under which the participant can accept the store's test invitation. */
@@ -13,8 +14,7 @@ const SETTLED = new Set(['approved', 'rejected', 'cancelled']);
 
 // Texts are compared exactly; a member that is missing, null or not a text matches nothing.
 function member(enrollment: Enrollment, name: string): string | null {
-  const value = enrollment[name];
-  return typeof value === 'string' ? value : null;
+  return textOrNull(enrollment[name]);
 }
 
 /** True when the store's test invitation can be accepted. No store link is looked at here. */

@@ -1,6 +1,8 @@
 // What each platform's start runs, and in what order. In this order: a module once loaded
 // stays loaded for the rest of the file.
 import { registerRootComponent } from 'expo';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { AppStore } from '../core/api/store';
 import { Words } from '../core/strings';
 import { settle } from '../../test/timers';
@@ -47,6 +49,32 @@ describe('the web', () => {
     expect(initialize).toHaveBeenCalledTimes(1);
     Words.reset();
   });
+});
+
+// The early start is worth a task of its own only while it loads none of the screens' packages.
+// Its modules are followed as Metro follows them for the web: a `.web` file first, and only what
+// loads with the file (no type import, no import() that is fetched later).
+function packagesLoadedWith(file: string, seen = new Set<string>(), packages = new Set<string>()): Set<string> {
+  if (seen.has(file)) return packages;
+  seen.add(file);
+  if (file.endsWith('.json')) return packages;
+  const text = readFileSync(file, 'utf8');
+  const loaded = [...text.matchAll(/^\s*(?:import|export)\s+(?!type\b)[^;]*?\bfrom\s+'([^']+)'/gm), ...text.matchAll(/\brequire\('([^']+)'\)/g)].map((found) => found[1]);
+  for (const path of loaded) {
+    if (!path.startsWith('.')) {
+      packages.add(path);
+      continue;
+    }
+    const base = resolve(dirname(file), path);
+    const found = ['.web.ts', '.web.tsx', '.ts', '.tsx', ''].map((ending) => base + ending).find((candidate) => existsSync(candidate) && statSync(candidate).isFile());
+    if (found === undefined) throw new Error(`${path} from ${file} is not found`);
+    packagesLoadedWith(found, seen, packages);
+  }
+  return packages;
+}
+
+test('the web’s early start loads no package: no React, React Native or Expo module runs before the requests are sent', () => {
+  expect([...packagesLoadedWith(resolve(__dirname, '../earlyStart.ts'))]).toEqual([]);
 });
 
 describe('Android', () => {

@@ -1,7 +1,7 @@
 // "deviceInfo" on Android: what the phone's android.os.Build says, as React Native's platform
 // constants carry it (Build.VERSION.SDK_INT, Build.MODEL, Build.MANUFACTURER).
 import { Platform } from 'react-native';
-import type { JsonObject } from '../../core/json';
+import { textOrNull, type JsonObject } from '../../core/json';
 import { noArguments } from './args';
 
 /** The members of Platform.constants on Android that the app reads. */
@@ -12,7 +12,6 @@ export interface AndroidBuild {
 }
 
 const build = (): AndroidBuild => Platform.constants as AndroidBuild;
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export function deviceInfo(args: unknown): JsonObject | null {
   noArguments('deviceInfo', args);

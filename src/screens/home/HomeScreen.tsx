@@ -158,12 +158,12 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
     ),
     [busy, refresh],
   );
-  // Paper lays each tab's icon and label twice, the selected look over the unselected one, and
-  // shows one of them (at full or no opacity, with no fade between them in Material 3): only the
-  // look a tab shows is drawn, not a hidden copy of every icon and label.
-  const shownLook = useCallback((key: string, selectedLook: boolean) => selectedLook === (HOME_TABS[tab].key === key), [tab]);
-  const tabBar = useMemo(
-    () => (
+  const tabBar = useMemo(() => {
+    // Paper lays each tab's icon and label twice, the selected look over the unselected one, and
+    // shows one of them (at full or no opacity, with no fade between them in Material 3): only the
+    // look a tab shows is drawn, not a hidden copy of every icon and label.
+    const shownLook = (key: string, selectedLook: boolean) => selectedLook === (HOME_TABS[tab].key === key);
+    return (
       <View role="navigation" onLayout={(event) => reportTabBarHeight(event.nativeEvent.layout.height)} testID="home-tab-bar">
         <BottomNavigation.Bar
           testID="home-tabs"
@@ -224,9 +224,8 @@ export function HomeScreen({ initialTab }: { initialTab: number }): ReactElement
           }}
         />
       </View>
-    ),
-    [tab, unread, reportTabBarHeight, colors.error, shownLook],
-  );
+    );
+  }, [tab, unread, reportTabBarHeight, colors.error]);
 
   // Signed out while shown (a 401, say): the welcome screen takes the place of everything.
   if (store.ready && store.api.token === null) return <WelcomeScreen />;
