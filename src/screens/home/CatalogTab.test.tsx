@@ -78,9 +78,19 @@ describe('catalogue tab', () => {
     expect(screen.queryByLabelText('Buscar apps')).toBeNull();
     fireEvent.press(screen.getByTestId('home-tab-catalog'));
     await act(settle);
-    expect(screen.getByLabelText('Buscar apps').props.value).toBe('rutas');
+    expect(screen.getByLabelText('Buscar apps')).toHaveDisplayValue('rutas');
     expect(screen.getByText('Rutas')).toBeTruthy();
     expect(screen.queryByText('NotaFácil')).toBeNull();
+  });
+
+  test('a key typed draws the cards again, not the field: the input holds its own text', async () => {
+    await signedIn(catalog);
+    const drawn = screen.getByLabelText('Buscar apps').props;
+    typeFilter('rutas');
+    await act(settle);
+    expect(screen.getByText('Rutas')).toBeTruthy();
+    expect(screen.queryByText('NotaFácil')).toBeNull();
+    expect(screen.getByLabelText('Buscar apps').props).toBe(drawn);
   });
 
   test('only compatible hides campaigns this Android version cannot run', async () => {
@@ -154,7 +164,8 @@ describe('catalogue tab', () => {
       expect(screen.getByText('App número 3')).toBeTruthy();
       expect(screen.queryByText('App número 4')).toBeNull();
     } finally {
-      Dimensions.set({ window: usual });
+      // The mounted app hears the window change back.
+      act(() => Dimensions.set({ window: usual }));
     }
   });
 });

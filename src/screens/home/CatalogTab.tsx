@@ -1,6 +1,6 @@
 // Tab 0: the filter field, the filters and the matching campaigns.
-import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentProps, type ReactElement } from 'react';
+import { TextInput as NativeTextInput, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { catalogLoading } from '../../core/api/catalog';
 import type { Campaign } from '../../core/api/records';
@@ -45,26 +45,26 @@ function emptyPhrase(catalogEmpty: boolean, loading: boolean): PhraseKey {
   return catalogEmpty ? 'empty_campaigns' : 'no_filter_matches';
 }
 
+type FieldInputProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
+
 /**
- * The field holds the text as typed: a key redraws the field, not the header around it. Only
- * this field changes the query, so the text it starts with is the one the filters keep
- * across tabs.
+ * The text as typed stays in the input itself: paper's field keeps no copy of it, so a key
+ * redraws neither the field nor the header around it, only what the query changes. Only this
+ * field changes the query, so the text it starts with is the one the filters keep across tabs.
  */
 function FilterField({ query, onQuery }: { query: string; onQuery(text: string): void }): ReactElement {
-  const [text, setText] = useState(query);
-  const change = useCallback(
-    (typed: string) => {
-      setText(typed);
-      onQuery(typed);
-    },
-    [onQuery],
-  );
   const magnifier = useMemo(() => <TextInput.Icon icon="magnify" accessibilityLabel={Words.get('search')} />, []);
+  // paper's own handler would copy each key into its state and draw the whole field again, and
+  // its copy, handed back as the value, would hold the input to the text it started with.
+  const input = useCallback(
+    (props: FieldInputProps) => <NativeTextInput {...props} value={undefined} defaultValue={query} onChangeText={onQuery} />,
+    [query, onQuery],
+  );
   return (
     <TextInput
       mode="outlined"
-      value={text}
-      onChangeText={change}
+      defaultValue={query}
+      render={input}
       placeholder={Words.get('filter_apps')}
       accessibilityLabel={Words.get('filter_apps')}
       left={magnifier}
