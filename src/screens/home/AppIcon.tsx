@@ -1,5 +1,5 @@
 // The tested app's icon: the image at the record's address, or the generic Android robot.
-import { useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { AvatarIcon } from '../../ui/paperParts';
 
@@ -8,12 +8,19 @@ const SIZE = 48;
 function AppIcon({ address }: { address: string | null }): ReactElement {
   // Remembers the address that failed, so a new address gets its own attempt.
   const [failed, setFailed] = useState<string | null>(null);
+  // A new address is asked for in the render after the one that gives the card its new text:
+  // asked for at once, the image's request and its reply would be handled before the frame
+  // that shows the typed key. The place stays blank meanwhile, as it would until the image came.
+  const [asked, setAsked] = useState(address);
+  useEffect(() => {
+    if (asked !== address) startTransition(() => setAsked(address));
+  }, [address, asked]);
   if (address === null || failed === address) {
     return <AvatarIcon icon="android" size={SIZE} testID="app-icon-generic" />;
   }
   return (
     <Image
-      source={{ uri: address }}
+      source={asked === address ? { uri: address } : undefined}
       style={styles.image}
       onError={() => setFailed(address)}
       accessibilityIgnoresInvertColors
