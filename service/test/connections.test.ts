@@ -18,8 +18,8 @@ interface Ending {
 }
 
 /** A TLS connection that sends `lines` one by one, a little at a time, and answers when the service closes it. */
-function trickle(lines: string[], everyMs = 50): { socket: TLSSocket; ended: Promise<Ending> } {
-  const socket = connect({ host: '127.0.0.1', servername: 'localhost', port: client.sandbox.port, ca: client.sandbox.certificate });
+function trickle(lines: string[], everyMs = 50, to: Client = client): { socket: TLSSocket; ended: Promise<Ending> } {
+  const socket = connect({ host: '127.0.0.1', servername: 'localhost', port: to.sandbox.port, ca: to.sandbox.certificate });
   let received = '';
   let secured = false;
   let timer: NodeJS.Timeout | undefined;
@@ -64,11 +64,18 @@ test('a kept-alive connection with nothing under way is closed at the idle timeo
 });
 
 test('connections beyond the cap are closed at once; the others are served', async () => {
-  const held = Array.from({ length: SETTINGS.maxConnections }, () => trickle([]));
-  await Promise.all(held.map(({ socket }) => new Promise((resolve) => socket.once('secureConnect', resolve))));
-  const beyond = trickle([]);
-  expect((await beyond.ended).secured).toBe(false);
-  for (const { socket } of held) socket.destroy();
-  await Promise.all(held.map(({ ended }) => ended));
-  expect((await client.api('GET', '/updates')).status).toBeLessThan(500);
+  // Timeouts far beyond the test's span: on a slow machine, a held connection cut for its
+  // silence before the last one is made would free a place under the cap.
+  const capped = await openSandbox({ connections: { ...SETTINGS, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000, idleTimeoutMs: 60_000 } });
+  try {
+    const held = Array.from({ length: SETTINGS.maxConnections }, () => trickle([], 50, capped));
+    await Promise.all(held.map(({ socket }) => new Promise((resolve) => socket.once('secureConnect', resolve))));
+    const beyond = trickle([], 50, capped);
+    expect((await beyond.ended).secured).toBe(false);
+    for (const { socket } of held) socket.destroy();
+    await Promise.all(held.map(({ ended }) => ended));
+    expect((await capped.api('GET', '/updates')).status).toBeLessThan(500);
+  } finally {
+    await capped.sandbox.close();
+  }
 });
