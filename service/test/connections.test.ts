@@ -17,8 +17,8 @@ interface Ending {
   secured: boolean;
 }
 
-/** A TLS connection that sends `lines` one by one, a little at a time, and answers when the service closes it. */
-function trickle(lines: string[], everyMs = 50, to: Client = client): { socket: TLSSocket; ended: Promise<Ending> } {
+/** A TLS connection to `to` that sends `lines` one by one, 50 ms apart, and answers when the service closes it. */
+function trickle(lines: string[], to: Client = client): { socket: TLSSocket; ended: Promise<Ending> } {
   const socket = connect({ host: '127.0.0.1', servername: 'localhost', port: to.sandbox.port, ca: to.sandbox.certificate });
   let received = '';
   let secured = false;
@@ -29,7 +29,7 @@ function trickle(lines: string[], everyMs = 50, to: Client = client): { socket: 
     timer = setInterval(() => {
       const next = left.shift();
       if (next !== undefined && socket.writable) socket.write(next);
-    }, everyMs);
+    }, 50);
   });
   socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
   const ended = new Promise<Ending>((resolve) => {
@@ -68,9 +68,9 @@ test('connections beyond the cap are closed at once; the others are served', asy
   // silence before the last one is made would free a place under the cap.
   const capped = await openSandbox({ connections: { ...SETTINGS, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000, idleTimeoutMs: 60_000 } });
   try {
-    const held = Array.from({ length: SETTINGS.maxConnections }, () => trickle([], 50, capped));
+    const held = Array.from({ length: SETTINGS.maxConnections }, () => trickle([], capped));
     await Promise.all(held.map(({ socket }) => new Promise((resolve) => socket.once('secureConnect', resolve))));
-    const beyond = trickle([], 50, capped);
+    const beyond = trickle([], capped);
     expect((await beyond.ended).secured).toBe(false);
     for (const { socket } of held) socket.destroy();
     await Promise.all(held.map(({ ended }) => ended));

@@ -54,8 +54,8 @@ type FieldInputProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['
  */
 function FilterField({ query, onQuery }: { query: string; onQuery(text: string): void }): ReactElement {
   const magnifier = useMemo(() => <TextInput.Icon icon="magnify" accessibilityLabel={Words.get('search')} />, []);
-  // paper's own handler would copy each key into its state and draw the whole field again, and
-  // its copy, handed back as the value, would hold the input to the text it started with.
+  // paper's own handler would copy each key into its state and draw the whole field again; the
+  // value paper hands back is its copy, which never changes here, so the input is uncontrolled.
   const input = useCallback(
     (props: FieldInputProps) => <NativeTextInput {...props} value={undefined} defaultValue={query} onChangeText={onQuery} />,
     [query, onQuery],
@@ -63,7 +63,6 @@ function FilterField({ query, onQuery }: { query: string; onQuery(text: string):
   return (
     <TextInput
       mode="outlined"
-      defaultValue={query}
       render={input}
       placeholder={Words.get('filter_apps')}
       accessibilityLabel={Words.get('filter_apps')}

@@ -7,7 +7,7 @@
 const BOTTOM_BAR = 80;
 /** Where the first card starts at the least: the app bar, the title, the filter field and the filters card (278 px measured). */
 const FIRST_CARD_TOP = 260;
-/** The shortest card, with a one-line description (192 px measured, plus 12 between cards). */
+/** The shortest card, with a one-line description (192 px measured; the 12 px between cards is left out). */
 const SHORTEST_CARD = 192;
 
 /**
