@@ -9,10 +9,15 @@ interface Box {
   height: number;
 }
 
+/** The demo account's session, stored before the app's page next opens. */
+async function storeSession(): Promise<void> {
+  const token = await suite.app.client.login(DEMO.email, DEMO.password);
+  await suite.app.page.addInitScript((session) => window.localStorage.setItem('corvello15.session', session), token);
+}
+
 test('the catalogue title and the filter field keep their places when the opening refresh ends', async () => {
   const { client, page } = suite.app;
-  const token = await client.login(DEMO.email, DEMO.password);
-  await page.addInitScript((session) => window.localStorage.setItem('corvello15.session', session), token);
+  await storeSession();
   // A slow read keeps the opening refresh, and its busy bar, under way for a while.
   await client.call('POST', '/sandbox/faults', { body: { path: '/rewards', method: 'GET', mode: 'delay', delay_ms: 2_000, times: 1 } });
 
@@ -33,4 +38,40 @@ test('the catalogue title and the filter field keep their places when the openin
 
   await busy.waitFor({ state: 'detached', timeout: 30_000 });
   expect(await boxes()).toEqual(whileBusy);
+});
+
+interface TraceEvent {
+  name: string;
+  ts: number;
+  args?: { data?: { type?: string }; beginData?: { partialLayout?: boolean; dirtyObjects?: number } };
+}
+
+test('a key typed into the catalogue filter lays out the field alone before its handlers run', async () => {
+  const { page } = suite.app;
+  await storeSession();
+  await suite.app.open('/home');
+  const field = page.getByPlaceholder(WORDS.filter_apps).filter({ visible: true });
+  await field.click();
+  await page.getByRole('heading', { name: WORDS.catalog, exact: true }).filter({ visible: true }).waitFor();
+
+  // Chromium's own record of each layout: where it began, and whether it was the whole page.
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as TraceEvent[])));
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+  await page.keyboard.press('n');
+  expect(await field.inputValue()).toBe('n');
+  await cdp.send('Tracing.end');
+  await complete;
+
+  const dispatched = (type: string) => events.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === type)?.ts;
+  const keyDown = dispatched('keydown');
+  const input = dispatched('input');
+  expect(keyDown).toBeDefined();
+  expect(input).toBeDefined();
+  // Inserting the text lays out the input; the page waits for what the handlers change.
+  const whileInserting = events.filter((event) => event.name === 'Layout' && event.ts > keyDown! && event.ts < input!);
+  expect(whileInserting.length).toBeGreaterThan(0);
+  expect(whileInserting.map((event) => event.args?.beginData?.partialLayout)).toEqual(whileInserting.map(() => true));
 });

@@ -1,12 +1,13 @@
 // Tab 0: the filter field, the filters and the matching campaigns.
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentProps, type ReactElement } from 'react';
-import { TextInput as NativeTextInput, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { catalogLoading } from '../../core/api/catalog';
 import type { Campaign } from '../../core/api/records';
 import { matchingCampaigns, prepareSearch, searchableCatalog, STATUS_FILTERS } from '../../core/catalogFilter';
 import { stateName, Words, type PhraseKey } from '../../core/strings';
 import { Empty } from '../../ui/blocks';
+import { ContainedInput } from '../../ui/ContainedInput';
 import { Details } from '../../ui/Details';
 import { sameItems, useStoreSelector } from '../../ui/appProvider';
 import { FilterChip } from '../../ui/FilterChip';
@@ -57,7 +58,7 @@ function FilterField({ query, onQuery }: { query: string; onQuery(text: string):
   // paper's own handler would copy each key into its state and draw the whole field again; the
   // value paper hands back is its copy, which never changes here, so the input is uncontrolled.
   const input = useCallback(
-    (props: FieldInputProps) => <NativeTextInput {...props} value={undefined} defaultValue={query} onChangeText={onQuery} />,
+    (props: FieldInputProps) => <ContainedInput {...props} value={undefined} defaultValue={query} onChangeText={onQuery} />,
     [query, onQuery],
   );
   return (
