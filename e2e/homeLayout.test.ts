@@ -57,7 +57,8 @@ test('a key typed into the catalogue filter lays out the field alone before its 
   // Chromium's own record of each layout: where it began, and whether it was the whole page.
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as TraceEvent[])));
+  // The protocol types each event as a map of texts; its members are those of TraceEvent.
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
   await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
   await page.keyboard.press('n');
