@@ -50,9 +50,9 @@ test('a key typed into the catalogue filter lays out the field alone before its 
   const { page } = suite.app;
   await storeSession();
   await suite.app.open('/home');
+  await page.getByRole('heading', { name: WORDS.catalog, exact: true }).filter({ visible: true }).waitFor();
   const field = page.getByPlaceholder(WORDS.filter_apps).filter({ visible: true });
   await field.click();
-  await page.getByRole('heading', { name: WORDS.catalog, exact: true }).filter({ visible: true }).waitFor();
 
   // Chromium's own record of each layout: where it began, and whether it was the whole page.
   const cdp = await page.context().newCDPSession(page);

@@ -19,13 +19,14 @@ function splitStyle(style: ContainedInputProps['style']): { place: ViewStyle; ow
 
 export function ContainedInput({ style, ...props }: ContainedInputProps): ReactElement {
   const { place, own } = splitStyle(style);
-  // The input keeps a height of its own: stretched to the view's by its top and bottom,
-  // Chromium would place the selection's highlight a pixel higher. Without one, contained in
-  // size, it would have none.
-  const height = place.height === undefined ? styles.fill : { height: place.height };
+  // Contained in size, the input takes no height from its text: without a height of its own
+  // it is drawn in the page's flow as usual.
+  if (place.height === undefined) return <TextInput {...props} style={style} />;
+  // The input keeps that height rather than being stretched to the view's by its top and
+  // bottom: stretched, Chromium would draw the selection's highlight a pixel higher.
   return (
     <View style={place}>
-      <TextInput {...props} style={[own, styles.alone, height]} />
+      <TextInput {...props} style={[own, styles.alone, { height: place.height }]} />
     </View>
   );
 }
@@ -33,5 +34,4 @@ export function ContainedInput({ style, ...props }: ContainedInputProps): ReactE
 const styles = StyleSheet.create({
   // "contain" is no React Native style; react-native-web writes it out as it stands.
   alone: { position: 'absolute', top: 0, right: 0, left: 0, contain: 'size layout' } as TextStyle,
-  fill: { bottom: 0 },
 });
