@@ -2,11 +2,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { hintStartScripts } from './compileHints';
 import { precompressExport } from './precompress';
 
 export const ROOT = join(__dirname, '..');
 export const WEB_ROOT = join(ROOT, 'dist');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'scripts/generatedFile.js', 'scripts/iconGlyphs.js', 'scripts/iconFont.js', 'scripts/paperImports.js', 'scripts/precompress.ts'];
+const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'scripts/generatedFile.js', 'scripts/iconGlyphs.js', 'scripts/iconFont.js', 'scripts/paperImports.js', 'scripts/compileHints.ts', 'scripts/precompress.ts'];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
@@ -30,8 +31,9 @@ export function webExportIsCurrent(): boolean {
 /**
  * Runs `expo export` for `platform` into `outDir`, from the project at `cwd`: offline, with
  * no prompts, and with no service host set, so a web export talks to whichever origin serves it
- * (and opens the store's pages there). A web export's text files are compressed beside it
- * once, for the sandbox to send (scripts/precompress.ts).
+ * (and opens the store's pages there). A web export's start scripts are marked for eager
+ * compilation (scripts/compileHints.ts), and its text files are compressed beside it once, for
+ * the sandbox to send (scripts/precompress.ts).
  */
 export function expoExport(platform: 'web' | 'android', outDir: string, cwd: string = ROOT): void {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
@@ -41,7 +43,10 @@ export function expoExport(platform: 'web' | 'android', outDir: string, cwd: str
   if (platform === 'web') env.EXPO_PUBLIC_STORE_WEB_HOST = 'origin';
   else delete env.EXPO_PUBLIC_STORE_WEB_HOST;
   execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (platform === 'web') precompressExport(outDir);
+  if (platform === 'web') {
+    hintStartScripts(outDir);
+    precompressExport(outDir);
+  }
 }
 
 export function ensureWebExport(log: (line: string) => void = console.log): void {
