@@ -1,15 +1,17 @@
 // Marks the scripts that every start of the web app runs for eager compilation. Chromium
 // compiles a script's functions lazily by default: each on the main thread, the first time it
-// is called. Nearly every function of the start scripts runs at start (each module's body, the
-// first render), so V8's hint at the top of a file has them compiled while the script streams
-// in, on a background thread. The screens loaded later keep the lazy default.
+// is called, and at start that is most of them (every module's body, the first screen's
+// render). V8's hint at the top of a file has all of them compiled while the script streams
+// in, on a background thread. The price is paid once, on the second visit, where Chromium keeps
+// the compiled code for the visits after it: more code to keep. The screens loaded later keep
+// the lazy default.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** The site paths of the scripts that the page itself loads. */
-function startScripts(html: string): string[] {
+export function startScripts(html: string): string[] {
   return Array.from(html.matchAll(/<script\b[^>]*\bsrc="(\/[^"]+)"/g), (found) => found[1]);
 }
 
