@@ -76,3 +76,15 @@ test('a key typed into the catalogue filter lays out the field alone before its 
   expect(whileInserting.length).toBeGreaterThan(0);
   expect(whileInserting.map((event) => event.args?.beginData?.partialLayout)).toEqual(whileInserting.map(() => true));
 });
+
+test('the filter field keeps its input where paper places it: beside the magnifier, centred on it, inside the window', async () => {
+  const { page } = suite.app;
+  await storeSession();
+  await suite.app.open('/home');
+  const input = await page.getByPlaceholder(WORDS.filter_apps).filter({ visible: true }).boundingBox();
+  const magnifier = await page.getByLabel(WORDS.search, { exact: true }).filter({ visible: true }).boundingBox();
+  if (input === null || magnifier === null) throw new Error('the filter field is not drawn');
+  expect(input.x).toBeGreaterThanOrEqual(magnifier.x + magnifier.width);
+  expect(Math.abs(input.y + input.height / 2 - (magnifier.y + magnifier.height / 2))).toBeLessThanOrEqual(1);
+  expect(input.x + input.width).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
+});
